@@ -1,0 +1,227 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { blockingOverlayCount, subscribeOverlays } from './overlay_host';
+
+/** What a screen knows of its place in the stack; handed to state holders for overlays, snack bars and moves. */
+export interface ScreenContext {
+  readonly key: number;
+  /** True while the screen is still in the stack (shown or covered). */
+  isMounted(): boolean;
+  /** True while the screen is the top one. */
+  isShown(): boolean;
+  push(screen: ReactElement): void;
+  /** Replaces the top screen. */
+  replace(screen: ReactElement): void;
+  /** Pops the top screen; popping the last one exits. */
+  pop(): void;
+  /** Removes every screen, then shows the given one alone. */
+  clearThenPush(screen: ReactElement): void;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly element: ReactElement;
+}
+
+/** A back interceptor: yields true when it has handled the request. */
+export type BackHandler = () => boolean;
+
+interface Interceptor {
+  readonly owner: number | null;
+  readonly handler: BackHandler;
+}
+
+type ExitHook = () => void;
+
+export class ScreenStack {
+  private entries: readonly Entry[] = [];
+  private nextKey = 1;
+  private exited = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly interceptors: Interceptor[] = [];
+  private exitHook: ExitHook = defaultExit;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  get hasExited(): boolean {
+    return this.exited;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  topKey(): number | null {
+    return this.entries.at(-1)?.key ?? null;
+  }
+
+  /** Clears the stack and shows a first screen; used by the root and by tests. */
+  start(first: ReactElement, onExit: ExitHook = defaultExit): void {
+    this.exited = false;
+    this.interceptors.length = 0;
+    this.exitHook = onExit;
+    this.set([this.entry(first)]);
+  }
+
+  push(screen: ReactElement): void {
+    this.set([...this.entries, this.entry(screen)]);
+  }
+
+  replace(screen: ReactElement): void {
+    this.set([...this.entries.slice(0, -1), this.entry(screen)]);
+  }
+
+  clearThenPush(screen: ReactElement): void {
+    this.set([this.entry(screen)]);
+  }
+
+  pop(): void {
+    if (this.entries.length <= 1) {
+      this.set([]);
+      this.exited = true;
+      this.notify();
+      this.exitHook();
+      return;
+    }
+    this.set(this.entries.slice(0, -1));
+  }
+
+  private readonly contexts = new Map<number, ScreenContext>();
+
+  contextFor(key: number): ScreenContext {
+    const known = this.contexts.get(key);
+    if (known) return known;
+    const context: ScreenContext = {
+      key,
+      isMounted: () => this.entries.some((e) => e.key === key),
+      isShown: () => this.topKey() === key,
+      push: (screen) => this.push(screen),
+      replace: (screen) => this.replace(screen),
+      pop: () => this.pop(),
+      clearThenPush: (screen) => this.clearThenPush(screen),
+    };
+    this.contexts.set(key, context);
+    return context;
+  }
+
+  /** Registers a back interceptor; owner null means it applies whatever screen is on top (dialogs). */
+  intercept(owner: number | null, handler: BackHandler): () => void {
+    const interceptor: Interceptor = { owner, handler };
+    this.interceptors.push(interceptor);
+    return () => {
+      const at = this.interceptors.indexOf(interceptor);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+
+  /** The system back request: the newest interceptor of the top screen decides, else the top screen pops. */
+  requestBack(): void {
+    if (this.exited || this.entries.length === 0) return;
+    const top = this.topKey();
+    for (let i = this.interceptors.length - 1; i >= 0; i -= 1) {
+      const interceptor = this.interceptors[i];
+      if (interceptor && (interceptor.owner === null || interceptor.owner === top)) {
+        if (interceptor.handler()) return;
+      }
+    }
+    this.pop();
+  }
+
+  private entry(element: ReactElement): Entry {
+    const key = this.nextKey;
+    this.nextKey += 1;
+    return { key, element };
+  }
+
+  private set(entries: readonly Entry[]): void {
+    const kept = new Set(entries.map((e) => e.key));
+    for (const key of this.contexts.keys()) if (!kept.has(key)) this.contexts.delete(key);
+    for (let i = this.interceptors.length - 1; i >= 0; i -= 1) {
+      const owner = this.interceptors[i]?.owner;
+      if (owner !== null && owner !== undefined && !kept.has(owner)) this.interceptors.splice(i, 1);
+    }
+    this.entries = entries;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function defaultExit(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp();
+  } else if (typeof window !== 'undefined') {
+    // On the web, leaving the application means going back past its own history entry.
+    window.history.back();
+  }
+}
+
+/** The application's one screen stack. */
+export const screenStack = new ScreenStack();
+
+const ScreenContextValue = createContext<ScreenContext | null>(null);
+
+/** The context of the screen this component is drawn in. */
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextValue);
+  if (!context) throw new Error('useScreenContext outside a screen');
+  return context;
+}
+
+/** Intercepts the system back request while this screen is on top. */
+export function useBackHandler(handler: BackHandler): void {
+  const context = useScreenContext();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => screenStack.intercept(context.key, () => latest.current()), [context.key]);
+}
+
+/** Connects the system back button (Android) or the browser's back (web) to the stack. */
+function useSystemBack(stack: ScreenStack): void {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) {
+      const listener = App.addListener('backButton', () => stack.requestBack());
+      return () => {
+        void listener.then((handle) => handle.remove());
+      };
+    }
+    // A guard entry in the browser history turns the browser's back into a back request.
+    window.history.pushState({ screenGuard: true }, '');
+    const onPopState = (): void => {
+      stack.requestBack();
+      if (!stack.hasExited) window.history.pushState({ screenGuard: true }, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [stack]);
+}
+
+/** Draws the stack: every screen stays mounted, only the top one is visible and usable. */
+export function ScreenStackView({ stack = screenStack, systemBack = true }: { stack?: ScreenStack; systemBack?: boolean }): ReactNode {
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const blocked = useSyncExternalStore(subscribeOverlays, blockingOverlayCount) > 0;
+  if (systemBack) {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- systemBack is fixed for the life of the view
+    useSystemBack(stack);
+  }
+  return (
+    <div className="screen-stack" inert={blocked} data-exited={stack.hasExited || undefined}>
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        return (
+          <section key={entry.key} className="screen" hidden={!top} inert={!top} data-screen-key={entry.key}>
+            <ScreenContextValue.Provider value={stack.contextFor(entry.key)}>{entry.element}</ScreenContextValue.Provider>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
