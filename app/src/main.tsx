@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './fonts';
+import './index.css';
+import { setUpLocators, treeRegistrations } from './providers/registrations';
+import { ProviderTree } from './providers/provider_tree';
+import { MyApp } from './my_app';
+
+function main(): void {
+  setUpLocators();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderTree registrations={treeRegistrations()}>
+        <MyApp />
+      </ProviderTree>
+    </StrictMode>,
+  );
+}
+
+main();

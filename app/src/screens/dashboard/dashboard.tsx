@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useBackHandler, useScreenContext } from '../../platform/navigator';
+import { getPreferences } from '../../platform/preferences';
+import { showSnackBar } from '../../platform/snackbar_host';
+import { consoleLine } from '../../platform/console';
+import { locator } from '../../utils/locator';
+import { HomeProvider } from '../../providers/home_provider';
+import { bodyFor } from './dashboard_pages';
+import { BottomBar } from './bottom_bar';
+
+/** Two back requests closer together than this close the frame. */
+export const exitWindowMs = 2000;
+
+/** The signed-in frame: a body chosen by page and tab index over the five-item bar. */
+export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): ReactNode {
+  const context = useScreenContext();
+  const [indexes, setIndexes] = useState(() => ({ page: openedWith, tab: openedWith >= 1 ? 4 : 0 }));
+  const [memberId, setMemberId] = useState('');
+  const lastBack = useRef(Date.now());
+  const opened = useRef(false);
+
+  useEffect(() => {
+    // Runs once per frame, also under the development double mount.
+    if (opened.current) return;
+    opened.current = true;
+    locator.get(HomeProvider).getdashboardData(context);
+    void (async () => {
+      setMemberId((await (await getPreferences()).getString('user_memberid')) ?? '');
+    })();
+  }, [context]);
+
+  useEffect(() => {
+    consoleLine(String(indexes.tab));
+  });
+
+  useBackHandler(() => {
+    const now = Date.now();
+    const elapsed = now - lastBack.current;
+    lastBack.current = now;
+    if (elapsed < exitWindowMs) {
+      context.pop();
+    } else {
+      showSnackBar({ text: 'Press Back button again to Exit', durationMs: 2000 });
+    }
+    return true;
+  });
+
+  const select = (tab: number): void => {
+    setIndexes({ page: 0, tab });
+    consoleLine(`selectedIndex : ${tab}`);
+    consoleLine('selectedIndex1 : 0');
+  };
+
+  const body = bodyFor(indexes.page, indexes.tab);
+  const Screen = body?.screen ?? null;
+  return (
+    <div className="frame">
+      <div className="frame-body" data-body={body?.name ?? ''} aria-label={body?.name} role="region">
+        {Screen ? <Screen memberId={memberId} /> : null}
+      </div>
+      <BottomBar selected={indexes.tab} onSelect={select} />
+    </div>
+  );
+}
