@@ -1,0 +1,55 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error -- a plain ES module shared with the project's scripts
+import { findChromium } from '../scripts/chromium.mjs';
+
+const executablePath = (findChromium as () => string | null)();
+if (!executablePath) {
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+const servicePort = 8797;
+const clientPort = 4797;
+const dbFile = join(mkdtempSync(join(tmpdir(), 'miner-e2e-')), 'service.db');
+
+export default defineConfig({
+  testDir: './journeys',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${clientPort}/`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort}`,
+      cwd: '../service',
+      port: servicePort,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    {
+      command: `../node_modules/.bin/vite build --outDir dist-e2e --emptyOutDir --logLevel warn && ../node_modules/.bin/vite preview --outDir dist-e2e --port ${clientPort} --strictPort`,
+      cwd: '../app',
+      env: { VITE_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}` },
+      url: `http://127.0.0.1:${clientPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});
