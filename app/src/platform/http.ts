@@ -9,20 +9,34 @@ export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
 }
 
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export async function httpGet(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer> {
-  let response: Response;
+  // A plain timer, not AbortSignal.timeout, so that the limit also covers the body and follows fake clocks in tests.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const timeout = (): TransportFailure =>
+    new TransportFailure(`TimeoutException after ${timeoutMs / 1000} seconds: ${new URL(url).pathname}`);
   try {
-    response = await fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs), credentials: 'omit' });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'TimeoutError') {
-      throw new TransportFailure(`TimeoutException after ${timeoutMs / 1000} seconds: ${new URL(url).pathname}`);
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', headers, signal: controller.signal, credentials: 'omit' });
+    } catch (error) {
+      throw timedOut ? timeout() : new TransportFailure(`ClientException: ${reason(error)}`);
     }
-    throw new TransportFailure(`ClientException: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  try {
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
-  } catch (error) {
-    throw new TransportFailure(`ClientException: ${error instanceof Error ? error.message : String(error)}`);
+    try {
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    } catch (error) {
+      throw timedOut ? timeout() : new TransportFailure(`ClientException: ${reason(error)}`);
+    }
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -17,6 +17,10 @@ export interface ScreenContext {
   pop(): void;
   /** Removes every screen, then shows the given one alone. */
   clearThenPush(screen: ReactElement): void;
+  /** Registers a back interceptor owned by this screen; yields its release. */
+  interceptBack(handler: BackHandler): () => void;
+  /** Registers a back interceptor that applies whatever screen is on top (dialogs); yields its release. */
+  interceptBackGlobally(handler: BackHandler): () => void;
 }
 
 interface Entry {
@@ -105,6 +109,8 @@ export class ScreenStack {
       replace: (screen) => this.replace(screen),
       pop: () => this.pop(),
       clearThenPush: (screen) => this.clearThenPush(screen),
+      interceptBack: (handler) => this.intercept(key, handler),
+      interceptBackGlobally: (handler) => this.intercept(null, handler),
     };
     this.contexts.set(key, context);
     return context;
@@ -181,7 +187,7 @@ export function useBackHandler(handler: BackHandler): void {
   const context = useScreenContext();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => screenStack.intercept(context.key, () => latest.current()), [context.key]);
+  useEffect(() => context.interceptBack(() => latest.current()), [context]);
 }
 
 /** Connects the system back button (Android) or the browser's back (web) to the stack. */
