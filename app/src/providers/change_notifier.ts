@@ -1,0 +1,75 @@
+import type { ScreenContext } from '../platform/navigator';
+import { consoleLine } from '../platform/console';
+import { Helpers } from '../utils/helpers';
+import { failureConsoleText, failureText } from '../repositories/request';
+
+/** The awaited form's status test: when the answer is not a success, this red text is shown. */
+export interface StatusTest<T> {
+  readonly ok: (answer: T) => boolean;
+  /** Defaults to "Error: Unable to fetch data". */
+  readonly text?: string;
+}
+
+/** An observable state holder: screens that watch it redraw when it notifies. */
+export class ChangeNotifier {
+  private readonly listeners = new Set<() => void>();
+  /** The screen of the latest chained operation. */
+  protected context: ScreenContext | undefined;
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * The chained form: starts the request and returns once it is under way; the handler runs on its answer.
+   * A failure ends the operation with a console line only: nothing is shown, stored or notified.
+   */
+  protected async chained<T>(
+    context: ScreenContext,
+    request: () => Promise<T>,
+    handle: (answer: T) => void | Promise<void>,
+    options: { connectivityCheck?: boolean } = {},
+  ): Promise<void> {
+    this.context = context;
+    try {
+      // The check is made, but whatever it reports, the request goes out.
+      if (options.connectivityCheck) await Helpers.verifyInternet().catch(() => false);
+      const pending = request();
+      void pending.then(handle).catch((error: unknown) => consoleLine(failureConsoleText(error)));
+    } catch {
+      consoleLine('Something went wrong');
+    }
+  }
+
+  /**
+   * The awaited form: waits for the answer, lets the handler keep it, tests its status when asked, then notifies.
+   * Any failure shows "Something went wrong: " and its text in a red snack bar, and nothing is notified.
+   */
+  protected async awaited<T>(
+    context: ScreenContext,
+    request: () => Promise<T>,
+    handle: (answer: T) => void | Promise<void>,
+    status?: StatusTest<T>,
+  ): Promise<void> {
+    try {
+      const answer = await request();
+      await handle(answer);
+      if (status && !status.ok(answer)) Helpers.createErrorSnackBar(context, status.text ?? 'Error: Unable to fetch data');
+      this.notifyListeners();
+    } catch (error) {
+      Helpers.createErrorSnackBar(context, `Something went wrong: ${failureText(error)}`);
+    }
+  }
+}
