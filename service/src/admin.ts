@@ -1,0 +1,29 @@
+// The operator's command for deposits, withdrawals and the message outbox.
+//
+//   npm run service:admin -- deposits                   list pending deposits
+//   npm run service:admin -- approve ID                 approve deposit ID: credits the member's fund balance once
+//   npm run service:admin -- reject ID                  reject deposit ID
+//   npm run service:admin -- withdrawals                list pending withdrawals
+//   npm run service:admin -- pay ID                     mark withdrawal ID as paid
+//   npm run service:admin -- reject-withdrawal ID       reject withdrawal ID: its amount goes back to the withdrawal balance
+//   npm run service:admin -- outbox [MEMBERID]          messages a text-message provider would have sent (temporary passwords)
+//
+// Add `--db FILE` to work on another database than the default one (the same option as the service's).
+import { settingsFrom } from './config.ts';
+import { Refusal, type ServiceContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { runAdmin } from './admin_commands.ts';
+
+const argv = process.argv.slice(2);
+const settings = settingsFrom(argv, process.env);
+const words = argv.filter((word, i) => !word.startsWith('--') && !argv[i - 1]?.startsWith('--'));
+const ctx: ServiceContext = { db: openDatabase(settings.dbFile, settings.sqliteSynchronous), settings, now: () => Date.now() };
+try {
+  for (const line of runAdmin(ctx, words)) console.log(line);
+} catch (error) {
+  if (!(error instanceof Refusal)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  ctx.db.close();
+}

@@ -1,0 +1,54 @@
+// What each operator command does, as lines of text to print.
+import { dateTimeText } from './clock.ts';
+import { refuse, type ServiceContext } from './context.ts';
+import { findByMemberId } from './members.ts';
+import { usdtText } from './money.ts';
+import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from './operator.ts';
+
+const idOf = (text: string | undefined): number => (text && /^\d{1,12}$/.test(text) ? Number(text) : refuse('Give the numeric ID as well'));
+
+function pendingDeposits(ctx: ServiceContext): string[] {
+  const rows = ctx.db
+    .prepare("SELECT d.id, m.memberid, d.amount, d.created_at, d.tx_hash FROM deposits d JOIN members m ON m.msrno = d.msrno WHERE d.status = 'Pending' ORDER BY d.id")
+    .all() as { id: number; memberid: string; amount: number; created_at: number; tx_hash: string }[];
+  if (rows.length === 0) return ['no pending deposits'];
+  return rows.map((r) => `${r.id}\t${r.memberid}\t${usdtText(r.amount)} USDT\t${dateTimeText(r.created_at)}\t${r.tx_hash}`);
+}
+
+function pendingWithdrawals(ctx: ServiceContext): string[] {
+  const rows = ctx.db
+    .prepare("SELECT w.id, m.memberid, w.amount, w.net, w.wallet_address, w.created_at FROM withdrawals w JOIN members m ON m.msrno = w.msrno WHERE w.status = 'Pending' ORDER BY w.id")
+    .all() as { id: number; memberid: string; amount: number; net: number; wallet_address: string; created_at: number }[];
+  if (rows.length === 0) return ['no pending withdrawals'];
+  return rows.map((r) => `${r.id}\t${r.memberid}\t${usdtText(r.amount)} USDT\t${dateTimeText(r.created_at)}\tpay ${usdtText(r.net)} USDT to ${r.wallet_address}`);
+}
+
+export function runAdmin(ctx: ServiceContext, [command, arg]: readonly string[]): string[] {
+  switch (command) {
+    case 'deposits':
+      return pendingDeposits(ctx);
+    case 'withdrawals':
+      return pendingWithdrawals(ctx);
+    case 'approve': {
+      const row = approveDeposit(ctx, idOf(arg));
+      return [`deposit ${row.id} approved: ${usdtText(row.amount)} USDT credited to the fund balance`];
+    }
+    case 'reject':
+      return [`deposit ${rejectDeposit(ctx, idOf(arg)).id} rejected`];
+    case 'pay':
+      return [`withdrawal ${payWithdrawal(ctx, idOf(arg)).id} marked as paid`];
+    case 'reject-withdrawal': {
+      const row = rejectWithdrawal(ctx, idOf(arg));
+      return [`withdrawal ${row.id} rejected: ${usdtText(row.amount)} USDT back to the withdrawal balance`];
+    }
+    case 'outbox': {
+      const member = arg === undefined ? undefined : findByMemberId(ctx.db, arg) ?? refuse(`no member ${arg}`);
+      const rows = ctx.db
+        .prepare('SELECT o.id, m.memberid, o.mobile, o.message, o.created_at FROM outbox o JOIN members m ON m.msrno = o.msrno WHERE ? IS NULL OR o.msrno = ? ORDER BY o.id')
+        .all(member?.msrno ?? null, member?.msrno ?? null) as { id: number; memberid: string; mobile: string; message: string; created_at: number }[];
+      return rows.length === 0 ? ['outbox is empty'] : rows.map((r) => `${r.id}\t${r.memberid}\t${r.mobile}\t${dateTimeText(r.created_at)}\t${r.message}`);
+    }
+    default:
+      return refuse('commands: deposits, approve ID, reject ID, withdrawals, pay ID, reject-withdrawal ID, outbox [MEMBERID]');
+  }
+}

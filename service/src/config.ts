@@ -1,0 +1,92 @@
+// Every setting of the stand-in service lives here, with its default.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Settings = {
+  /** SQLite file; created (with demo data when `seedDemo`) if missing. */
+  dbFile: string;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Origins allowed besides any loopback origin (http://localhost:5173 and the like). */
+  corsOrigins: readonly string[];
+  /** Base address written into "qrcodeurl"; empty means the address the request came to. */
+  publicUrl: string;
+  /** Password of every member the demo database creates. */
+  demoPassword: string;
+  /** Daily mining return, in basis points of the total investment (50 = 0.5 %). */
+  dailyRateBp: number;
+  /** Earning limit as a multiple of the total investment. */
+  earningLimitFactor: number;
+  /** Direct income to the sponsor on each activation, basis points of the price. */
+  directIncomeBp: number;
+  /** Level income to uplines 1..10 on each activation, basis points of the price. */
+  levelIncomeBp: readonly number[];
+  /** Team mining income to uplines 1..10 on each accepted claim, basis points of the claim. */
+  teamMiningBp: readonly number[];
+  /** Time between two accepted claims of one member. */
+  claimIntervalMs: number;
+  minDepositMicro: number;
+  maxDepositMicro: number;
+  minWithdrawalMicro: number;
+  maxWithdrawalMicro: number;
+  /** Largest single transfer; guards against amounts beyond any balance the service can hold. */
+  maxTransferMicro: number;
+  /** Withdrawal deduction, basis points of the requested amount. */
+  withdrawalDeductionBp: number;
+  /** Deepest downline level the team list answers for. */
+  maxTeamLevel: number;
+  /** scrypt cost; tests lower it to keep sign-ups fast. */
+  scryptCost: number;
+  /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
+};
+
+const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export const defaultSettings: Settings = {
+  dbFile: join(serviceRoot, '.data', 'service.db'),
+  host: '127.0.0.1',
+  port: 8787,
+  corsOrigins: [],
+  publicUrl: '',
+  demoPassword: 'demo1234',
+  dailyRateBp: 50,
+  earningLimitFactor: 4,
+  directIncomeBp: 500,
+  levelIncomeBp: [300, 200, 100, 100, 100, 50, 50, 50, 50, 50],
+  teamMiningBp: [1000, 500, 300, 200, 100, 100, 100, 100, 100, 100],
+  claimIntervalMs: 24 * 60 * 60 * 1000,
+  minDepositMicro: 6_000_000,
+  maxDepositMicro: 1_000_000_000_000,
+  minWithdrawalMicro: 10_000_000,
+  maxWithdrawalMicro: 50_000_000_000,
+  maxTransferMicro: 1_000_000_000_000,
+  withdrawalDeductionBp: 0,
+  maxTeamLevel: 30,
+  scryptCost: 16384,
+  sqliteSynchronous: 'NORMAL',
+};
+
+/** Settings from the command line (`--db FILE --port N --host H`) and the environment. */
+export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+  const settings: Settings = { ...defaultSettings };
+  const arg = (name: string): string | undefined => {
+    const at = argv.indexOf(name);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const dbFile = arg('--db') ?? env.SERVICE_DB;
+  if (dbFile) settings.dbFile = dbFile;
+  const port = arg('--port') ?? env.SERVICE_PORT;
+  if (port !== undefined) {
+    const value = Number(port);
+    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`bad port: ${port}`);
+    settings.port = value;
+  }
+  const host = arg('--host') ?? env.SERVICE_HOST;
+  if (host) settings.host = host;
+  if (env.SERVICE_CORS_ORIGINS) settings.corsOrigins = env.SERVICE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  if (env.SERVICE_PUBLIC_URL) settings.publicUrl = env.SERVICE_PUBLIC_URL.replace(/\/+$/, '');
+  if (env.SERVICE_DEMO_PASSWORD) settings.demoPassword = env.SERVICE_DEMO_PASSWORD;
+  return settings;
+}

@@ -1,0 +1,107 @@
+// The rows of the income histories and the member and transaction lists, newest first.
+import { dateText, dateTimeText } from './clock.ts';
+import type { ServiceContext } from './context.ts';
+import { downline, memberStatus, WHOLE_DOWNLINE, type Member } from './members.ts';
+import { usdtReal, usdtText } from './money.ts';
+import type {
+  AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
+} from './records.ts';
+
+type RowOf<R extends RecordKinds, K extends keyof R> = NonNullable<AnswerOf<R>[K]> extends readonly (infer Row)[] ? Row : never;
+
+type IncomeRow = {
+  id: number; amount: number; gross: number; base_amount: number; level_no: number; package_name: string; kind: string;
+  created_at: number; due_id: string; due_name: string;
+};
+
+function incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): IncomeRow[] {
+  const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
+  return ctx.db
+    .prepare(
+      `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
+              d.memberid AS due_id, d.name AS due_name
+       FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
+       ORDER BY i.created_at DESC, i.id DESC`,
+    )
+    .all(msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo])) as IncomeRow[];
+}
+
+export function dailyIncomeRows(ctx: ServiceContext, member: Member): RowOf<typeof DailyMiningModel, 'dailyincome'>[] {
+  const rows = incomes(ctx, member.msrno, ['roi']);
+  let earnedAfter = member.total_earned;
+  return rows.map((r, index) => {
+    const row = {
+      IncomeExtraFixedID: r.id, Amount: usdtReal(r.amount), IsPaid: true, incomedate: dateTimeText(r.created_at),
+      FixedNo: rows.length - index, dailyRevenue: usdtReal(r.gross), buildUpRevenue: usdtReal(earnedAfter),
+      DueToMsrno1: null, orderAmount: null, Firstname: member.name, memberid: member.memberid,
+    };
+    earnedAfter -= r.amount;
+    return row;
+  });
+}
+
+export function directIncomeRows(ctx: ServiceContext, member: Member): RowOf<typeof DirectincomeModel, 'data'>[] {
+  return incomes(ctx, member.msrno, ['direct']).map((r) => ({
+    amount: usdtReal(r.amount), adddate: dateTimeText(r.created_at), InvestAmount: usdtReal(r.base_amount), RStatus: 'Paid',
+    sponsorid: r.due_id, sponsorname: r.due_name, MemberID: member.memberid, firstname: member.name,
+    Amount1: usdtReal(r.gross), AddDatee: dateText(r.created_at),
+  }));
+}
+
+type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
+
+/** Level income (activations) and team mining income (claims) that came from one downline level. */
+export function levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: number): LevelRow[] {
+  return incomes(ctx, member.msrno, ['level', 'teammining'], levelNo).map((r) => ({
+    memberid: member.memberid, Firstname: member.name, IncomeLevelID: r.id, amount: usdtReal(r.amount), IsPaid: true,
+    AddDate: dateTimeText(r.created_at), adddate: dateTimeText(r.created_at), LevelNo: r.level_no,
+    investAmount: usdtText(r.base_amount), pName: r.kind === 'level' ? r.package_name : 'Daily team mining', DueToMember: r.due_id,
+  }));
+}
+
+export function directListRows(ctx: ServiceContext, member: Member): RowOf<typeof DirectListModel, 'data'>[] {
+  const team = downline(ctx.db, member.msrno, WHOLE_DOWNLINE);
+  return team
+    .filter((m) => m.level === 1)
+    .map((d) => ({
+      MemberID: d.memberid, mobile: d.mobile, firstname: d.name, userStatus: memberStatus(d),
+      teamBusiness: usdtText(team.filter((m) => m.leg === d.msrno && m.level > 1).reduce((n, m) => n + m.total_invest, 0)),
+      investAmount: usdtText(d.total_invest), doa: d.activated_at === null ? '' : dateTimeText(d.activated_at), doj: dateTimeText(d.joined_at),
+    }));
+}
+
+export function investRows(ctx: ServiceContext, member: Member): RowOf<typeof InvHistoryModel, 'data'>[] {
+  const rows = ctx.db
+    .prepare('SELECT amount, created_at FROM investments WHERE msrno = ? ORDER BY created_at DESC, id DESC')
+    .all(member.msrno) as { amount: number; created_at: number }[];
+  return rows.map((r) => ({
+    InvestAmount: usdtText(r.amount), memberid: member.memberid, MemberName: member.name, mstatus: 'Active', adddate: dateTimeText(r.created_at),
+  }));
+}
+
+export function withdrawalRows(ctx: ServiceContext, member: Member): RowOf<typeof WidrawModel, 'data'>[] {
+  const rows = ctx.db
+    .prepare('SELECT id, amount, deduction, net, wallet_address, status, created_at FROM withdrawals WHERE msrno = ? ORDER BY created_at DESC, id DESC')
+    .all(member.msrno) as { id: number; amount: number; deduction: number; net: number; wallet_address: string; status: string; created_at: number }[];
+  return rows.map((r) => ({
+    ID: r.id, 'Member Detail': `${member.memberid} ${member.name}`, Status: r.status, 'Transaction Id': r.id,
+    ReqAmount: usdtReal(r.amount), Deduction: usdtReal(r.deduction), NetAmount: usdtReal(r.net),
+    RequestDate: dateTimeText(r.created_at), walletaddress: r.wallet_address,
+  }));
+}
+
+export function teamRows(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): RowOf<typeof TeamLevelModel, 'data'>[] {
+  const team = downline(ctx.db, member.msrno, levelNo);
+  const names = new Map([[member.msrno, member], ...team.map((m) => [m.msrno, m] as const)]);
+  return team
+    .filter((m) => m.level === levelNo && (memberStatus(m) === 'Active') === active)
+    .map((m) => {
+      const sponsor = m.sponsor_msrno === null ? undefined : names.get(m.sponsor_msrno);
+      return {
+        memberid: m.memberid, Firstname: m.name, mobile: m.mobile, actStatus: memberStatus(m),
+        doa: m.activated_at === null ? '' : dateTimeText(m.activated_at), doj: dateTimeText(m.joined_at),
+        intromemid: sponsor?.memberid ?? '', intromemname: sponsor?.name ?? '', investAmount: usdtReal(m.total_invest),
+      };
+    });
+}

@@ -1,0 +1,126 @@
+// Members, their sponsor chain (uplines) and their downline.
+import { randomBytes, randomInt } from 'node:crypto';
+import { refuse } from './context.ts';
+import type { Db } from './db.ts';
+
+export type Member = {
+  msrno: number;
+  memberid: string;
+  name: string;
+  mobile: string;
+  email: string;
+  password_hash: string;
+  sponsor_msrno: number | null;
+  wallet_address: string;
+  deposit_address: string;
+  joined_at: number;
+  activated_at: number | null;
+  pin_balance: number;
+  current_balance: number;
+  total_invest: number;
+  total_earned: number;
+  total_flushed: number;
+  last_claim_at: number | null;
+};
+
+export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
+
+export function findByMsrno(db: Db, msrno: number): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE msrno = ?').get(msrno) as Member | undefined;
+}
+
+export function findByMemberId(db: Db, memberid: string): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE memberid = ?').get(memberid.trim()) as Member | undefined;
+}
+
+/** The member a "msrno" parameter names, or a refusal. */
+export function requireMsrno(db: Db, text: string): Member {
+  const member = /^\d{1,15}$/.test(text) ? findByMsrno(db, Number(text)) : undefined;
+  return member ?? refuse('Unknown member: please sign in again');
+}
+
+/** The member a member id parameter names, or a refusal that says which of the ids was wrong. */
+export function requireMemberId(db: Db, text: string, what: string): Member {
+  if (text.trim() === '') return refuse(`${what} is required`);
+  const member = text.length <= 32 ? findByMemberId(db, text) : undefined;
+  return member ?? refuse(`${what} ${text.trim().slice(0, 32)} does not exist`);
+}
+
+/** Uplines 1..depth: the sponsor, the sponsor's sponsor, and so on. */
+export function uplines(db: Db, msrno: number, depth: number): Member[] {
+  const chain: Member[] = [];
+  let current = findByMsrno(db, msrno);
+  while (current?.sponsor_msrno != null && chain.length < depth) {
+    current = findByMsrno(db, current.sponsor_msrno);
+    if (current) chain.push(current);
+  }
+  return chain;
+}
+
+/** A downline member with its level (1 = direct) and the direct member whose leg it is in. */
+export type DownlineMember = Member & { level: number; leg: number };
+
+/** Every member below `msrno` down to `maxLevel`. */
+export function downline(db: Db, msrno: number, maxLevel: number): DownlineMember[] {
+  return db
+    .prepare(
+      `WITH RECURSIVE d(msrno, level, leg) AS (
+         SELECT msrno, 1, msrno FROM members WHERE sponsor_msrno = ?
+         UNION ALL
+         SELECT m.msrno, d.level + 1, d.leg FROM members m JOIN d ON m.sponsor_msrno = d.msrno WHERE d.level < ?
+       )
+       SELECT m.*, d.level AS level, d.leg AS leg FROM d JOIN members m ON m.msrno = d.msrno ORDER BY d.level, m.joined_at, m.msrno`,
+    )
+    .all(msrno, maxLevel) as DownlineMember[];
+}
+
+/** Deep enough for any tree this service holds; the recursion stops at the leaves anyway. */
+export const WHOLE_DOWNLINE = 1000;
+
+export type NewMember = {
+  memberid?: string;
+  name: string;
+  mobile: string;
+  email: string;
+  passwordHash: string;
+  sponsorMsrno: number | null;
+  walletAddress?: string;
+};
+
+/** A serial number nobody can guess: it is the only thing most requests identify a member by. */
+function newMsrno(db: Db): number {
+  for (;;) {
+    const msrno = randomInt(100_000_000_000, 999_999_999_999);
+    if (!findByMsrno(db, msrno)) return msrno;
+  }
+}
+
+function newMemberId(db: Db): string {
+  for (;;) {
+    const memberid = `MN${randomInt(100_000, 1_000_000)}`;
+    if (!findByMemberId(db, memberid)) return memberid;
+  }
+}
+
+/** A deposit address of the network's shape (0x and 40 hexadecimal digits), one per member. */
+const newDepositAddress = (): string => `0x${randomBytes(20).toString('hex')}`;
+
+export function createMember(db: Db, fields: NewMember, now: number): Member {
+  const msrno = newMsrno(db);
+  db.prepare(
+    `INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    msrno,
+    fields.memberid ?? newMemberId(db),
+    fields.name,
+    fields.mobile,
+    fields.email,
+    fields.passwordHash,
+    fields.sponsorMsrno,
+    fields.walletAddress ?? '',
+    newDepositAddress(),
+    now,
+  );
+  return findByMsrno(db, msrno) as Member;
+}

@@ -1,0 +1,60 @@
+// Package list, the name behind a member id, and activation; plus the earning limit of the mining area.
+import { activate } from '../activation.ts';
+import { remainingLimit } from '../incomes.ts';
+import { requireMemberId, requireMsrno } from '../members.ts';
+import { usdtReal, usdtText } from '../money.ts';
+import { allPackages } from '../packages.ts';
+import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../records.ts';
+import { route } from './route.ts';
+
+export const activationRoutes = [
+  route(
+    PackageModel,
+    '/Service.svc/packagelist',
+    (ctx, q) => {
+      requireMsrno(ctx.db, q('msrno'));
+      return { status: 1, packagelist: allPackages(ctx.db).map((p) => ({ packageid: p.packageid, packagename: p.name })) };
+    },
+    () => ({ status: 0, packagelist: [] }),
+  ),
+
+  route(
+    SponsorModel,
+    '/service.svc/sponsorname',
+    (ctx, q) => ({ status: 1, sponsorname: requireMemberId(ctx.db, q('memberid'), 'Member id').name }),
+    // The activation screen shows this text under the member id field.
+    () => ({ status: 0, sponsorname: 'Member not found' }),
+  ),
+
+  route(
+    ActivationwalletModel,
+    '/service.svc/activation',
+    (ctx, q) => {
+      const { target, pkg } = activate(ctx, q('memberid'), q('loginmemberid'), q('packageid'));
+      return {
+        status: 1,
+        Msg: `${pkg.name} activated for ${target.memberid} (${target.name})`,
+        MemberID: target.memberid,
+        investamount: usdtText(pkg.price),
+      };
+    },
+    (message) => ({ status: 0, Msg: message }),
+  ),
+
+  route(
+    CappingModel,
+    '/service.svc/getCapping',
+    (ctx, q) => {
+      const member = requireMsrno(ctx.db, q('msrno'));
+      return {
+        status: 1,
+        capping: [{
+          totOrderDeposit: usdtReal(ctx.settings.earningLimitFactor * member.total_invest),
+          totalamount: usdtReal(member.total_earned),
+          remaining: usdtReal(remainingLimit(ctx, member.total_invest, member.total_earned)),
+        }],
+      };
+    },
+    () => ({ status: 0, capping: [] }),
+  ),
+];

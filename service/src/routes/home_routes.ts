@@ -1,0 +1,120 @@
+// Dashboard, deposit, transfer, withdrawal, team income by level and the daily claim.
+import { levelNumber } from '../checks.ts';
+import { refuse } from '../context.ts';
+import { dashboardOf } from '../dashboard.ts';
+import { levelIncomeRows } from '../histories.ts';
+import type { JsonValue } from '../json_writer.ts';
+import { findByMsrno, requireMsrno } from '../members.ts';
+import { claimDaily, claimMessage } from '../mining.ts';
+import { usdtText } from '../money.ts';
+import {
+  DailycashbackModel, Dashboard_Model, DepositreqModel, FundTransferModel, LevelModel, LvlModel, PaymentQRModel, WithdrawModel,
+  type AnswerOf,
+} from '../records.ts';
+import { reportDeposit, requestWithdrawal, transfer } from '../wallet.ts';
+import { qrPath } from './qr_route.ts';
+import { route, type Query, type RequestContext } from './route.ts';
+
+/**
+ * The deposit and withdrawal answers' texts end up as the P2P screen's "Available Balance" hint,
+ * so they carry the member's withdrawal balance, on refusals too.
+ */
+function balanceOf(ctx: RequestContext, q: Query): string | undefined {
+  const member = /^\d{1,15}$/.test(q('msrno')) ? findByMsrno(ctx.db, Number(q('msrno'))) : undefined;
+  return member ? usdtText(member.current_balance) : undefined;
+}
+
+type LevelAnswer = AnswerOf<typeof LvlModel> & AnswerOf<typeof LevelModel> & JsonValue;
+
+export const homeRoutes = [
+  route(
+    Dashboard_Model,
+    '/service.svc/dashboard',
+    (ctx, q) => ({ status: 1, dashboard: [dashboardOf(ctx, requireMsrno(ctx.db, q('msrno')))] }),
+    () => ({ status: 0, dashboard: [] }),
+  ),
+
+  route(
+    PaymentQRModel,
+    '/service.svc/coinqr',
+    (ctx, q) => {
+      const address = requireMsrno(ctx.db, q('msrno')).deposit_address;
+      return {
+        status: '1',
+        msg: 'Send only USDT (BEP20) to this address',
+        data: [{ wallet_address: address, qrcodeurl: `${ctx.baseUrl}${qrPath(address)}` }],
+      };
+    },
+    (message) => ({ status: '0', msg: message, data: [] }),
+  ),
+
+  route(
+    DepositreqModel,
+    '/service.svc/depositrequest',
+    (ctx, q) => {
+      const member = requireMsrno(ctx.db, q('msrno'));
+      reportDeposit(ctx, member, q('amount'), q('utr'));
+      return {
+        status: 1,
+        msg: 'Deposit request received: it is credited to your fund balance once confirmed',
+        MemberID: member.memberid,
+        depositRequest: usdtText(member.current_balance),
+      };
+    },
+    (message, ctx, q) => ({ status: 0, msg: message, depositRequest: balanceOf(ctx, q) }),
+  ),
+
+  route(
+    FundTransferModel,
+    '/service.svc/fundtransfer',
+    (ctx, q) => {
+      const done = transfer(ctx, q('memberid'), q('loginmemberid'), q('amount'));
+      return {
+        status: 1,
+        Msg: `${usdtText(done.amount)} USDT transferred to ${done.receiver.memberid} (${done.receiver.name})`,
+        MemberID: done.receiver.memberid,
+        WithdraAmount: usdtText(done.senderBalance),
+      };
+    },
+    (message) => ({ status: 0, Msg: message }),
+  ),
+
+  route(
+    WithdrawModel,
+    '/service.svc/withdrwareqworking',
+    (ctx, q) => {
+      const member = requireMsrno(ctx.db, q('msrno'));
+      const done = requestWithdrawal(ctx, member.msrno, q('amount'));
+      return {
+        status: 1,
+        Msg: `Withdrawal of ${usdtText(done.amount)} USDT requested: ${usdtText(done.net)} USDT will be paid to your wallet`,
+        MemberID: member.memberid,
+        Withdrawal: usdtText(done.balance),
+      };
+    },
+    (message, ctx, q) => ({ status: 0, Msg: message, Withdrawal: balanceOf(ctx, q) }),
+  ),
+
+  route<typeof LvlModel, LevelAnswer>(
+    LvlModel,
+    '/service.svc/levelincome',
+    (ctx, q) => {
+      const member = requireMsrno(ctx.db, q('msrno'));
+      const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length) ??
+        refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
+      const rows = levelIncomeRows(ctx, member, level);
+      return rows.length > 0
+        ? { status: '1', msg: `Level ${level} income`, levelincome: rows }
+        : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
+    },
+    (message) => ({ status: '0', msg: message, levelincome: [] }),
+    { alsoReadAs: [LevelModel] },
+  ),
+
+  route(
+    DailycashbackModel,
+    '/service.svc/dailycashbackmining',
+    (ctx, q) => ({ status: '1', msg: claimMessage(claimDaily(ctx, requireMsrno(ctx.db, q('msrno')).msrno)) }),
+    (message) => ({ status: '0', msg: message }),
+  ),
+];

@@ -1,0 +1,42 @@
+// One table entry per request path: the answer on success, the record's refusal on a refused request.
+import { Refusal, type ServiceContext } from '../context.ts';
+import type { JsonValue } from '../json_writer.ts';
+import type { AnswerOf, RecordKinds } from '../records.ts';
+
+/** A query parameter as text; missing or repeated parameters read as the empty text. */
+export type Query = (name: string) => string;
+
+export type RequestContext = ServiceContext & {
+  /** Scheme and host the client reached this service at, for addresses written into answers. */
+  readonly baseUrl: string;
+};
+
+export type RouteDef = {
+  readonly path: string;
+  /** The client records that read this answer (two for the level income path). */
+  readonly records: readonly RecordKinds[];
+  readonly handle: (ctx: RequestContext, query: Query) => Promise<JsonValue>;
+};
+
+type Options = { readonly alsoReadAs?: readonly RecordKinds[] };
+
+export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
+  record: R,
+  path: string,
+  answer: (ctx: RequestContext, query: Query) => NoInfer<A> | Promise<NoInfer<A>>,
+  refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A>,
+  options: Options = {},
+): RouteDef {
+  return {
+    path,
+    records: [record, ...(options.alsoReadAs ?? [])],
+    async handle(ctx, query) {
+      try {
+        return await answer(ctx, query);
+      } catch (error) {
+        if (error instanceof Refusal) return refusal(error.message, ctx, query);
+        throw error;
+      }
+    },
+  };
+}
