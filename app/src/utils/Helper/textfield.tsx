@@ -1,0 +1,194 @@
+import { useMemo, useState, type ClipboardEvent, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { MyAppTheme } from '../my_app_theme';
+import { MyStyles } from '../my_style';
+import { EyeIcon, EyeOffIcon, TelephoneIcon } from '../icons';
+import { STAR_MASK_FAMILY, starMaskFontFace } from './star_mask_font';
+
+// Builders are plain functions that yield elements: {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}.
+
+/** The caller's hold on a field's text. It lives in the screen's state, so the text survives while the screen is covered. */
+export interface TextHolder {
+  readonly text: string;
+  setText(next: string): void;
+}
+
+/** A text holder kept in the calling screen's state; released with the screen. */
+export function useTextHolder(initial = ''): TextHolder {
+  const [text, setText] = useState(initial);
+  return useMemo(() => ({ text, setText }), [text]);
+}
+
+/** The longest text the phone field takes. */
+export const PHONE_MAX_LENGTH = 20;
+
+const outlineStates = [
+  '& .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline',
+];
+
+interface Look {
+  radius: number;
+  text: CSSProperties;
+  hint: CSSProperties;
+  withDisabled: boolean;
+  /** More for the input element itself. */
+  extra?: CSSProperties;
+  /** More for the outlined box around the input and its icons. */
+  root?: CSSProperties;
+}
+
+function fieldLook(options: Look): SxProps<Theme> {
+  const states = options.withDisabled
+    ? [...outlineStates, '& .MuiOutlinedInput-root.Mui-disabled .MuiOutlinedInput-notchedOutline']
+    : outlineStates;
+  return {
+    '& .MuiOutlinedInput-root': { borderRadius: `${options.radius}px`, ...options.root },
+    [states.join(', ')]: { borderColor: MyAppTheme.cardBgSecColor, borderWidth: '1px' },
+    '& .MuiInputBase-input': { ...options.text, ...options.extra },
+    '& .MuiInputBase-input::placeholder': { ...options.hint, opacity: 1 },
+  };
+}
+
+function leading(icon: ReactNode): ReactNode {
+  return icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined;
+}
+
+/** A one-line text field; the keyboard capitalises the first letter of each word. */
+export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode): ReactElement {
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      value={controller.text}
+      onChange={(event) => controller.setText(event.target.value)}
+      placeholder={hint}
+      sx={fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
+      slotProps={{
+        input: { startAdornment: leading(prefixIcon) },
+        htmlInput: { 'aria-label': hint, type: 'text', inputMode: 'text', autoCapitalize: 'words' },
+      }}
+    />
+  );
+}
+
+const keepFocusInField = (event: MouseEvent): void => event.preventDefault();
+
+/**
+ * A password field. The calling screen keeps the obscuring flag and flips it in `onToggle`.
+ * Obscured, it is a real password input (no keyboard learning, native editing and paste) whose mask
+ * bullets are drawn as "*" by a one-glyph font.
+ */
+export function passwordTextField(
+  controller: TextHolder,
+  hint: string,
+  onToggle: () => void,
+  isObscureText = false,
+  prefixIcon?: ReactNode,
+): ReactElement {
+  // Inline, so that no theme rule for the input's font can put the bullets back.
+  const maskFont: CSSProperties | undefined = isObscureText
+    ? { fontFamily: `'${STAR_MASK_FAMILY}', ${String(MyStyles.white14boldStyle.fontFamily)}` }
+    : undefined;
+  return (
+    <>
+      <GlobalStyles styles={{ '@font-face': starMaskFontFace }} />
+      <TextField
+        variant="outlined"
+        fullWidth
+        type={isObscureText ? 'password' : 'text'}
+        value={controller.text}
+        onChange={(event) => controller.setText(event.target.value)}
+        placeholder={hint}
+        sx={fieldLook({
+          radius: 5,
+          text: MyStyles.white14boldStyle,
+          hint: MyStyles.lightBlack14RegularStyle,
+          withDisabled: true,
+        })}
+        slotProps={{
+          input: {
+            startAdornment: leading(prefixIcon),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={isObscureText ? 'Show password' : 'Hide password'}
+                  onClick={() => onToggle()}
+                  onMouseDown={keepFocusInField}
+                  edge="end"
+                >
+                  {isObscureText ? <EyeIcon color={MyAppTheme.whiteColor} /> : <EyeOffIcon color={MyAppTheme.whiteColor} />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            'aria-label': hint,
+            style: maskFont,
+            // A password is never altered by the keyboard, even while shown.
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          },
+        }}
+      />
+    </>
+  );
+}
+
+const refuse = (event: ClipboardEvent | MouseEvent): void => event.preventDefault();
+
+/** Keeps the caret but never a selection, so no copy or paste handles appear. */
+function collapseSelection(event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>): void {
+  const input = event.currentTarget;
+  const end = input.selectionEnd;
+  if (end !== null && input.selectionStart !== end) input.setSelectionRange(end, end);
+}
+
+/** The mobile number field: numeric keyboard, at most 20 characters, no selection, copy or paste. */
+export function phoneNumberTextfield(controller: TextHolder): ReactElement {
+  const hint = '+91-XXXXX-XXXXX';
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      value={controller.text}
+      onChange={(event) => {
+        const next = event.target.value;
+        if (next.length <= PHONE_MAX_LENGTH) controller.setText(next);
+        // A keyboard that bypasses maxLength (IME composition) is cut back; a full field stays as it was.
+        else if (controller.text.length < PHONE_MAX_LENGTH) controller.setText(next.slice(0, PHONE_MAX_LENGTH));
+      }}
+      placeholder={hint}
+      sx={fieldLook({
+        radius: 10,
+        text: MyStyles.white16BoldStyle,
+        hint: MyStyles.white14lightStyle,
+        withDisabled: false,
+        extra: { caretColor: MyAppTheme.whiteColor, padding: '12px', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' },
+        root: { paddingLeft: '12px' },
+      })}
+      slotProps={{
+        input: { startAdornment: leading(<TelephoneIcon color={MyAppTheme.whiteColor} size={22} />) },
+        htmlInput: {
+          'aria-label': hint,
+          type: 'text',
+          inputMode: 'numeric',
+          maxLength: PHONE_MAX_LENGTH,
+          onSelect: collapseSelection,
+          onPaste: refuse,
+          onCopy: refuse,
+          onCut: refuse,
+          onContextMenu: refuse,
+        },
+      }}
+    />
+  );
+}
