@@ -14,5 +14,6 @@ export default defineConfig({
     // Lets the JSON reader's source-text path run under Node as it does in Chromium.
     execArgv: ['--harmony-json-parse-with-source'],
     pool: 'forks',
+    silent: 'passed-only',
   },
 });

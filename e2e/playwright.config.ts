@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 // @ts-expect-error -- a plain ES module shared with the project's scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -12,6 +13,7 @@ if (!executablePath) {
   );
 }
 
+const viteBin = join(dirname(createRequire(join(import.meta.dirname, '..', 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
 const servicePort = 8797;
 const clientPort = 4797;
 const dbFile = join(mkdtempSync(join(tmpdir(), 'miner-e2e-')), 'service.db');
@@ -44,7 +46,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: `../node_modules/.bin/vite build --outDir dist-e2e --emptyOutDir --logLevel warn && ../node_modules/.bin/vite preview --outDir dist-e2e --port ${clientPort} --strictPort`,
+      command: `node ${viteBin} build --outDir dist-e2e --emptyOutDir --logLevel warn && node ${viteBin} preview --outDir dist-e2e --port ${clientPort} --strictPort`,
       cwd: '../app',
       env: { VITE_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}` },
       url: `http://127.0.0.1:${clientPort}/`,

@@ -2,8 +2,11 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The client's own vite, wherever npm placed it.
+const viteBin = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 
@@ -12,7 +15,7 @@ const children = [
     cwd: join(root, 'service'),
     stdio: 'inherit',
   }),
-  spawn(join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
+  spawn(process.execPath, [viteBin, '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
     env: { ...process.env, VITE_SERVICE_BASE_URL: serviceUrl },

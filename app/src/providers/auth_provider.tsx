@@ -1,6 +1,98 @@
 import { ChangeNotifier } from './change_notifier';
+import type { ScreenContext } from '../platform/navigator';
+import { getPreferences } from '../platform/preferences';
+import { consoleLine } from '../platform/console';
+import { showDialog } from '../platform/dialog_host';
+import { Helpers } from '../utils/helpers';
+import { SharedPrefs } from '../config/shared_prefs';
+import { readJsonObject, FormatFailure } from '../models/json_reader';
+import { textForm } from '../utils/text_form';
+import { authLogin, authRegister, forgotpassword, sendCheckSponsor } from '../repositories/auth_repository';
+import type { LoginModel } from '../models/auth_Model/login_model';
+import type { RegisterModel } from '../models/auth_Model/register_model';
+import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
+import { RegisterDilogBox } from '../dialogbox/register_dialogbox';
+import { Dashboard } from '../screens/dashboard/dashboard';
+import { Signin } from '../screens/auth/signin';
 
 /** State holder of sign-in, sign-up and password recovery. */
 export class AuthProvider extends ChangeNotifier {
   sponsorName = '';
+  loginModel: LoginModel | undefined;
+  registerModel: RegisterModel | undefined;
+  forgotpasswordModel: ForgotpasswordModel | undefined;
+
+  authLoginData(context: ScreenContext, memberId: string, password: string, deviceId: string): Promise<void> {
+    return this.chained(context, () => authLogin(context, memberId, password, deviceId), async (answer) => {
+      this.loginModel = answer;
+      if (answer.Status === '1') {
+        await (await getPreferences()).setBool('isLoginCheck', true);
+        await SharedPrefs.setMSRNO(answer.msrno ?? '');
+        await SharedPrefs.setMemberId(answer.memberid ?? '');
+        await SharedPrefs.setMemberName(answer.membername ?? '');
+        await SharedPrefs.setMemberEmail(answer.email ?? '');
+        await SharedPrefs.setMemberPhone(answer.mobile ?? '');
+        context.push(<Dashboard pageIndex={0} />);
+        Helpers.createSnackBar(context, 'login successfully');
+      } else {
+        Helpers.createErrorSnackBar(context, 'customer id and Password do not match');
+      }
+      this.notifyListeners();
+    });
+  }
+
+  sendCheckSponsorId(context: ScreenContext, sponsorId: string): Promise<void> {
+    return this.chained(context, () => sendCheckSponsor(context, sponsorId), (answer) => {
+      const body = readJsonObject(answer.body);
+      if (body.status === 1n) {
+        const name = body.sponsorname;
+        if (typeof name !== 'string') throw new FormatFailure('sponsorname: expected a text');
+        this.sponsorName = name;
+        Helpers.showValidationSnackBar(context, name);
+      } else {
+        this.sponsorName = '';
+        Helpers.createErrorSnackBar(context, 'User Not Exit');
+      }
+      this.notifyListeners();
+      consoleLine(`response sponser name============${this.sponsorName}`);
+    });
+  }
+
+  authRegisterData(
+    context: ScreenContext,
+    sponsorId: string,
+    name: string,
+    mobile: string,
+    email: string,
+    password: string,
+    deviceId: string,
+  ): Promise<void> {
+    return this.chained(context, () => authRegister(context, sponsorId, name, mobile, email, password, deviceId), (answer) => {
+      this.registerModel = answer;
+      if (answer.status === 1n) {
+        showDialog(context, (close) => <RegisterDilogBox record={answer} context={context} close={close} />);
+        Helpers.createSnackBar(context, 'Register Successfully');
+        this.notifyListeners();
+      } else {
+        Helpers.createErrorSnackBar(context, 'invalid Credential');
+      }
+    });
+  }
+
+  getforgotpasswordData(context: ScreenContext, memberId: string): Promise<void> {
+    return this.chained(context, () => forgotpassword(context, memberId), async (answer) => {
+      this.forgotpasswordModel = answer;
+      const store = await getPreferences();
+      await store.setString('message_data', answer.Msg ?? '');
+      await store.setString('issms_sent', answer.issmssent ?? '');
+      if (answer.status === 1n) {
+        Helpers.createSnackBar(context, 'Message sent successfully!');
+        context.push(<Signin />);
+      } else {
+        Helpers.createErrorSnackBar(context, 'Please check your internet connection');
+      }
+      this.notifyListeners();
+      consoleLine(`response============${textForm(answer.status)}`);
+    });
+  }
 }

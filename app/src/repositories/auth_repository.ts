@@ -1,4 +1,7 @@
 import type { ScreenContext } from '../platform/navigator';
+import { getPreferences } from '../platform/preferences';
+import { androidDeviceId } from '../platform/device';
+import { consoleLine } from '../platform/console';
 import { serviceGet, serviceGetRaw, type RawAnswer } from './request';
 import { requestTable } from './request_table';
 import { LoginModel } from '../models/auth_Model/login_model';
@@ -25,4 +28,17 @@ export const sendCheckSponsor = (context: ScreenContext, memberid: string): Prom
 export const forgotpassword = (context: ScreenContext, MemberId: string): Promise<ForgotpasswordModel> =>
   serviceGet(context, requestTable.forgotpassword, ForgotpasswordModel, { MemberId });
 
-// getDeviceId (the device id, stored under "deviceId") belongs here, beside the sign-in request.
+/** The Android device id, or "unknown_device_id" where there is none; stored under "deviceId". */
+export async function getDeviceId(): Promise<string> {
+  const store = await getPreferences();
+  let id: string;
+  try {
+    id = await androidDeviceId();
+    consoleLine(`Running on Android - Device ID: ${id}`);
+  } catch (error) {
+    consoleLine(`Error getting device ID: ${error instanceof Error ? error.message : String(error)}`);
+    id = 'unknown_device_id';
+  }
+  await store.setString('deviceId', id);
+  return id;
+}

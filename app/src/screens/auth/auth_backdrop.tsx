@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { MyAppTheme } from '../../utils/my_app_theme';
+
+/** The dark auth screen: the logo faintly behind everything, the content above it. */
+export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: string; scroll: boolean; onSubmit?: () => void; children: ReactNode }): ReactNode {
+  return (
+    <main aria-label={label} style={{ position: 'relative', height: '100%', backgroundColor: MyAppTheme.bgColor, overflow: 'hidden' }}>
+      <img
+        src="assets/images/miravologo.png"
+        alt=""
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.1, pointerEvents: 'none' }}
+      />
+      {/* A form, so the keyboard's enter key submits and password managers see the fields together. */}
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit?.();
+        }}
+        style={{ position: 'relative', height: '100%', overflowY: scroll ? 'auto' : 'hidden', boxSizing: 'border-box', padding: '0 20px 24px' }}
+      >
+        {children}
+      </form>
+    </main>
+  );
+}
+
+export function AuthLogo(): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
+      <img src="assets/images/miravologo.png" alt="Miner" style={{ height: '20vh' }} />
+    </div>
+  );
+}
+
+/** A text that acts as a link: a real button, named by its text. */
+export function TextLink({ onTap, children, style }: { onTap: () => void; children: ReactNode; style?: React.CSSProperties }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{ background: 'none', border: 'none', padding: '4px 2px', cursor: 'pointer', font: 'inherit', color: 'inherit', ...style }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export const fieldGap = { height: 16 } as const;
+export const iconColor = 'rgba(255,255,255,0.784)';

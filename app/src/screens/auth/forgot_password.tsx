@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { useScreenContext } from '../../platform/navigator';
+import { useTree, useWatch } from '../../providers/provider_tree';
+import { AuthProvider } from '../../providers/auth_provider';
+import { customTextField, useTextHolder } from '../../utils/Helper/textfield';
+import { mainBtn, white20Text } from '../../utils/ui_helper';
+import { AuthBackdrop, AuthLogo } from './auth_backdrop';
+import { Signup } from './signup';
+
+/** Asks the service to send a forgotten password by message. */
+export function ForgotPassword(): ReactNode {
+  const context = useScreenContext();
+  const auth = useWatch(useTree(AuthProvider));
+  const userId = useTextHolder();
+  return (
+    <AuthBackdrop label="Forgot password" scroll={false}>
+      <AuthLogo />
+      <div style={{ margin: '16px 0 24px' }}>{white20Text('Forgot Password?')}</div>
+      <div style={{ margin: '0 10px' }}>
+        {customTextField(userId, 'Enter User ID')}
+        {mainBtn({ onTap: () => void auth.getforgotpasswordData(context, userId.text), text: 'Submit' })}
+        <div style={{ margin: '16px 0 8px' }}>{white20Text("Don't have an account?")}</div>
+        {mainBtn({ onTap: () => context.push(<Signup />), text: 'Register here' })}
+      </div>
+    </AuthBackdrop>
+  );
+}

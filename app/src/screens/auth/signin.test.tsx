@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { captureConsoleLines } from '../../platform/console';
+import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
+import { Signin } from './signin';
+
+const server = useServiceAnswers();
+const queries: URLSearchParams[] = [];
+
+function answerSignIn(body: unknown): void {
+  server.use(
+    http.get(`${serviceUrl}/Service.svc/login`, ({ request }) => {
+      queries.push(new URL(request.url).searchParams);
+      return HttpResponse.json(body);
+    }),
+    http.get(`${serviceUrl}/service.svc/dashboard`, () => HttpResponse.json({ status: 1, dashboard: [] })),
+  );
+}
+
+const member = {
+  Status: '1',
+  msrno: '17',
+  memberid: 'MN100001',
+  membername: 'Asha Rao',
+  email: 'asha@mail.example',
+  mobile: '9876543210',
+  transactionpassword: 'tx-secret-9',
+};
+
+async function signIn(memberId: string, password: string) {
+  const user = userEvent.setup();
+  const client = renderClient(<Signin />);
+  if (memberId) await user.type(screen.getByLabelText("Enter Miner's id"), memberId);
+  if (password) await user.type(screen.getByLabelText('Enter Your Password'), password);
+  await user.click(screen.getByRole('button', { name: 'Sign In' }));
+  return { user, client };
+}
+
+describe('sign-in', () => {
+  beforeEach(() => {
+    queries.length = 0;
+  });
+
+  it.each([
+    ['', '', "Miner's ID is required"],
+    ['MN100001', '', 'Password is required'],
+  ])('refuses member id %j with password %j before any request', async (memberId, password, text) => {
+    answerSignIn(member);
+    await signIn(memberId, password);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(queries).toHaveLength(0);
+  });
+
+  it('sends the typed values percent-encoded as exactly three parameters', async () => {
+    answerSignIn({ Status: '0' });
+    await signIn('a&b #c', ' ');
+    await waitFor(() => expect(queries).toHaveLength(1));
+    const query = queries[0];
+    expect([...(query?.keys() ?? [])]).toEqual(['customerid', 'password', 'deviceid']);
+    expect(query?.get('customerid')).toBe('a&b #c');
+    expect(query?.get('password')).toBe(' ');
+    expect(query?.get('deviceid')).toBe('unknown_device_id');
+  });
+
+  it('stores the member and opens the frame on "Status" "1", without writing a secret to the console', async () => {
+    answerSignIn(member);
+    const console = captureConsoleLines();
+    const { client } = await signIn('MN100001', 'pa ss&word');
+    expect(await screen.findByText('login successfully')).toBeTruthy();
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
+    expect(client.backend.entries.get('isLoginCheck')).toBe('b:true');
+    expect(['user_msrno', 'user_memberid', 'user_memeberName', 'user_email', 'user_phone'].map(client.storedText)).toEqual([
+      '17',
+      'MN100001',
+      'Asha Rao',
+      'asha@mail.example',
+      '9876543210',
+    ]);
+    expect(client.stack.depth).toBe(2);
+    console.stop();
+    const written = console.lines.join('\n');
+    for (const secret of ['pa ss&word', 'pa%20ss%26word', 'tx-secret-9', 'transactionpassword', '17']) expect(written).not.toContain(secret);
+    expect(written).toContain('deviceid==unknown_device_id');
+    expect([...client.backend.entries.values()].join('\n')).not.toContain('tx-secret-9');
+  });
+
+  it('stores an empty serial number when the answer lacks "msrno", and still opens the frame', async () => {
+    answerSignIn({ ...member, msrno: undefined });
+    const { client } = await signIn('MN100001', 'secret');
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
+    expect(client.storedText('user_msrno')).toBe('');
+  });
+
+  it('refuses other credentials and stores nothing', async () => {
+    answerSignIn({ Status: '0' });
+    const { client } = await signIn('MN100001', 'wrong');
+    expect(await screen.findByText('customer id and Password do not match')).toBeTruthy();
+    expect(client.backend.entries.has('isLoginCheck')).toBe(false);
+    expect(client.stack.depth).toBe(1);
+  });
+
+  it.each([
+    ['a "Status" sent as a number', () => HttpResponse.json({ Status: 1 })],
+    ['a 500 answer', () => new HttpResponse('down', { status: 500 })],
+    ['a broken connection', () => HttpResponse.error()],
+  ])('after %s shows nothing and leaves the screen usable with its texts', async (_case, answer) => {
+    server.use(http.get(`${serviceUrl}/Service.svc/login`, answer));
+    const { user, client } = await signIn('MN100001', 'secret');
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull(), { timeout: 2000 });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(client.backend.entries.has('isLoginCheck')).toBe(false);
+    expect(screen.getByLabelText<HTMLInputElement>("Enter Miner's id").value).toBe('MN100001');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Enter Your Password').value).toBe('secret');
+  });
+
+  it('shows and hides the password with the eye', async () => {
+    const user = userEvent.setup();
+    renderClient(<Signin />);
+    const field = screen.getByLabelText<HTMLInputElement>('Enter Your Password');
+    expect(field.type).toBe('password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field.type).toBe('text');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field.type).toBe('password');
+  });
+});

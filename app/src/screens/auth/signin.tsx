@@ -1,0 +1,58 @@
+import { useState, type ReactNode } from 'react';
+import { useScreenContext } from '../../platform/navigator';
+import { consoleLine } from '../../platform/console';
+import { useTree, useWatch } from '../../providers/provider_tree';
+import { AuthProvider } from '../../providers/auth_provider';
+import { getDeviceId } from '../../repositories/auth_repository';
+import { Helpers } from '../../utils/helpers';
+import { customTextField, passwordTextField, useTextHolder } from '../../utils/Helper/textfield';
+import { EmailIcon, LockIcon } from '../../utils/icons';
+import { MyStyles } from '../../utils/my_style';
+import { mainBtn, white14Text, white18boldText, white20Text } from '../../utils/ui_helper';
+import { signinFailure } from './auth_checks';
+import { AuthBackdrop, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
+import { ForgotPassword } from './forgot_password';
+import { Signup } from './signup';
+
+/** Where a member signs in with the member id and password. */
+export function Signin(): ReactNode {
+  const context = useScreenContext();
+  const auth = useWatch(useTree(AuthProvider));
+  const memberId = useTextHolder();
+  const password = useTextHolder();
+  const [obscure, setObscure] = useState(true);
+
+  const validateInputs = (): boolean => {
+    const failure = signinFailure({ memberId: memberId.text, password: password.text });
+    if (failure !== null) Helpers.createErrorSnackBar(context, failure);
+    return failure === null;
+  };
+
+  const signIn = async (): Promise<void> => {
+    if (!validateInputs()) return;
+    const typed = { memberId: memberId.text, password: password.text };
+    const deviceId = await getDeviceId();
+    consoleLine(`deviceid==${deviceId}`);
+    void auth.authLoginData(context, typed.memberId, typed.password, deviceId);
+  };
+
+  return (
+    <AuthBackdrop label="Sign in" scroll onSubmit={() => void signIn()}>
+      <AuthLogo />
+      <div style={{ margin: '16px 0 24px' }}>{white20Text('Login Your account')}</div>
+      {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}
+      <div style={fieldGap} />
+      {passwordTextField(password, 'Enter Your Password', () => setObscure((value) => !value), obscure, <LockIcon color={iconColor} />)}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+        <TextLink onTap={() => context.push(<ForgotPassword />)}>{white18boldText('Forgot Password')}</TextLink>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: () => void signIn(), text: 'Sign In', width: '70%' })}</div>
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
+        {white14Text('Don’t have an account?')}
+        <TextLink onTap={() => context.replace(<Signup />)}>
+          <span style={MyStyles.white16BoldStyle}>Sign Up</span>
+        </TextLink>
+      </div>
+    </AuthBackdrop>
+  );
+}

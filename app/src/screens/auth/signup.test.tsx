@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
+import { Signup } from './signup';
+
+const server = useServiceAnswers();
+const searches: string[] = [];
+
+function answer(path: string, body: unknown): void {
+  server.use(
+    http.get(`${serviceUrl}${path}`, ({ request }) => {
+      searches.push(new URL(request.url).search);
+      return HttpResponse.json(body);
+    }),
+  );
+}
+
+async function fillForm(user: ReturnType<typeof userEvent.setup>, password = 'abc123', retyped = password) {
+  await user.type(screen.getByLabelText('Enter Your SponsorId'), 'MN100001');
+  await user.type(screen.getByLabelText('Enter Your Full Name'), 'Ravi K&Co');
+  await user.type(screen.getByLabelText('+91-XXXXX-XXXXX'), '9876543210');
+  await user.type(screen.getByLabelText('Enter Your Email'), 'ravi.k@mail.co');
+  await user.type(screen.getByLabelText('Enter Your Password'), password);
+  await user.type(screen.getByLabelText('Enter Your Retype Password'), retyped);
+}
+
+describe('sign-up', () => {
+  beforeEach(() => {
+    searches.length = 0;
+  });
+
+  it('reports only the first failing check, and sends nothing', async () => {
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    await fillForm(user, 'abc123', 'abc124');
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Passwords do not match');
+    expect(searches).toHaveLength(0);
+  });
+
+  it('asks the terms to be accepted last', async () => {
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    await fillForm(user);
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Please accept Terms & Conditions');
+  });
+
+  it('registers with the fixed parameters, shows the new member in the dialog, and "Login" leaves sign-in alone', async () => {
+    answer('/Service.svc/register', { status: 1, membername: 'Ravi Kumar', MemberID: 'MN100123', Password: 'abc123' });
+    const user = userEvent.setup();
+    const client = renderClient(<Signup />);
+    await fillForm(user);
+    await user.click(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }));
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Ravi Kumar')).toBeTruthy();
+    expect(await screen.findByText('Register Successfully')).toBeTruthy();
+    expect(searches[0]).toBe(
+      '?sponsor=MN100001&Title=&membername=Ravi%20K%26Co&mobile=9876543210&EmailID=ravi.k%40mail.co' +
+        '&Password=abc123&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=unknown_device_id',
+    );
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
+    await user.click(within(dialog).getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(client.stack.depth).toBe(1);
+    expect(screen.getByText('Login Your account')).toBeTruthy();
+  });
+
+  it('keeps the form when the registration is refused', async () => {
+    answer('/Service.svc/register', { status: 0, membername: null });
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    await fillForm(user);
+    await user.click(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }));
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(await screen.findByText('invalid Credential')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Enter Your Full Name').value).toBe('Ravi K&Co');
+  });
+
+  it.each([
+    ['a known sponsor', { status: 1, sponsorname: 'Asha Rao' }, 'Asha Rao'],
+    ['an unknown sponsor', { status: 0, sponsorname: null }, 'User Not Exit'],
+    ['a status sent as text', { status: '1', sponsorname: 'Asha Rao' }, 'User Not Exit'],
+  ])('checks %s', async (_case, body, shown) => {
+    answer('/Service.svc/checksponsor', body);
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+    expect(searches).toEqual(['?memberid=']);
+  });
+
+  it('shows nothing for a known sponsor without a name', async () => {
+    answer('/Service.svc/checksponsor', { status: 1 });
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
+    await waitFor(() => expect(searches).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows and hides both password fields together', async () => {
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    const fields = [screen.getByLabelText<HTMLInputElement>('Enter Your Password'), screen.getByLabelText<HTMLInputElement>('Enter Your Retype Password')];
+    expect(fields.map((f) => f.type)).toEqual(['password', 'password']);
+    const [, secondEye] = screen.getAllByRole('button', { name: 'Show password' });
+    if (secondEye) await user.click(secondEye);
+    expect(fields.map((f) => f.type)).toEqual(['text', 'text']);
+  });
+});

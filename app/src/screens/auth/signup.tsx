@@ -1,0 +1,95 @@
+import { useState, type ReactNode } from 'react';
+import Checkbox from '@mui/material/Checkbox';
+import { useScreenContext } from '../../platform/navigator';
+import { consoleLine } from '../../platform/console';
+import { useTree, useWatch } from '../../providers/provider_tree';
+import { AuthProvider } from '../../providers/auth_provider';
+import { getDeviceId } from '../../repositories/auth_repository';
+import { Helpers } from '../../utils/helpers';
+import { customTextField, passwordTextField, phoneNumberTextfield, useTextHolder } from '../../utils/Helper/textfield';
+import { EmailIcon, LockIcon, PersonIcon } from '../../utils/icons';
+import { MyAppTheme } from '../../utils/my_app_theme';
+import { MyStyles } from '../../utils/my_style';
+import { blackLight12Text, mainBtn, white14Text, white20Text } from '../../utils/ui_helper';
+import { signupFailure } from './auth_checks';
+import { AuthBackdrop, AuthLogo, TextLink, fieldGap } from './auth_backdrop';
+import { Signin } from './signin';
+
+const white = MyAppTheme.whiteColor;
+
+/** Registers a new member under a sponsor. */
+export function Signup(): ReactNode {
+  const context = useScreenContext();
+  const auth = useWatch(useTree(AuthProvider));
+  const sponsorId = useTextHolder();
+  const name = useTextHolder();
+  const mobile = useTextHolder();
+  const email = useTextHolder();
+  const password = useTextHolder();
+  const retypedPassword = useTextHolder();
+  const [obscure, setObscure] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const toggle = (): void => setObscure((value) => !value);
+
+  const validateInputs = (): boolean => {
+    const failure = signupFailure({
+      sponsorId: sponsorId.text,
+      name: name.text,
+      mobile: mobile.text,
+      email: email.text,
+      password: password.text,
+      retypedPassword: retypedPassword.text,
+      termsAccepted,
+    });
+    if (failure !== null) Helpers.createErrorSnackBar(context, failure);
+    return failure === null;
+  };
+
+  const signUp = async (): Promise<void> => {
+    if (!validateInputs()) return;
+    const typed = [sponsorId.text, name.text, mobile.text, email.text, password.text] as const;
+    const deviceId = await getDeviceId();
+    consoleLine(`deviceid==${deviceId}`);
+    void auth.authRegisterData(context, ...typed, deviceId);
+  };
+
+  return (
+    <AuthBackdrop label="Sign up" scroll onSubmit={() => void signUp()}>
+      <AuthLogo />
+      <div style={{ margin: '16px 0 24px' }}>{white20Text('Sign Up Your account')}</div>
+      {customTextField(sponsorId, 'Enter Your SponsorId', <PersonIcon color={white} />)}
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {mainBtn({ onTap: () => void auth.sendCheckSponsorId(context, sponsorId.text), text: 'Check User Exist', width: '50%' })}
+      </div>
+      {customTextField(name, 'Enter Your Full Name', <PersonIcon color={white} />)}
+      <div style={fieldGap} />
+      {phoneNumberTextfield(mobile)}
+      <div style={fieldGap} />
+      {customTextField(email, 'Enter Your Email', <EmailIcon color={white} />)}
+      <div style={fieldGap} />
+      {passwordTextField(password, 'Enter Your Password', toggle, obscure, <LockIcon color={white} />)}
+      <div style={fieldGap} />
+      {passwordTextField(retypedPassword, 'Enter Your Retype Password', toggle, obscure, <LockIcon color={white} />)}
+      <label style={{ display: 'flex', alignItems: 'center', marginTop: 8, cursor: 'pointer' }}>
+        <Checkbox
+          checked={termsAccepted}
+          onChange={(_event, checked) => setTermsAccepted(checked)}
+          slotProps={{ input: { 'aria-label': 'Accept the terms and conditions' } }}
+          sx={{
+            color: white,
+            '&.Mui-checked': { color: white },
+            '&.Mui-checked svg': { backgroundColor: MyAppTheme.logoColor, borderRadius: '3px' },
+          }}
+        />
+        {blackLight12Text('By clicking this for sign up, you are agreed to your Terms & conditions')}
+      </label>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: () => void signUp(), text: 'Sign Up', width: '70%' })}</div>
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
+        {white14Text('Already have an account?')}
+        <TextLink onTap={() => context.replace(<Signin />)}>
+          <span style={MyStyles.white16BoldStyle}>Sign In</span>
+        </TextLink>
+      </div>
+    </AuthBackdrop>
+  );
+}
