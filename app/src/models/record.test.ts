@@ -1,0 +1,90 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { boolean, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
+import { FormatFailure, type ReaderPath } from './json_reader';
+
+const Entry = record({ level: integer, amount: real });
+const Sample = record({
+  status: integer,
+  msg: text,
+  balance: real,
+  active: boolean,
+  note: nullOnly,
+  entries: listOf(Entry),
+});
+
+describe.each<ReaderPath>(['source', 'lossless'])('reading a record on the %s path', (path) => {
+  it('reads every kind as declared and drops keys it does not declare', () => {
+    const read = readRecord(
+      Sample,
+      '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}], "extra": 9}',
+      path,
+    );
+    expect(read).toStrictEqual({ status: 1n, msg: 'ok', balance: 12, active: true, note: null, entries: [{ level: 2n, amount: 0.5 }] });
+  });
+
+  it('reads null and missing keys as absent', () => {
+    const read = readRecord(Sample, '{"status": null, "msg": null, "entries": null}', path);
+    expect(read.status).toBeUndefined();
+    expect(read.msg).toBeUndefined();
+    expect(read.entries).toBeUndefined();
+    expect(read.balance).toBeUndefined();
+    expect(read.note).toBeUndefined();
+  });
+
+  it('reads an empty object as a record with every field absent', () => {
+    expect(Object.values(readRecord(Sample, '{}', path)).every((value) => value === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['an integer where a real is expected', '{"balance": 12}', 'balance: expected a real, got an integer'],
+    ['a real where an integer is expected', '{"status": 1.0}', 'status: expected an integer, got a real'],
+    ['a text where an integer is expected', '{"status": "1"}', 'status: expected an integer, got a text'],
+    ['a number where a text is expected', '{"msg": 5}', 'msg: expected a text, got an integer'],
+    ['a text where a boolean is expected', '{"active": "true"}', 'active: expected a boolean, got a text'],
+    ['a text in a null-only field', '{"note": "gold"}', 'note: expected null, got a text'],
+    ['an object where a list is expected', '{"entries": {}}', 'entries: expected a list, got an object'],
+    ['an integer inside a listed record', '{"entries": [{"amount": 1.5}, {"amount": 2}]}', 'entries[1].amount: expected a real, got an integer'],
+    ['null as a list entry', '{"entries": [null]}', 'entries[0]: expected an object, got null'],
+    ['a real out of range', '{"balance": 1e400}', 'balance: expected a real, got a number out of range'],
+  ])('rejects the whole answer for %s', (_name, body, message) => {
+    expect(() => readRecord(Sample, body, path)).toThrow(new FormatFailure(message));
+  });
+
+  it('rejects an answer that is not an object', () => {
+    expect(() => readRecord(Sample, '[]', path)).toThrow('the answer is not a JSON object');
+  });
+});
+
+it('types every field as optional, with null only in a null-only field', () => {
+  const read = readRecord(Sample, '{}');
+  expectTypeOf(read.status).toEqualTypeOf<bigint | undefined>();
+  expectTypeOf(read.balance).toEqualTypeOf<number | undefined>();
+  expectTypeOf(read.note).toEqualTypeOf<null | undefined>();
+  expectTypeOf(read.entries).toEqualTypeOf<{ level?: bigint | undefined; amount?: number | undefined }[] | undefined>();
+});
+
+describe('writing a record back as JSON', () => {
+  it('writes every declared key in order, absent ones as null, reals with a fraction digit', () => {
+    const read = readRecord(Sample, '{"entries": [{"amount": 3.0}], "balance": 250.0, "status": 0, "extra": 1}');
+    expect(toJsonText(Sample, read)).toBe(
+      '{"status":0,"msg":null,"balance":250.0,"active":null,"note":null,"entries":[{"level":null,"amount":3.0}]}',
+    );
+  });
+
+  it('writes texts escaped and large or tiny reals in exponent form', () => {
+    const read = readRecord(Sample, '{"msg": "say \\"hi\\"", "balance": 1e21, "entries": [{"amount": 1e-7}]}');
+    const written = toJsonText(Sample, read);
+    expect(written).toContain('"msg":"say \\"hi\\""');
+    expect(written).toContain('"balance":1e+21');
+    expect(written).toContain('"amount":1e-7');
+  });
+
+  it('reads back to the same record, absent fields included', () => {
+    const read = readRecord(Sample, '{"status": 3, "msg": "é", "balance": 0.1, "active": false, "note": null, "entries": [{"level": 9007199254740993}]}');
+    expect(readRecord(Sample, toJsonText(Sample, read))).toEqual(read);
+  });
+
+  it('writes any read value with its kinds kept', () => {
+    expect(writeJson({ a: [1n, 1, 'x', null, true], b: {} })).toBe('{"a":[1,1.0,"x",null,true],"b":{}}');
+  });
+});

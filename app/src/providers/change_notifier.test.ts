@@ -1,0 +1,214 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createElement } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { setupServer } from 'msw/node';
+import { delay, http, HttpResponse } from 'msw';
+import { ChangeNotifier, type StatusTest } from './change_notifier';
+import { ScreenStack, type ScreenContext } from '../platform/navigator';
+import { SnackBarHostView, resetSnackBars } from '../platform/snackbar_host';
+import { resetOverlays } from '../platform/overlay_host';
+import { captureConsoleLines } from '../platform/console';
+import { useConnectivityQuery } from '../platform/connectivity';
+import { memoryBackend, usePreferenceBackend } from '../platform/preferences';
+import { integer, record, text } from '../models/record';
+import { serviceGet } from '../repositories/request';
+import { requestTable } from '../repositories/request_table';
+
+// A screen of a real stack, as the state holders receive it.
+const stack = new ScreenStack();
+stack.start(createElement('div'));
+const context: ScreenContext = stack.contextFor(stack.topKey() ?? 0);
+
+const ListModel = record({ status: text, msg: text });
+type ListModel = ReturnType<typeof ListModel.parse>;
+const Plain = record({ status: integer });
+
+/** A state holder with one operation of each form, as the feature state holders write them. */
+class SampleProvider extends ChangeNotifier {
+  listModel: ListModel | undefined;
+  dashboardStatus: bigint | undefined;
+  readonly handled = vi.fn();
+
+  getdirectlistData(status?: StatusTest<ListModel>): Promise<void> {
+    return this.awaited(
+      context,
+      () => serviceGet(context, requestTable.directlistData, ListModel, {}),
+      (answer) => {
+        this.listModel = answer;
+      },
+      status,
+    );
+  }
+
+  getSummary(connectivityCheck = false): Promise<void> {
+    return this.chained(
+      context,
+      () => serviceGet(context, requestTable.dashboarddata, Plain, {}),
+      (answer) => {
+        this.dashboardStatus = answer.status;
+        this.handled(answer);
+        this.notifyListeners();
+      },
+      { connectivityCheck },
+    );
+  }
+}
+
+const server = setupServer();
+const answer = (respond: () => Response | Promise<Response>): void => {
+  server.use(http.get('*', respond));
+};
+const snackBarText = (): string | null => screen.queryByRole('alert')?.textContent ?? null;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  usePreferenceBackend(memoryBackend());
+  render(createElement(SnackBarHostView));
+});
+afterEach(() => {
+  server.resetHandlers();
+  useConnectivityQuery(null);
+  act(() => {
+    resetSnackBars();
+    resetOverlays();
+  });
+});
+
+describe('listeners', () => {
+  it('are called on each notification until removed', () => {
+    const holder = new ChangeNotifier();
+    const first = vi.fn();
+    const second = vi.fn();
+    holder.addListener(first);
+    holder.addListener(second);
+    holder.notifyListeners();
+    holder.removeListener(first);
+    holder.notifyListeners();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  it('all hear a notification even when one removes itself on hearing it', () => {
+    const holder = new ChangeNotifier();
+    const later = vi.fn();
+    const once = (): void => holder.removeListener(once);
+    holder.addListener(once);
+    holder.addListener(later);
+    holder.notifyListeners();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(holder.hasListeners).toBe(true);
+  });
+});
+
+describe('a failed request', () => {
+  let capture: ReturnType<typeof captureConsoleLines>;
+  beforeEach(() => {
+    capture = captureConsoleLines();
+  });
+  afterEach(() => capture.stop());
+
+  it('shows "Something went wrong: Exception: <body>" to an awaited operation, and notifies nothing', async () => {
+    answer(() => HttpResponse.text('down', { status: 500 }));
+    const provider = new SampleProvider();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    await act(() => provider.getdirectlistData());
+    expect(snackBarText()).toBe('Something went wrong: Exception: down');
+    expect(notified).not.toHaveBeenCalled();
+    expect(provider.listModel).toBeUndefined();
+  });
+
+  it('shows nothing to a chained operation: a console line only, no handler, no notification', async () => {
+    answer(() => HttpResponse.text('down', { status: 500 }));
+    const provider = new SampleProvider();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    await provider.getSummary();
+    await vi.waitFor(() => expect(capture.lines).toContain('Exception: down'));
+    expect(snackBarText()).toBeNull();
+    expect(provider.handled).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Response, RegExp]>([
+    ['a transport failure', () => HttpResponse.error(), /^Something went wrong: ClientException: /],
+    ['an unreadable answer', () => HttpResponse.json({ status: 1 }), /^Something went wrong: FormatException: status: expected a text, got an integer$/],
+  ])('shows %s to an awaited operation with its text', async (_name, respond, shown) => {
+    answer(respond);
+    const provider = new SampleProvider();
+    await act(() => provider.getdirectlistData());
+    expect(snackBarText()).toMatch(shown);
+  });
+});
+
+describe('the awaited form', () => {
+  const statusOne: StatusTest<ListModel> = { ok: (answer) => answer.status === '1' };
+
+  it('keeps the answer and notifies, with no snack bar on success', async () => {
+    answer(() => HttpResponse.json({ status: '1', msg: 'ok' }));
+    const provider = new SampleProvider();
+    const notified = vi.fn(() => expect(provider.listModel).toEqual({ status: '1', msg: 'ok' }));
+    provider.addListener(notified);
+    await act(() => provider.getdirectlistData(statusOne));
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(snackBarText()).toBeNull();
+  });
+
+  it.each<[string, StatusTest<ListModel>, string]>([
+    ['the default text', statusOne, 'Error: Unable to fetch data'],
+    ['its own text', { ...statusOne, text: 'No data list available' }, 'No data list available'],
+  ])('shows %s when the status is not a success, still keeping the answer and notifying', async (_name, status, shown) => {
+    answer(() => HttpResponse.json({ status: '0' }));
+    const provider = new SampleProvider();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    await act(() => provider.getdirectlistData(status));
+    expect(snackBarText()).toBe(shown);
+    expect(provider.listModel).toEqual({ status: '0' });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the chained form', () => {
+  it('returns once the request is under way, before the answer, and runs the handler on it', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer(async () => {
+      await released;
+      return HttpResponse.json({ status: 3 });
+    });
+    const provider = new SampleProvider();
+    await provider.getSummary();
+    expect(provider.handled).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(provider.dashboardStatus).toBe(3n));
+  });
+
+  it.each(['none', 'wifi'] as const)('asks for the connection first and sends the request whatever it reports (%s)', async (kind) => {
+    const events: string[] = [];
+    useConnectivityQuery(async () => {
+      events.push('connectivity');
+      await delay(5);
+      return kind;
+    });
+    answer(() => {
+      events.push('request');
+      return HttpResponse.json({ status: 1 });
+    });
+    const provider = new SampleProvider();
+    await provider.getSummary(true);
+    await vi.waitFor(() => expect(provider.handled).toHaveBeenCalled());
+    expect(events).toEqual(['connectivity', 'request']);
+  });
+
+  it('still sends the request when the connectivity query itself fails', async () => {
+    useConnectivityQuery(() => Promise.reject(new Error('no plugin')));
+    answer(() => HttpResponse.json({ status: 1 }));
+    const provider = new SampleProvider();
+    await provider.getSummary(true);
+    await vi.waitFor(() => expect(provider.handled).toHaveBeenCalled());
+  });
+});
