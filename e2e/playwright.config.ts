@@ -46,7 +46,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: `node ${viteBin} build --outDir dist-e2e --emptyOutDir --logLevel warn && node ${viteBin} preview --outDir dist-e2e --port ${clientPort} --strictPort`,
+      command: `node ${viteBin} build --outDir dist-e2e --emptyOutDir --logLevel warn && node ${viteBin} preview --outDir dist-e2e --port ${clientPort} --strictPort --bypass-lock`,
       cwd: '../app',
       env: { VITE_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}` },
       url: `http://127.0.0.1:${clientPort}/`,

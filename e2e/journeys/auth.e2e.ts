@@ -1,0 +1,80 @@
+import { expect, test, topScreen } from '../fixtures/app';
+
+const demoMember = { id: 'MN100001', name: 'Demo Miner' };
+
+test('a new member signs up under a sponsor, signs in, and later starts go straight to the frame', async ({ page, consoleLines }) => {
+  const password = `pw&${Date.now().toString(36)} #1`;
+  await page.goto('./');
+  await topScreen(page).getByRole('button', { name: 'Sign Up' }).click();
+  const form = topScreen(page);
+  await form.getByLabel('Enter Your SponsorId').fill(demoMember.id);
+  await form.getByRole('button', { name: 'Check User Exist' }).click();
+  await expect(page.getByRole('alert')).toHaveText(demoMember.name);
+
+  await form.getByLabel('Enter Your Full Name').fill('Meera Journey');
+  await form.getByLabel('+91-XXXXX-XXXXX').pressSequentially('98765432109876543210999');
+  await expect(form.getByLabel('+91-XXXXX-XXXXX')).toHaveValue('98765432109876543210');
+  await form.getByLabel('Enter Your Email').fill('meera.j@mail.co');
+  await form.getByLabel('Enter Your Password').fill(password);
+  await form.getByLabel('Enter Your Retype Password').fill(password);
+  await form.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Please accept Terms & Conditions');
+  await form.getByRole('checkbox', { name: 'Accept the terms and conditions' }).check();
+
+  const registered = page.waitForResponse((response) => response.url().includes('/Service.svc/register'));
+  await form.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  const answer = (await (await registered).json()) as { MemberID: string };
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Meera Journey')).toBeVisible();
+  await expect(page.getByText('Register Successfully')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('section.screen')).toHaveCount(1);
+
+  const signin = topScreen(page);
+  await expect(signin.getByText('Login Your account')).toBeVisible();
+  await signin.getByLabel("Enter Miner's id").fill(answer.MemberID);
+  await signin.getByLabel('Enter Your Password').fill(password);
+  await signin.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('login successfully')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.locator('section.screen')).toHaveCount(2);
+
+  const serialNumber = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.user_msrno'));
+  expect(serialNumber).toMatch(/^s:\d+$/);
+  await page.waitForTimeout(500);
+  const lines = consoleLines.join('\n');
+  expect(lines).toContain('deviceid==unknown_device_id');
+  for (const secret of [password, encodeURIComponent(password), 'transactionpassword', '"Status"', serialNumber?.slice(2) ?? 'none']) {
+    expect(lines).not.toContain(secret);
+  }
+
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('section.screen')).toHaveCount(1);
+});
+
+test('a wrong password is refused with the fixed text', async ({ page }) => {
+  await page.goto('./');
+  const signin = topScreen(page);
+  await signin.getByLabel("Enter Miner's id").fill(demoMember.id);
+  await signin.getByLabel('Enter Your Password').fill('not-the-password');
+  await signin.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('alert')).toHaveText('customer id and Password do not match');
+  await expect(signin.getByLabel("Enter Miner's id")).toHaveValue(demoMember.id);
+});
+
+test('a member who forgot the password is sent a message and can come back', async ({ page }) => {
+  await page.goto('./');
+  await topScreen(page).getByRole('button', { name: 'Forgot Password' }).click();
+  const forgot = topScreen(page);
+  await expect(forgot.getByText('Forgot Password?')).toBeVisible();
+  await forgot.getByLabel('Enter User ID').fill(demoMember.id);
+  await forgot.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Message sent successfully!')).toBeVisible();
+  await expect(topScreen(page).getByText('Login Your account')).toBeVisible();
+  await expect(page.locator('section.screen')).toHaveCount(3);
+  await page.goBack();
+  await expect(topScreen(page).getByText('Forgot Password?')).toBeVisible();
+  await expect(topScreen(page).getByLabel('Enter User ID')).toHaveValue(demoMember.id);
+});
