@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { routes } from './routes/index.ts';
+import { DEMO_MEMBER_ID, seedDemo } from './seed.ts';
+import { get, member, testContext, testServer } from './testing/harness.ts';
+
+const ctx = testContext({ corsOrigins: ['https://members.example.net'], demoPassword: 'demo-pass-1' });
+const lines: string[] = [];
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  await seedDemo(ctx);
+  app = await testServer(ctx, lines);
+});
+afterAll(() => app.close());
+
+/** Every row of every table, to prove that a request changed nothing. */
+const snapshot = () =>
+  (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
+    name,
+    ctx.db.prepare(`SELECT * FROM "${name}"`).all(),
+  ]);
+
+const preflight = (origin: string) =>
+  app.inject({
+    method: 'OPTIONS',
+    url: '/service.svc/dashboard?msrno=1',
+    headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+  });
+
+describe('CORS', () => {
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'http://[::1]:8080', 'capacitor://localhost', 'https://members.example.net'])(
+    'lets %s send the Content-Type header on a GET',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.statusCode).toBe(204);
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+      expect(answer.headers['access-control-allow-methods']).toContain('GET');
+    },
+  );
+
+  it.each(['https://evil.example.com', 'http://localhost.evil.example', 'null'])('does not let %s read answers', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with method, path and status, and never the query', async () => {
+    lines.length = 0;
+    const { msrno } = member(ctx, DEMO_MEMBER_ID);
+    await get(app, '/Service.svc/login', { customerid: DEMO_MEMBER_ID, password: 'demo-pass-1', deviceid: 'd' });
+    await get(app, '/service.svc/dashboard', { msrno: String(msrno) });
+    await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
+    await get(app, '/no/such/path', { password: 'demo-pass-1' });
+    expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual([
+      'GET /Service.svc/login 200',
+      'GET /service.svc/dashboard 200',
+      'GET /service.svc/changepassword 200',
+      'GET /no/such/path 404',
+    ]);
+    const all = lines.join('\n');
+    for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', String(msrno), '?']) expect(all).not.toContain(secret);
+  });
+});
+
+describe('hostile input', () => {
+  const hostile = [
+    "' OR '1'='1",
+    "1; DROP TABLE members; --",
+    "MN100001' --",
+    '1 UNION SELECT password_hash FROM members',
+    '%',
+    '\u0000',
+    'x'.repeat(5000),
+    '-1',
+    '1.5',
+    '99999999999999999999999',
+  ];
+
+  it.each(routes.map((r) => [r.path] as const))('%s: SQL text or junk in every parameter changes nothing and is refused', async (path) => {
+    const names = ['msrno', 'memberid', 'loginmemberid', 'amount', 'utr', 'packageid', 'levelno', 'status', 'customerid', 'password', 'sponsor',
+      'membername', 'mobile', 'EmailID', 'Password', 'MemberId', 'NewPassword', 'oldpassword', 'walletaddress', 'packid', 'cryptotype'];
+    const before = snapshot();
+    for (const value of hostile) {
+      const answer = await get(app, path, Object.fromEntries(names.map((n) => [n, value])));
+      expect(answer.statusCode, `${path} with ${value.slice(0, 20)}`).toBe(200);
+      const status = answer.json.status ?? answer.json.Status;
+      expect(status === 0 || status === '0', `${path} with ${value.slice(0, 20)}: ${answer.body.slice(0, 200)}`).toBe(true);
+    }
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('answers repeated and malformed parameters with a refusal, not an error', async () => {
+    const repeated = await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1&msrno=2' });
+    expect(repeated.body).toBe('{"status":0,"dashboard":[]}');
+    const malformed = await app.inject({ method: 'GET', url: '/service.svc/fundtransfer?memberid=%E0%A4%A&loginmemberid=%ZZ&amount=%' });
+    expect(malformed.statusCode).toBe(200);
+    expect(JSON.parse(malformed.body)).toMatchObject({ status: 0 });
+  });
+});
+
+describe('QR code image', () => {
+  it("serves a PNG of the member's deposit address and nothing for other names", async () => {
+    const { deposit_address } = member(ctx, DEMO_MEMBER_ID);
+    const image = await app.inject({ method: 'GET', url: `/qr/${deposit_address}.png` });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const name of [`0x${'0'.repeat(40)}.png`, '..%2F..%2Fetc%2Fpasswd', `${deposit_address}.jpg`]) {
+      expect((await app.inject({ method: 'GET', url: `/qr/${name}` })).statusCode).toBe(404);
+    }
+  });
+
+  it('points "qrcodeurl" at that image on the address the client used', async () => {
+    const answer = await app.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${member(ctx, DEMO_MEMBER_ID).msrno}&cryptotype=usdt`, headers: { host: '10.0.2.2:8787' } });
+    const { data } = JSON.parse(answer.body) as { data: { wallet_address: string; qrcodeurl: string }[] };
+    expect(data[0]?.qrcodeurl).toBe(`http://10.0.2.2:8787/qr/${data[0]?.wallet_address}.png`);
+  });
+});
