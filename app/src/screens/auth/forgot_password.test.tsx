@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
 import { ForgotPassword } from './forgot_password';
 
 const server = useServiceAnswers();
 
-function answerForgot(body: unknown, searches: string[] = []): string[] {
+function answerForgot(body: JsonBodyType, searches: string[] = []): string[] {
   server.use(
     http.get(`${serviceUrl}/service.svc//forgotpassword`, ({ request }) => {
       searches.push(new URL(request.url).search);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { captureConsoleLines } from '../../platform/console';
 import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
 import { Signin } from './signin';
@@ -9,7 +9,7 @@ import { Signin } from './signin';
 const server = useServiceAnswers();
 const queries: URLSearchParams[] = [];
 
-function answerSignIn(body: unknown): void {
+function answerSignIn(body: JsonBodyType): void {
   server.use(
     http.get(`${serviceUrl}/Service.svc/login`, ({ request }) => {
       queries.push(new URL(request.url).searchParams);

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
 import { Signup } from './signup';
 
 const server = useServiceAnswers();
 const searches: string[] = [];
 
-function answer(path: string, body: unknown): void {
+function answer(path: string, body: JsonBodyType): void {
   server.use(
     http.get(`${serviceUrl}${path}`, ({ request }) => {
       searches.push(new URL(request.url).search);
