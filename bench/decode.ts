@@ -1,85 +1,58 @@
-// Times reading a large answer into records against plain JSON.parse of the same text, for each reader path.
-import { readJson, readJsonObject, sourceTextAvailable, type ReaderPath } from '../app/src/models/json_reader';
-import { integer, listOf, readRecord, real, record, text } from '../app/src/models/record';
+// npm run bench:decode — reading a 10,000-row answer into records, against JSON.parse of the same text, per reader path;
+// in Node, then in Chromium (the engine of the browser and of the Android web view) when one is found.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { decodeBench } from './decode_core';
 
-const ROWS = 10_000;
-const RUNS = 15;
-
-const Row = record({
-  msrno: integer,
-  memberid: text,
-  Firstname: text,
-  levelno: integer,
-  amount: real,
-  roiincome: real,
-  actStatus: text,
-  remark: text,
-  doj: text,
-  totalamount: real,
-  rank: text,
-});
-const Answer = record({ status: integer, msg: text, data: listOf(Row) });
-
-function answerText(): string {
-  const rows: string[] = [];
-  for (let i = 0; i < ROWS; i += 1) {
-    rows.push(
-      JSON.stringify({
-        msrno: 100000 + i,
-        memberid: `MV${(700000 + i).toString()}`,
-        Firstname: `Member number ${i.toString()}`,
-        levelno: (i % 10) + 1,
-        amount: 'AMOUNT',
-        roiincome: 'ROI',
-        actStatus: i % 3 === 0 ? 'Active' : 'Deactive',
-        remark: null,
-        doj: '2024-03-05 10:11:12',
-        totalamount: 'TOTAL',
-        rank: i % 7 === 0 ? 'Gold' : null,
-      })
-        // Reals written as the service writes them: always with a fraction.
-        .replace('"AMOUNT"', `${(i % 50).toString()}.0`)
-        .replace('"ROI"', ((i * 0.37) % 9).toFixed(4))
-        .replace('"TOTAL"', (1234.5 + i * 0.01).toFixed(2)),
-    );
+function chromiumPath(): string | undefined {
+  const named = process.env.CHROMIUM_PATH;
+  if (named && existsSync(named)) return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
   }
-  return `{"status":1,"msg":"ok","data":[${rows.join(',')}]}`;
+  return undefined;
 }
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+// The little of Vite's build API used here: an in-memory bundle.
+interface BundleOutput {
+  output: { type: 'chunk' | 'asset'; code?: string }[];
 }
+type Build = (config: Record<string, unknown>) => Promise<BundleOutput | BundleOutput[]>;
 
-function time(run: () => unknown): number {
-  for (let i = 0; i < 3; i += 1) run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+async function inChromium(executablePath: string): Promise<string[]> {
+  // Vite belongs to the client workspace, so it is found from there.
+  const fromApp = createRequire(fileURLToPath(new URL('../app/package.json', import.meta.url)));
+  const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as { build: Build };
+  const { chromium } = await import('playwright-core');
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./decode_core.ts', import.meta.url)), formats: ['iife'], name: 'decodeCore' } },
+  });
+  const code = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output).find((item) => item.type === 'chunk')?.code;
+  if (code === undefined) throw new Error('the bench did not bundle');
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: code });
+    return await page.evaluate(`decodeCore.decodeBench().lines`);
+  } finally {
+    await browser.close();
   }
-  return median(times);
 }
 
-const body = answerText();
-console.log(`answer: ${ROWS.toString()} rows, ${(body.length / 1e6).toFixed(2)} MB; engine source text: ${String(sourceTextAvailable)}`);
-const plain = time(() => JSON.parse(body));
-console.log(`JSON.parse                       ${plain.toFixed(1)} ms  1.00x`);
+console.log(`Node ${process.version}`);
+for (const line of decodeBench().lines) console.log(line);
 
-const paths: ReaderPath[] = sourceTextAvailable ? ['source', 'lossless'] : ['lossless'];
-let missed = false;
-for (const path of paths) {
-  const reader = time(() => readJson(body, path));
-  const full = time(() => readRecord(Answer, body, path));
-  const schemaOnly = (() => {
-    const value = readJsonObject(body, path);
-    return time(() => Answer.parse(value));
-  })();
-  const ratio = full / plain;
-  if (ratio > 3) missed = true;
-  console.log(`${path.padEnd(8)} reader only            ${reader.toFixed(1)} ms  ${(reader / plain).toFixed(2)}x`);
-  console.log(`${path.padEnd(8)} record schema only     ${schemaOnly.toFixed(1)} ms  ${(schemaOnly / plain).toFixed(2)}x`);
-  console.log(`${path.padEnd(8)} reader + records       ${full.toFixed(1)} ms  ${ratio.toFixed(2)}x${ratio > 3 ? '  (over the 3x target)' : ''}`);
+const executable = chromiumPath();
+if (executable) {
+  console.log(`\nChromium (${executable})`);
+  for (const line of await inChromium(executable)) console.log(line);
+} else {
+  console.log('\nNo Chromium found on PATH or CHROMIUM_PATH: the browser figures are skipped.');
 }
-if (missed) process.exitCode = 0;

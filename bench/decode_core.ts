@@ -1,0 +1,92 @@
+// The decode measurement itself, free of Node APIs so that it runs the same in Node and in Chromium.
+import { readJson, readJsonObject, sourceTextAvailable, type ReaderPath } from '../app/src/models/json_reader';
+import { integer, listOf, readRecord, real, record, text } from '../app/src/models/record';
+
+const ROWS = 10_000;
+const RUNS = 21;
+export const TARGET_RATIO = 3;
+
+// A dashboard-like row: integers, reals (some integral, written with a fraction), texts and nulls.
+const Row = record({
+  msrno: integer,
+  memberid: text,
+  Firstname: text,
+  levelno: integer,
+  amount: real,
+  roiincome: real,
+  actStatus: text,
+  remark: text,
+  doj: text,
+  totalamount: real,
+  rank: text,
+});
+const Answer = record({ status: integer, msg: text, data: listOf(Row) });
+
+export function answerText(rows = ROWS): string {
+  const lines: string[] = [];
+  for (let i = 0; i < rows; i += 1) {
+    const rank = i % 7 === 0 ? '"Gold"' : 'null';
+    const status = i % 3 === 0 ? 'Active' : 'Deactive';
+    lines.push(
+      `{"msrno":${(100000 + i).toString()},"memberid":"MV${(700000 + i).toString()}","Firstname":"Member number ${i.toString()}",` +
+        `"levelno":${((i % 10) + 1).toString()},"amount":${(i % 50).toString()}.0,"roiincome":${((i * 0.37) % 9).toFixed(4)},` +
+        `"actStatus":"${status}","remark":null,"doj":"2024-03-05 10:11:12","totalamount":${(1234.5 + i * 0.01).toFixed(2)},"rank":${rank}}`,
+    );
+  }
+  return `{"status":1,"msg":"ok","data":[${lines.join(',')}]}`;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function time(run: () => unknown): number {
+  for (let i = 0; i < 3; i += 1) run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+export interface PathFigure {
+  path: ReaderPath;
+  totalMs: number;
+  ratio: number;
+}
+
+/** Runs every measurement; yields printable lines and the per-path figures. */
+export function decodeBench(): { lines: string[]; figures: PathFigure[] } {
+  const body = answerText();
+  const lines: string[] = [];
+  const row = (name: string, ms: number, plain: number): string => `  ${name.padEnd(40)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / plain).toFixed(2).padStart(5)}x`;
+  lines.push(`answer: ${ROWS.toString()} rows, ${(body.length / 1e6).toFixed(2)} MB; reviver source text available: ${String(sourceTextAvailable)}`);
+  const plain = time(() => JSON.parse(body));
+  lines.push(row('JSON.parse (the reference)', plain, plain));
+  // What the engine charges for any reviver at all: the floor under the native path.
+  lines.push(row('JSON.parse, identity reviver', time(() => JSON.parse(body, (_key, value: unknown) => value)), plain));
+  if (sourceTextAvailable) {
+    lines.push(
+      row(
+        'JSON.parse, identity reviver, source read',
+        time(() => JSON.parse(body, (_key, value: unknown, context?: { source?: string }) => (typeof value === 'number' ? (context?.source, value) : value))),
+        plain,
+      ),
+    );
+  }
+  const figures: PathFigure[] = [];
+  const paths: ReaderPath[] = sourceTextAvailable ? ['source', 'lossless'] : ['lossless'];
+  for (const path of paths) {
+    const value = readJsonObject(body, path);
+    lines.push(row(`${path}: reader only`, time(() => readJson(body, path)), plain));
+    lines.push(row(`${path}: records from read value`, time(() => Answer.parse(value)), plain));
+    const totalMs = time(() => readRecord(Answer, body, path));
+    const ratio = totalMs / plain;
+    figures.push({ path, totalMs, ratio });
+    lines.push(`${row(`${path}: reader + records`, totalMs, plain)}${ratio > TARGET_RATIO ? `  over the ${TARGET_RATIO.toString()}x target` : ''}`);
+  }
+  return { lines, figures };
+}
