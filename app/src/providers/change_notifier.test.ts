@@ -13,6 +13,7 @@ import { memoryBackend, usePreferenceBackend } from '../platform/preferences';
 import { integer, record, text } from '../models/record';
 import { serviceGet } from '../repositories/request';
 import { requestTable } from '../repositories/request_table';
+import { authLogin } from '../repositories/auth_repository';
 
 // A screen of a real stack, as the state holders receive it.
 const stack = new ScreenStack();
@@ -51,6 +52,12 @@ class SampleProvider extends ChangeNotifier {
       },
       { connectivityCheck },
     );
+  }
+}
+
+class SignInProvider extends ChangeNotifier {
+  signIn(): Promise<void> {
+    return this.chained(context, () => authLogin(context, 'MV1', 'pa55word', 'dev'), () => undefined);
   }
 }
 
@@ -129,6 +136,13 @@ describe('a failed request', () => {
     expect(snackBarText()).toBeNull();
     expect(provider.handled).not.toHaveBeenCalled();
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('keeps a sign-in answer body off the console, and the password with it', async () => {
+    answer(() => HttpResponse.text('no such member MV1 with password pa55word', { status: 500 }));
+    const provider = new SignInProvider();
+    await provider.signIn();
+    await vi.waitFor(() => expect(capture.lines).toEqual(['Exception: (answer of status 500 not written)']));
   });
 
   it.each<[string, () => Response, RegExp]>([

@@ -140,7 +140,7 @@ describe('the outcome of a request', () => {
     answer(() => json('service down', 503, 'text/plain'));
     const failure = await dashboarddata(context).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure).toMatchObject({ message: 'service down', body: 'service down' });
+    expect(failure).toMatchObject({ message: 'service down', body: 'service down', status: 503 });
     expect(String(failure)).toBe('Exception: service down');
     expect(failureText(failure)).toBe('Exception: service down');
   });

@@ -68,7 +68,12 @@ export interface RawAnswer {
 export class RequestFailure extends Error {
   override readonly name = 'RequestFailure';
 
-  constructor(readonly body: string) {
+  constructor(
+    readonly body: string,
+    readonly status = 0,
+    /** Set for the requests that write no console line at all (sign-in, sign-up): their bodies stay off it too. */
+    readonly keepBodyOffConsole = false,
+  ) {
     super(body);
   }
 
@@ -86,7 +91,8 @@ export function failureText(error: unknown): string {
 
 /** The same, safe for the console: no password or serial number from an answer body. */
 export function failureConsoleText(error: unknown): string {
-  return error instanceof RequestFailure ? `Exception: ${bodyForConsole(error.body)}` : failureText(error);
+  if (!(error instanceof RequestFailure)) return failureText(error);
+  return error.keepBodyOffConsole ? `Exception: (answer of status ${error.status.toString()} not written)` : `Exception: ${bodyForConsole(error.body)}`;
 }
 
 const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=UTF-8' };
@@ -215,7 +221,7 @@ async function road<T>(
     const answer = await httpGet(`${address}${query.sent}`, REQUEST_HEADERS, requestTimeoutMs);
     if (answer.status !== 200) {
       if (writes(request, 'status flause')) consoleLine('status flause');
-      throw new RequestFailure(decodeBody(answer.body, answer.contentType));
+      throw new RequestFailure(decodeBody(answer.body, answer.contentType), answer.status, request.lines.length === 0);
     }
     const body = decodeBody(answer.body, answer.contentType);
     for (const line of ['status true ==', 'status true ssk =='] as const) {
