@@ -121,7 +121,23 @@ export function openDatabase(file: string, synchronous: 'NORMAL' | 'FULL' = 'NOR
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  cachePreparedStatements(db);
   return db;
+}
+
+/** Compiling SQL costs more than running it: each text is compiled once per connection. */
+function cachePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = compile(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  };
+  db.prepare = prepare as Db['prepare'];
 }
 
 /** Runs `work` inside BEGIN IMMEDIATE ... COMMIT; any throw rolls everything back. */
