@@ -1,5 +1,5 @@
 // Every setting of the stand-in service lives here, with its default.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Settings = {
@@ -76,7 +76,8 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): S
     return at >= 0 ? argv[at + 1] : undefined;
   };
   const dbFile = arg('--db') ?? env.SERVICE_DB;
-  if (dbFile) settings.dbFile = dbFile;
+  // npm runs workspace scripts inside service/; a relative path means the folder the command was typed in.
+  if (dbFile) settings.dbFile = dbFile === ':memory:' ? dbFile : resolve(env.INIT_CWD ?? process.cwd(), dbFile);
   const port = arg('--port') ?? env.SERVICE_PORT;
   if (port !== undefined) {
     const value = Number(port);

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, settingsFrom } from './config.ts';
+
+describe('settingsFrom', () => {
+  it('keeps the defaults without options', () => {
+    expect(settingsFrom([], {})).toEqual(defaultSettings);
+    expect(defaultSettings).toMatchObject({ host: '127.0.0.1', port: 8787, demoPassword: 'demo1234', dailyRateBp: 50, directIncomeBp: 500, withdrawalDeductionBp: 0 });
+    expect(defaultSettings.dbFile).toMatch(/service[\\/]\.data[\\/]service\.db$/);
+  });
+
+  it('takes --db, --port and --host, a relative database path from the folder npm was started in', () => {
+    const settings = settingsFrom(['--db', 'tmp/x.db', '--port', '0', '--host', '0.0.0.0'], { INIT_CWD: '/home/dev/project' });
+    expect(settings).toMatchObject({ dbFile: '/home/dev/project/tmp/x.db', port: 0, host: '0.0.0.0' });
+  });
+
+  it('reads the CORS origins, public address and demo password from the environment', () => {
+    const settings = settingsFrom([], { SERVICE_CORS_ORIGINS: 'https://a.example, https://b.example', SERVICE_PUBLIC_URL: 'https://svc.example/', SERVICE_DEMO_PASSWORD: 'other' });
+    expect(settings).toMatchObject({ corsOrigins: ['https://a.example', 'https://b.example'], publicUrl: 'https://svc.example', demoPassword: 'other' });
+  });
+
+  it.each(['-1', '65536', 'eighty', '80.5'])('refuses the port %s', (port) => {
+    expect(() => settingsFrom(['--port', port], {})).toThrow(/bad port/);
+  });
+});
