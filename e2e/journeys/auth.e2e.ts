@@ -1,6 +1,8 @@
 import { expect, test, topScreen } from '../fixtures/app';
 
 const demoMember = { id: 'MN100001', name: 'Demo Miner' };
+// Recovery replaces the member's password, so it runs on another seeded member than the demo one.
+const forgetfulMember = 'MN100002';
 
 test('a new member signs up under a sponsor, signs in, and later starts go straight to the frame', async ({ page, consoleLines }) => {
   const password = `pw&${Date.now().toString(36)} #1`;
@@ -69,12 +71,12 @@ test('a member who forgot the password is sent a message and can come back', asy
   await topScreen(page).getByRole('button', { name: 'Forgot Password' }).click();
   const forgot = topScreen(page);
   await expect(forgot.getByText('Forgot Password?')).toBeVisible();
-  await forgot.getByLabel('Enter User ID').fill(demoMember.id);
+  await forgot.getByLabel('Enter User ID').fill(forgetfulMember);
   await forgot.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Message sent successfully!')).toBeVisible();
   await expect(topScreen(page).getByText('Login Your account')).toBeVisible();
   await expect(page.locator('section.screen')).toHaveCount(3);
   await page.goBack();
   await expect(topScreen(page).getByText('Forgot Password?')).toBeVisible();
-  await expect(topScreen(page).getByLabel('Enter User ID')).toHaveValue(demoMember.id);
+  await expect(topScreen(page).getByLabel('Enter User ID')).toHaveValue(forgetfulMember);
 });
