@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScreenStackView, screenStack } from './platform/navigator';
 import { OverlayHostView } from './platform/overlay_host';
 import { SnackBarHostView } from './platform/snackbar_host';
@@ -6,11 +6,8 @@ import { SplashScreen } from './screens/splashscreen/splash_screen';
 
 /** The application root: English (United States), no title, the screen stack starting at the splash screen. */
 export function MyApp(): ReactNode {
-  const started = useRef(false);
-  if (!started.current) {
-    started.current = true;
-    screenStack.start(<SplashScreen />);
-  }
+  // The stack starts once, before the first drawing, with the splash screen.
+  useState(() => screenStack.start(<SplashScreen />));
   useEffect(() => {
     document.documentElement.lang = 'en-US';
     document.title = '';

@@ -98,6 +98,6 @@ export async function seedDemo(ctx: ServiceContext): Promise<Member> {
   }
   // One deposit still waiting for the operator.
   t = ago(1, -0.3);
-  reportDeposit(at, byId(DEMO_MEMBER_ID), '50', fakeHash(hashNo++));
+  reportDeposit(at, byId(DEMO_MEMBER_ID), '50', fakeHash(hashNo));
   return byId(DEMO_MEMBER_ID);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SharedPrefs } from './shared_prefs';
-import { getPreferences, usePreferenceBackend, type PreferenceBackend } from '../platform/preferences';
+import { getPreferences, setPreferenceBackend, type PreferenceBackend } from '../platform/preferences';
 
 /** A backend whose platform writes finish only when the test lets them. */
 function heldBackend(): PreferenceBackend & { finish: () => void } {
@@ -48,7 +48,7 @@ describe('SharedPrefs', () => {
   let backend: ReturnType<typeof heldBackend>;
   beforeEach(() => {
     backend = heldBackend();
-    usePreferenceBackend(backend);
+    setPreferenceBackend(backend);
   });
 
   it('has exactly these operations', () => {

@@ -12,6 +12,6 @@ export function copyText(text: string): Promise<void> {
   return writer(text);
 }
 
-export function useClipboardWriter(next: Writer | null): void {
+export function setClipboardWriter(next: Writer | null): void {
   writer = next ?? platformWriter;
 }

@@ -23,6 +23,6 @@ export function connectionKind(): Promise<ConnectionKind> {
 }
 
 /** Replaces the platform query, for tests. */
-export function useConnectivityQuery(next: Query | null): void {
+export function setConnectivityQuery(next: Query | null): void {
   query = next ?? platformQuery;
 }

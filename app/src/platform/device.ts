@@ -17,6 +17,6 @@ export function androidDeviceId(): Promise<string> {
   return query();
 }
 
-export function useDeviceIdQuery(next: Query | null): void {
+export function setDeviceIdQuery(next: Query | null): void {
   query = next ?? platformQuery;
 }

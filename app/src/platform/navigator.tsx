@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { blockingOverlayCount, subscribeOverlays } from './overlay_host';
@@ -185,14 +185,14 @@ export function useScreenContext(): ScreenContext {
 /** Intercepts the system back request while this screen is on top. */
 export function useBackHandler(handler: BackHandler): void {
   const context = useScreenContext();
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => context.interceptBack(() => latest.current()), [context]);
+  const onBack = useEffectEvent(handler);
+  useEffect(() => context.interceptBack(() => onBack()), [context]);
 }
 
 /** Connects the system back button (Android) or the browser's back (web) to the stack. */
-function useSystemBack(stack: ScreenStack): void {
+function useSystemBack(stack: ScreenStack, enabled: boolean): void {
   useEffect(() => {
+    if (!enabled) return;
     if (Capacitor.isNativePlatform()) {
       const listener = App.addListener('backButton', () => stack.requestBack());
       return () => {
@@ -207,17 +207,14 @@ function useSystemBack(stack: ScreenStack): void {
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [stack]);
+  }, [stack, enabled]);
 }
 
 /** Draws the stack: every screen stays mounted, only the top one is visible and usable. */
 export function ScreenStackView({ stack = screenStack, systemBack = true }: { stack?: ScreenStack; systemBack?: boolean }): ReactNode {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const blocked = useSyncExternalStore(subscribeOverlays, blockingOverlayCount) > 0;
-  if (systemBack) {
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- systemBack is fixed for the life of the view
-    useSystemBack(stack);
-  }
+  useSystemBack(stack, systemBack);
   return (
     <div className="screen-stack" inert={blocked} data-exited={stack.hasExited || undefined}>
       {entries.map((entry, index) => {

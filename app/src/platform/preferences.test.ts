@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encodeValue, getPreferences, memoryBackend, usePreferenceBackend, type PreferenceBackend } from './preferences';
+import { encodeValue, getPreferences, memoryBackend, setPreferenceBackend, type PreferenceBackend } from './preferences';
 
 describe('preference store', () => {
   let backend: ReturnType<typeof memoryBackend>;
   beforeEach(() => {
     backend = memoryBackend({ isLoginCheck: encodeValue(true), user_msrno: encodeValue('42') });
-    usePreferenceBackend(backend);
+    setPreferenceBackend(backend);
   });
 
   it('reads each value only as the type it was written with', async () => {
@@ -34,7 +34,7 @@ describe('preference store', () => {
           void resolve;
         }),
     };
-    usePreferenceBackend(slow);
+    setPreferenceBackend(slow);
     const store = await getPreferences();
     const written = store.setBool('isLoginCheck', true);
     expect(await store.getBool('isLoginCheck')).toBe(true);

@@ -92,6 +92,6 @@ export async function getPreferences(): Promise<PreferenceStore> {
 }
 
 /** Swaps the backend, for tests and for a fresh profile. */
-export function usePreferenceBackend(backend: PreferenceBackend): void {
+export function setPreferenceBackend(backend: PreferenceBackend): void {
   store = new TaggedStore(backend);
 }

@@ -8,8 +8,8 @@ import { ScreenStack, type ScreenContext } from '../platform/navigator';
 import { SnackBarHostView, resetSnackBars } from '../platform/snackbar_host';
 import { resetOverlays } from '../platform/overlay_host';
 import { captureConsoleLines } from '../platform/console';
-import { useConnectivityQuery } from '../platform/connectivity';
-import { memoryBackend, usePreferenceBackend } from '../platform/preferences';
+import { setConnectivityQuery } from '../platform/connectivity';
+import { memoryBackend, setPreferenceBackend } from '../platform/preferences';
 import { integer, record, text } from '../models/record';
 import { serviceGet } from '../repositories/request';
 import { requestTable } from '../repositories/request_table';
@@ -70,12 +70,12 @@ const snackBarText = (): string | null => screen.queryByRole('alert')?.textConte
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  usePreferenceBackend(memoryBackend());
+  setPreferenceBackend(memoryBackend());
   render(createElement(SnackBarHostView));
 });
 afterEach(() => {
   server.resetHandlers();
-  useConnectivityQuery(null);
+  setConnectivityQuery(null);
   act(() => {
     resetSnackBars();
     resetOverlays();
@@ -203,7 +203,7 @@ describe('the chained form', () => {
 
   it.each(['none', 'wifi'] as const)('asks for the connection first and sends the request whatever it reports (%s)', async (kind) => {
     const events: string[] = [];
-    useConnectivityQuery(async () => {
+    setConnectivityQuery(async () => {
       events.push('connectivity');
       await delay(5);
       return kind;
@@ -219,7 +219,7 @@ describe('the chained form', () => {
   });
 
   it('still sends the request when the connectivity query itself fails', async () => {
-    useConnectivityQuery(() => Promise.reject(new Error('no plugin')));
+    setConnectivityQuery(() => Promise.reject(new Error('no plugin')));
     answer(() => HttpResponse.json({ status: 1 }));
     const provider = new SampleProvider();
     await provider.getSummary(true);

@@ -6,8 +6,8 @@ import { HomeProvider } from './home_provider';
 import { ScreenStack, type ScreenContext } from '../platform/navigator';
 import { resetOverlays } from '../platform/overlay_host';
 import { captureConsoleLines } from '../platform/console';
-import { useConnectivityQuery } from '../platform/connectivity';
-import { encodeValue, memoryBackend, usePreferenceBackend, type PreferenceBackend } from '../platform/preferences';
+import { setConnectivityQuery } from '../platform/connectivity';
+import { encodeValue, memoryBackend, setPreferenceBackend, type PreferenceBackend } from '../platform/preferences';
 
 // A screen of a real stack, as the state holders receive it.
 const stack = new ScreenStack();
@@ -83,13 +83,13 @@ afterAll(() => server.close());
 beforeEach(() => {
   capture = captureConsoleLines();
   prefs = recordingBackend({ user_msrno: encodeValue('1042') });
-  usePreferenceBackend(prefs);
-  useConnectivityQuery(async () => 'wifi');
+  setPreferenceBackend(prefs);
+  setConnectivityQuery(async () => 'wifi');
 });
 afterEach(() => {
   capture.stop();
   server.resetHandlers();
-  useConnectivityQuery(null);
+  setConnectivityQuery(null);
   resetOverlays();
 });
 
@@ -223,7 +223,7 @@ describe('getdashboardData', () => {
   });
 
   it('sends its request even when the device reports no connection', async () => {
-    useConnectivityQuery(async () => 'none');
+    setConnectivityQuery(async () => 'none');
     answer(`{"status": 1, "dashboard": [${summary}]}`);
     const provider = new HomeProvider();
     await completed(provider);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /** What a state holder offers to the screens that watch it. */
 export interface Listenable {
@@ -39,9 +39,8 @@ const TreeContext = createContext<TreeScope | null>(null);
 
 /** Registers the tree instances at the root of the screen tree. */
 export function ProviderTree({ registrations, children }: { registrations: readonly TreeRegistration[]; children: ReactNode }): ReactNode {
-  const scope = useRef<TreeScope | null>(null);
-  scope.current ??= new TreeScope(registrations);
-  return <TreeContext.Provider value={scope.current}>{children}</TreeContext.Provider>;
+  const [scope] = useState(() => new TreeScope(registrations));
+  return <TreeContext.Provider value={scope}>{children}</TreeContext.Provider>;
 }
 
 /** The tree instance of a state holder, created on first lookup. */

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { delay, http, HttpResponse } from 'msw';
 import { blockingOverlayCount, resetOverlays } from '../platform/overlay_host';
 import { captureConsoleLines } from '../platform/console';
-import { encodeValue, memoryBackend, usePreferenceBackend } from '../platform/preferences';
+import { encodeValue, memoryBackend, setPreferenceBackend } from '../platform/preferences';
 import { TransportFailure } from '../platform/http';
 import { ScreenStack, type ScreenContext } from '../platform/navigator';
 import { serviceBaseUrl } from '../config/service';
@@ -38,7 +38,7 @@ const json = (body: string, status = 200, contentType = 'application/json; chars
 
 const sentUrl = (): string => sent.at(-1)?.url ?? '';
 const storedMsrno = (value: string | null): void =>
-  usePreferenceBackend(memoryBackend(value === null ? {} : { user_msrno: encodeValue(value) }));
+  setPreferenceBackend(memoryBackend(value === null ? {} : { user_msrno: encodeValue(value) }));
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());

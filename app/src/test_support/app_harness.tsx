@@ -5,9 +5,9 @@ import { setupServer } from 'msw/node';
 import { ScreenStackView, screenStack } from '../platform/navigator';
 import { OverlayHostView, resetOverlays } from '../platform/overlay_host';
 import { SnackBarHostView, resetSnackBars } from '../platform/snackbar_host';
-import { encodeValue, memoryBackend, usePreferenceBackend } from '../platform/preferences';
-import { useConnectivityQuery } from '../platform/connectivity';
-import { useDeviceIdQuery } from '../platform/device';
+import { encodeValue, memoryBackend, setPreferenceBackend } from '../platform/preferences';
+import { setConnectivityQuery } from '../platform/connectivity';
+import { setDeviceIdQuery } from '../platform/device';
 import { ProviderTree } from '../providers/provider_tree';
 import { setUpLocators, treeRegistrations } from '../providers/registrations';
 import { locator } from '../utils/locator';
@@ -16,7 +16,7 @@ import { locator } from '../utils/locator';
 export const serviceUrl = 'http://127.0.0.1:8787';
 
 /** One MSW server for a test file: unhandled requests fail the test. */
-export function useServiceAnswers(): ReturnType<typeof setupServer> {
+export function serviceAnswers(): ReturnType<typeof setupServer> {
   const server = setupServer();
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   afterEach(() => server.resetHandlers());
@@ -27,9 +27,9 @@ export function useServiceAnswers(): ReturnType<typeof setupServer> {
 /** Renders the whole client, starting at the given screen, over a fresh in-memory device store. */
 export function renderClient(first: ReactElement, stored: Record<string, string | boolean> = {}) {
   const backend = memoryBackend(Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, encodeValue(value)])));
-  usePreferenceBackend(backend);
-  useConnectivityQuery(async () => 'wifi');
-  useDeviceIdQuery(async () => {
+  setPreferenceBackend(backend);
+  setConnectivityQuery(async () => 'wifi');
+  setDeviceIdQuery(async () => {
     throw new Error('no Android device here');
   });
   resetOverlays();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack, ScreenStackView, type ScreenContext } from '../platform/navigator';
 import { OverlayHostView, resetOverlays } from '../platform/overlay_host';
 import { SnackBarHostView, resetSnackBars } from '../platform/snackbar_host';
-import { useConnectivityQuery, type ConnectionKind } from '../platform/connectivity';
+import { setConnectivityQuery, type ConnectionKind } from '../platform/connectivity';
 import { Helpers } from './helpers';
 
 function advance(ms: number): void {
@@ -246,7 +246,7 @@ describe('snack bars', () => {
 });
 
 describe('verifyInternet', () => {
-  afterEach(() => useConnectivityQuery(null));
+  afterEach(() => setConnectivityQuery(null));
 
   it.each<[ConnectionKind, boolean]>([
     ['wifi', true],
@@ -257,7 +257,7 @@ describe('verifyInternet', () => {
     ['none', false],
     ['other', false],
   ])('a %s connection counts as internet: %s', async (kind, expected) => {
-    useConnectivityQuery(() => Promise.resolve(kind));
+    setConnectivityQuery(() => Promise.resolve(kind));
     await expect(Helpers.verifyInternet()).resolves.toBe(expected);
   });
 });

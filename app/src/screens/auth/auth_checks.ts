@@ -27,6 +27,7 @@ export function signinFailure(input: SigninInput): string | null {
 }
 
 /** Matched against the whole text; without the unicode flag, \w is the ASCII word class. */
+// eslint-disable-next-line no-useless-escape -- kept letter for letter as the service's own pattern
 export const emailPattern = /^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 export interface SignupInput {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
+import { renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
 import { ForgotPassword } from './forgot_password';
 
-const server = useServiceAnswers();
+const server = serviceAnswers();
 
 function answerForgot(body: JsonBodyType, searches: string[] = []): string[] {
   server.use(

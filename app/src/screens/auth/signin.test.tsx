@@ -3,10 +3,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { captureConsoleLines } from '../../platform/console';
-import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
+import { renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
 import { Signin } from './signin';
 
-const server = useServiceAnswers();
+const server = serviceAnswers();
 const queries: URLSearchParams[] = [];
 
 function answerSignIn(body: JsonBodyType): void {

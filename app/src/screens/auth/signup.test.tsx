@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { renderClient, serviceUrl, useServiceAnswers } from '../../test_support/app_harness';
+import { renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
 import { Signup } from './signup';
 
-const server = useServiceAnswers();
+const server = serviceAnswers();
 const searches: string[] = [];
 
 function answer(path: string, body: JsonBodyType): void {

@@ -16,13 +16,15 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
   const context = useScreenContext();
   const [indexes, setIndexes] = useState(() => ({ page: openedWith, tab: openedWith >= 1 ? 4 : 0 }));
   const [memberId, setMemberId] = useState('');
-  const lastBack = useRef(Date.now());
+  // The last-back time starts when the frame is created.
+  const lastBack = useRef(0);
   const opened = useRef(false);
 
   useEffect(() => {
     // Runs once per frame, also under the development double mount.
     if (opened.current) return;
     opened.current = true;
+    lastBack.current = Date.now();
     locator.get(HomeProvider).getdashboardData(context);
     void (async () => {
       setMemberId((await (await getPreferences()).getString('user_memberid')) ?? '');
