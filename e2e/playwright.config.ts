@@ -43,7 +43,7 @@ export default defineConfig({
       port: servicePort,
       reuseExistingServer: false,
       timeout: 60_000,
-      stdout: 'pipe',
+      stdout: 'ignore',
     },
     {
       command: `node ${viteBin} build --outDir dist-e2e --emptyOutDir --logLevel warn && node ${viteBin} preview --outDir dist-e2e --port ${clientPort} --strictPort --bypass-lock`,
