@@ -113,6 +113,23 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
+export const migrations: readonly string[] = [schema];
+
+/** Applies the steps a database has not had yet, each in its own transaction with its version. */
+export function migrate(db: Db, steps: readonly string[] = migrations): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > steps.length) {
+    throw new Error(`the database is at version ${version}, newer than this service knows (${steps.length})`);
+  }
+  for (let next = version; next < steps.length; next += 1) {
+    db.transaction(() => {
+      db.exec(steps[next] ?? '');
+      db.pragma(`user_version = ${next + 1}`);
+    }).immediate();
+  }
+}
+
 export function openDatabase(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -120,7 +137,7 @@ export function openDatabase(file: string, synchronous: 'NORMAL' | 'FULL' = 'NOR
   db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
+  migrate(db);
   cachePreparedStatements(db);
   return db;
 }
