@@ -54,7 +54,7 @@ export function Signup(): ReactNode {
   };
 
   return (
-    <AuthBackdrop label="Sign up" scroll onSubmit={() => void signUp()}>
+    <AuthBackdrop label="Sign up" scroll>
       <AuthLogo />
       <div style={{ margin: '16px 0 24px' }}>{white20Text('Sign Up Your account')}</div>
       {customTextField(sponsorId, 'Enter Your SponsorId', <PersonIcon color={white} />)}
