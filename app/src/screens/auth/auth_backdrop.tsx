@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { MyAppTheme } from '../../utils/my_app_theme';
+import { MyStyles } from '../../utils/my_style';
+import { mainBtn, white14Text } from '../../utils/ui_helper';
 
 /** The dark auth screen: the logo faintly behind everything, the content above it. */
 export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: string; scroll: boolean; onSubmit?: () => void; children: ReactNode }): ReactNode {
@@ -49,3 +51,18 @@ export function TextLink({ onTap, children, style }: { onTap: () => void; childr
 
 export const fieldGap = { height: 16 } as const;
 export const iconColor = 'rgba(255,255,255,0.784)';
+
+/** The screen's main button, 70% wide, with the question and link that lead to the other auth screen. */
+export function AuthActions({ action, onAction, question, link, onLink }: { action: string; onAction: () => void; question: string; link: string; onLink: () => void }): ReactNode {
+  return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: onAction, text: action, width: '70%' })}</div>
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
+        {white14Text(question)}
+        <TextLink onTap={onLink}>
+          <span style={MyStyles.white16BoldStyle}>{link}</span>
+        </TextLink>
+      </div>
+    </>
+  );
+}

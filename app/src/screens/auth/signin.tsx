@@ -7,10 +7,9 @@ import { getDeviceId } from '../../repositories/auth_repository';
 import { Helpers } from '../../utils/helpers';
 import { customTextField, passwordTextField, useTextHolder } from '../../utils/Helper/textfield';
 import { EmailIcon, LockIcon } from '../../utils/icons';
-import { MyStyles } from '../../utils/my_style';
-import { mainBtn, white14Text, white18boldText, white20Text } from '../../utils/ui_helper';
+import { white18boldText, white20Text } from '../../utils/ui_helper';
 import { signinFailure } from './auth_checks';
-import { AuthBackdrop, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
+import { AuthActions, AuthBackdrop, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
 import { ForgotPassword } from './forgot_password';
 import { Signup } from './signup';
 
@@ -46,13 +45,7 @@ export function Signin(): ReactNode {
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
         <TextLink onTap={() => context.push(<ForgotPassword />)}>{white18boldText('Forgot Password')}</TextLink>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: () => void signIn(), text: 'Sign In', width: '70%' })}</div>
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
-        {white14Text('Don’t have an account?')}
-        <TextLink onTap={() => context.replace(<Signup />)}>
-          <span style={MyStyles.white16BoldStyle}>Sign Up</span>
-        </TextLink>
-      </div>
+      <AuthActions action="Sign In" onAction={() => void signIn()} question="Don’t have an account?" link="Sign Up" onLink={() => context.replace(<Signup />)} />
     </AuthBackdrop>
   );
 }

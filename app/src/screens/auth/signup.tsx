@@ -9,10 +9,9 @@ import { Helpers } from '../../utils/helpers';
 import { customTextField, passwordTextField, phoneNumberTextfield, useTextHolder } from '../../utils/Helper/textfield';
 import { EmailIcon, LockIcon, PersonIcon } from '../../utils/icons';
 import { MyAppTheme } from '../../utils/my_app_theme';
-import { MyStyles } from '../../utils/my_style';
-import { blackLight12Text, mainBtn, white14Text, white20Text } from '../../utils/ui_helper';
+import { blackLight12Text, mainBtn, white20Text } from '../../utils/ui_helper';
 import { signupFailure } from './auth_checks';
-import { AuthBackdrop, AuthLogo, TextLink, fieldGap } from './auth_backdrop';
+import { AuthActions, AuthBackdrop, AuthLogo, fieldGap } from './auth_backdrop';
 import { Signin } from './signin';
 
 const white = MyAppTheme.whiteColor;
@@ -83,13 +82,7 @@ export function Signup(): ReactNode {
         />
         {blackLight12Text('By clicking this for sign up, you are agreed to your Terms & conditions')}
       </label>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: () => void signUp(), text: 'Sign Up', width: '70%' })}</div>
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
-        {white14Text('Already have an account?')}
-        <TextLink onTap={() => context.replace(<Signin />)}>
-          <span style={MyStyles.white16BoldStyle}>Sign In</span>
-        </TextLink>
-      </div>
+      <AuthActions action="Sign Up" onAction={() => void signUp()} question="Already have an account?" link="Sign In" onLink={() => context.replace(<Signin />)} />
     </AuthBackdrop>
   );
 }
