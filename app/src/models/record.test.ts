@@ -1,6 +1,7 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
-import { boolean, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
-import { FormatFailure, type ReaderPath } from './json_reader';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { z } from 'zod';
+import { boolean, fitRecord, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
+import { FormatFailure, readJsonObject, readerPaths } from './json_reader';
 
 const Entry = record({ level: integer, amount: real });
 const Sample = record({
@@ -12,7 +13,7 @@ const Sample = record({
   entries: listOf(Entry),
 });
 
-describe.each<ReaderPath>(['source', 'lossless'])('reading a record on the %s path', (path) => {
+describe.each(readerPaths)('reading a record on the %s path', (path) => {
   it('reads every kind as declared and drops keys it does not declare', () => {
     const read = readRecord(
       Sample,
@@ -52,6 +53,67 @@ describe.each<ReaderPath>(['source', 'lossless'])('reading a record on the %s pa
 
   it('rejects an answer that is not an object', () => {
     expect(() => readRecord(Sample, '[]', path)).toThrow('the answer is not a JSON object');
+  });
+});
+
+describe('the pre-check that spares zod its work', () => {
+  const Odd = record({ 'say "hi"': integer, 'back\\slash': text, 'line\u2028break': real, 'a-b c': boolean, constructorName: nullOnly });
+  const Nested = record({ inner: Entry, levels: listOf(integer), rows: listOf(listOf(Entry)) });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, z.ZodType, string]>([
+    ['every kind present', Sample, '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}]}'],
+    ['keys in another order, and undeclared ones', Sample, '{"entries": [], "x": {"y": 1}, "msg": "", "status": -1}'],
+    ['missing keys', Sample, '{"status": 1}'],
+    ['null in every field', Sample, '{"status": null, "msg": null, "balance": null, "active": null, "note": null, "entries": null}'],
+    ['an empty object', Sample, '{}'],
+    ['minus zero and the largest real', Sample, '{"balance": -0.0, "entries": [{"amount": 1.7976931348623157e308}]}'],
+    ['listed records with missing and null fields', Sample, '{"entries": [{}, {"level": null}, {"amount": 1.5, "level": 9007199254740993}]}'],
+    ['keys that need escaping in code', Odd, '{"say \\"hi\\"": 1, "back\\\\slash": "x", "line\u2028break": 2.5, "a-b c": false, "constructorName": null}'],
+    ['nested records and lists', Nested, '{"inner": {"level": 1}, "levels": [1, 2, 3], "rows": [[{"amount": 0.5}], []]}'],
+  ])('builds what zod builds, without zod, for %s', (_name, schema, body) => {
+    const expected: unknown = schema.parse(readJsonObject(body));
+    const zod = vi.spyOn(schema, 'safeParse');
+    expect(readRecord(schema, body)).toStrictEqual(expected);
+    expect(zod).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an integer where a real is expected', '{"entries": [{"amount": 2}]}', 'entries[0].amount: expected a real, got an integer'],
+    ['a real out of range', '{"balance": 1e400}', 'balance: expected a real, got a number out of range'],
+    ['null inside a list', '{"entries": [null]}', 'entries[0]: expected an object, got null'],
+    ['a list where a record is expected', '{"entries": [[]]}', 'entries[0]: expected an object, got a list'],
+  ])('leaves %s to zod, which names the field', (_name, body, message) => {
+    const zod = vi.spyOn(Sample, 'safeParse');
+    expect(() => readRecord(Sample, body)).toThrow(new FormatFailure(message));
+    expect(zod).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a record with a field of another zod kind to zod', () => {
+    const Mode = record({ mode: z.enum(['on', 'off']), level: integer });
+    expect(fitRecord(Mode, readJsonObject('{"mode": "on", "level": 1}'))).toStrictEqual({ mode: 'on', level: 1n });
+    expect(() => readRecord(Mode, '{"mode": "dim"}')).toThrow(FormatFailure);
+  });
+
+  it('reads every record through zod alone where the page forbids made code', async () => {
+    vi.resetModules();
+    vi.stubGlobal('Function', function forbidden() {
+      throw new EvalError('made code is forbidden here');
+    });
+    // zod, loaded once for the whole file, found made code allowed; told so here, it reads as it would on such a page.
+    z.config({ jitless: true });
+    try {
+      const fresh = await import('./record');
+      const Row = fresh.record({ level: fresh.integer, amount: fresh.real });
+      expect(fresh.readRecord(Row, '{"level": 2, "amount": 0.5, "x": 1}')).toStrictEqual({ level: 2n, amount: 0.5 });
+      expect(() => fresh.readRecord(Row, '{"level": 2.5}')).toThrow('level: expected an integer, got a real');
+    } finally {
+      vi.unstubAllGlobals();
+      z.config({ jitless: false });
+    }
   });
 });
 

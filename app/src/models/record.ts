@@ -25,8 +25,127 @@ export const boolean = z.boolean({ error: expected('a boolean') });
 /** A field that may only ever hold null. */
 export const nullOnly = z.null({ error: expected('null') });
 
+// The pre-check: code made once per record that proves a read value fits and builds what zod would, or gives up.
+type Check =
+  | { readonly kind: 'integer' | 'real' | 'text' | 'boolean' | 'null' }
+  | { readonly kind: 'list'; readonly item: Check }
+  | { readonly kind: 'record'; readonly fields: readonly (readonly [string, Check])[] };
+type Fit = (value: unknown) => unknown;
+
+// Given up on: the value does not fit, or fits in a way only zod can say.
+const UNFIT = Symbol('unfit');
+
+const checks = new WeakMap<z.core.$ZodType, Check>([
+  [integer, { kind: 'integer' }],
+  [real, { kind: 'real' }],
+  [text, { kind: 'text' }],
+  [boolean, { kind: 'boolean' }],
+  [nullOnly, { kind: 'null' }],
+]);
+
+/** The pre-check for a schema built here from these kinds, lists and records; undefined for any other schema. */
+function checkOf(schema: z.core.$ZodType): Check | undefined {
+  return checks.get(schema);
+}
+
+// A page whose security policy forbids made code reads every record through zod alone.
+const codeCanBeMade: boolean = (() => {
+  try {
+    return (new Function('return 1') as () => unknown)() === 1;
+  } catch {
+    return false;
+  }
+})();
+
+/** What makes a field's value unfit, as an expression over `v`; a nested list or record is fitted by `nested[n]`. */
+function unfitWhen(check: Check, nested: Fit[]): string {
+  switch (check.kind) {
+    case 'integer':
+      return 'typeof v !== "bigint"';
+    case 'real':
+      return 'typeof v !== "number" || !Number.isFinite(v)';
+    case 'text':
+      return 'typeof v !== "string"';
+    case 'boolean':
+      return 'typeof v !== "boolean"';
+    case 'null':
+      return 'true';
+    case 'list':
+    case 'record':
+      nested.push(fitOf(check));
+      return `(v = nested[${(nested.length - 1).toString()}](v)) === UNFIT`;
+  }
+}
+
+function makeRecordFit(fields: readonly (readonly [string, Check])[]): Fit {
+  const nested: Fit[] = [];
+  // Named loads and one object literal cost a fraction of a loop over keys; zod does the same.
+  let body = 'if (typeof input !== "object" || input === null || Array.isArray(input)) return UNFIT;\nlet missing = false;\nlet v;\n';
+  fields.forEach(([key, check], n) => {
+    const name = JSON.stringify(key);
+    const absent = check.kind === 'null' ? 'null' : 'undefined';
+    body += `v = input[${name}];\nif (v === undefined) missing = true;\nelse if (v === null) v = ${absent};\nelse if (${unfitWhen(check, nested)}) return UNFIT;\nconst f${n.toString()} = v;\n`;
+  });
+  // Without a missing key the output has every declared key in order; with one, only the keys the input has.
+  body += `if (!missing) return {${fields.map(([key], n) => `${JSON.stringify(key)}: f${n.toString()}`).join(', ')}};\nconst read = {};\n`;
+  fields.forEach(([key], n) => {
+    const name = JSON.stringify(key);
+    body += `if (${name} in input) read[${name}] = f${n.toString()};\n`;
+  });
+  body += 'return read;';
+  const make = new Function('UNFIT', 'nested', `return function fit(input) {\n${body}\n};`) as (unfit: symbol, nested: readonly Fit[]) => Fit;
+  return make(UNFIT, nested);
+}
+
+const fits = new WeakMap<Check, Fit>();
+
+function fitOf(check: Check): Fit {
+  const known = fits.get(check);
+  if (known) return known;
+  let fit: Fit;
+  switch (check.kind) {
+    case 'list': {
+      const item = fitOf(check.item);
+      fit = (value) => {
+        if (!Array.isArray(value)) return UNFIT;
+        const read: unknown[] = [];
+        for (const entry of value as unknown[]) {
+          const fitted = item(entry);
+          if (fitted === UNFIT) return UNFIT;
+          read.push(fitted);
+        }
+        return read;
+      };
+      break;
+    }
+    case 'record':
+      fit = makeRecordFit(check.fields);
+      break;
+    case 'integer':
+      fit = (value) => (typeof value === 'bigint' ? value : UNFIT);
+      break;
+    case 'real':
+      fit = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : UNFIT);
+      break;
+    case 'text':
+      fit = (value) => (typeof value === 'string' ? value : UNFIT);
+      break;
+    case 'boolean':
+      fit = (value) => (typeof value === 'boolean' ? value : UNFIT);
+      break;
+    case 'null':
+      fit = (value) => (value === null ? value : UNFIT);
+      break;
+  }
+  fits.set(check, fit);
+  return fit;
+}
+
 export function listOf<T extends z.ZodType>(item: T): z.ZodArray<T> {
-  return z.array(item, { error: expected('a list') });
+  const list = z.array(item, { error: expected('a list') });
+  const itemCheck = checkOf(item);
+  if (itemCheck) checks.set(list, { kind: 'list', item: itemCheck });
+  return list;
 }
 
 type Shape = Record<string, z.ZodType>;
@@ -56,6 +175,14 @@ export function record<S extends Shape>(shape: S) {
     return read as RecordOf<S>;
   });
   recordShapes.set(schema, shape);
+  const fieldChecks: [string, Check][] = [];
+  for (const [key, kind] of Object.entries(shape)) {
+    const check = checkOf(kind);
+    // zod never writes a key named __proto__, so only zod may read such a record.
+    if (!check || key === '__proto__') return schema;
+    fieldChecks.push([key, check]);
+  }
+  if (codeCanBeMade) checks.set(schema, { kind: 'record', fields: fieldChecks });
   return schema;
 }
 
@@ -65,12 +192,23 @@ function where(path: readonly PropertyKey[]): string {
   return text || 'answer';
 }
 
-/** Reads an answer text into a record, or throws a FormatFailure naming the first field of the wrong kind. */
-export function readRecord<S extends z.ZodType>(schema: S, body: string, path?: ReaderPath): z.output<S> {
-  const result = schema.safeParse(readJsonObject(body, path));
+/** A read JSON value as a record, or throws a FormatFailure naming the first field of the wrong kind. */
+export function fitRecord<S extends z.ZodType>(schema: S, value: JsonValue): z.output<S> {
+  const check = checkOf(schema);
+  if (check) {
+    const read = fitOf(check)(value);
+    // The pre-check builds exactly what zod would, and gives up on anything else.
+    if (read !== UNFIT) return read as z.output<S>;
+  }
+  const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   throw new FormatFailure(issue ? `${where(issue.path)}: ${issue.message}` : 'the answer does not fit its record');
+}
+
+/** Reads an answer text into a record, or throws a FormatFailure naming the first field of the wrong kind. */
+export function readRecord<S extends z.ZodType>(schema: S, body: string, path?: ReaderPath): z.output<S> {
+  return fitRecord(schema, readJsonObject(body, path));
 }
 
 function write(schema: z.core.$ZodType | undefined, value: unknown): string {
