@@ -4,7 +4,73 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { decodeBench } from './decode_core';
+import * as core from './decode_core';
+import * as reader from '../app/src/models/json_reader';
+import * as records from '../app/src/models/record';
+
+// What the added figures need, the same in Node and in the page's bundle.
+type Lib = typeof core & typeof reader & typeof records;
+
+/** Every path and the record pre-check, each against JSON.parse in the same round; sent to the page as text, so self-contained. */
+function moreFigures(lib: Lib): string[] {
+  // The core bench keeps its record to itself; this is the same one.
+  const Row = lib.record({
+    msrno: lib.integer,
+    memberid: lib.text,
+    Firstname: lib.text,
+    levelno: lib.integer,
+    amount: lib.real,
+    roiincome: lib.real,
+    actStatus: lib.text,
+    remark: lib.text,
+    doj: lib.text,
+    totalamount: lib.real,
+    rank: lib.text,
+  });
+  const Answer = lib.record({ status: lib.integer, msg: lib.text, data: lib.listOf(Row) });
+  const body = lib.answerText();
+  const value = lib.readJsonObject(body, 'scan');
+  const runs: [string, () => unknown][] = [
+    ['records from read value, zod alone', () => Answer.parse(value)],
+    ['records from read value, pre-check', () => lib.fitRecord(Answer, value)],
+  ];
+  const totals = new Set<string>();
+  for (const path of lib.readerPaths) {
+    if (path === 'source' && !lib.sourceTextAvailable) continue;
+    runs.push([`${path}: reader only`, () => lib.readJson(body, path)]);
+    runs.push([`${path}: reader + records`, () => lib.readRecord(Answer, body, path)]);
+    totals.add(`${path}: reader + records`);
+  }
+  const timed = (run: () => unknown): number => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 3; i += 1) for (const [, run] of runs) run();
+  // The machine's speed drifts; a ratio to the reference of the same round drifts far less.
+  const plain: number[] = [];
+  const ms: number[][] = runs.map(() => []);
+  const ratios: number[][] = runs.map(() => []);
+  for (let round = 0; round < 21; round += 1) {
+    runs.forEach(([, run], n) => {
+      const reference = timed(() => JSON.parse(body));
+      const took = timed(run);
+      plain.push(reference);
+      ms[n]?.push(took);
+      ratios[n]?.push(took / reference);
+    });
+  }
+  const median = (times: number[]): number => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
+  const row = (name: string, took: number, ratio: number): string =>
+    `  ${name.padEnd(40)} ${took.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2).padStart(5)}x`;
+  const lines = [`every path, default '${lib.defaultReaderPath}'; each ratio is to JSON.parse timed just before, in the same round`, row('JSON.parse (the reference)', median(plain), 1)];
+  runs.forEach(([name], n) => {
+    const ratio = median(ratios[n] ?? []);
+    const over = totals.has(name) && ratio > lib.TARGET_RATIO ? `  over the ${lib.TARGET_RATIO.toString()}x target` : '';
+    lines.push(`${row(name, median(ms[n] ?? []), ratio)}${over}`);
+  });
+  return lines;
+}
 
 function chromiumPath(): string | undefined {
   const named = process.env.CHROMIUM_PATH;
@@ -29,10 +95,20 @@ async function inChromium(executablePath: string): Promise<string[]> {
   const fromApp = createRequire(fileURLToPath(new URL('../app/package.json', import.meta.url)));
   const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as { build: Build };
   const { chromium } = await import('playwright-core');
+  // One in-memory entry bundles the core bench with the reader and record modules the added figures call.
+  const entry = fileURLToPath(new URL('./decode_bench_entry.ts', import.meta.url));
+  const modules = ['./decode_core.ts', '../app/src/models/json_reader.ts', '../app/src/models/record.ts'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./decode_core.ts', import.meta.url)), formats: ['iife'], name: 'decodeCore' } },
+    plugins: [
+      {
+        name: 'decode-bench-entry',
+        resolveId: (id: string) => (id === entry ? entry : null),
+        load: (id: string) => (id === entry ? modules.map((file) => `export * from ${JSON.stringify(file)};`).join('\n') : null),
+      },
+    ],
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'decodeCore' } },
   });
   const code = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output).find((item) => item.type === 'chunk')?.code;
   if (code === undefined) throw new Error('the bench did not bundle');
@@ -40,14 +116,19 @@ async function inChromium(executablePath: string): Promise<string[]> {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: code });
-    return await page.evaluate(`decodeCore.decodeBench().lines`);
+    const lines = (await page.evaluate(`decodeCore.decodeBench().lines`)) as string[];
+    // The script runner names its functions through a helper of its own, which the page must have too.
+    await page.evaluate(`globalThis.__name = (target) => target;`);
+    return [...lines, '', ...((await page.evaluate(`(${moreFigures.toString()})(decodeCore)`)) as string[])];
   } finally {
     await browser.close();
   }
 }
 
 console.log(`Node ${process.version}`);
-for (const line of decodeBench().lines) console.log(line);
+for (const line of core.decodeBench().lines) console.log(line);
+console.log('');
+for (const line of moreFigures({ ...core, ...reader, ...records })) console.log(line);
 
 const executable = chromiumPath();
 if (executable) {
