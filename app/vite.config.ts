@@ -6,7 +6,8 @@ export default defineConfig({
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400 },
+  // React and the MUI pieces of the first screen are one chunk of about 575 kB (180 kB gzip).
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 650 },
   test: {
     include: ['src/**/*.test.ts?(x)'],
     environment: 'jsdom',
