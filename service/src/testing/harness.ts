@@ -26,30 +26,30 @@ export function testContext(overrides: Partial<Settings> = {}, now: () => number
 
 let sharedHash: Promise<string> | undefined;
 
-type MemberSpec = { id: string; sponsor?: string; pin?: number; current?: number; wallet?: string; name?: string };
+type MemberPlan = { id: string; sponsor?: string; pin?: number; current?: number; wallet?: string; name?: string };
 
 /** A member with balances in whole USDT, credited through the ledger like any other money. */
-export async function addMember(ctx: ServiceContext, spec: MemberSpec): Promise<Member> {
+export async function addMember(ctx: ServiceContext, plan: MemberPlan): Promise<Member> {
   sharedHash ??= hashPassword(TEST_PASSWORD, 1024);
   const passwordHash = await sharedHash;
   return immediate(ctx.db, () => {
-    const sponsor = spec.sponsor === undefined ? undefined : findByMemberId(ctx.db, spec.sponsor);
+    const sponsor = plan.sponsor === undefined ? undefined : findByMemberId(ctx.db, plan.sponsor);
     const m = createMember(ctx.db, {
-      memberid: spec.id, name: spec.name ?? `Member ${spec.id}`, mobile: '9876543210', email: `${spec.id.toLowerCase()}@example.com`,
-      passwordHash, sponsorMsrno: sponsor?.msrno ?? null, walletAddress: spec.wallet ?? '',
+      memberid: plan.id, name: plan.name ?? `Member ${plan.id}`, mobile: '9876543210', email: `${plan.id.toLowerCase()}@example.com`,
+      passwordHash, sponsorMsrno: sponsor?.msrno ?? null, walletAddress: plan.wallet ?? '',
     }, ctx.now());
-    if (spec.pin) moveBalance(ctx.db, m.msrno, 'pin', spec.pin * MICRO, 'deposit', 0, ctx.now());
-    if (spec.current) moveBalance(ctx.db, m.msrno, 'current', spec.current * MICRO, 'test credit', 0, ctx.now());
-    return findByMemberId(ctx.db, spec.id) as Member;
+    if (plan.pin) moveBalance(ctx.db, m.msrno, 'pin', plan.pin * MICRO, 'deposit', 0, ctx.now());
+    if (plan.current) moveBalance(ctx.db, m.msrno, 'current', plan.current * MICRO, 'test credit', 0, ctx.now());
+    return findByMemberId(ctx.db, plan.id) as Member;
   });
 }
 
 /** A member funded with the package's price and activated with it. */
-export async function addActiveMember(ctx: ServiceContext, spec: MemberSpec & { packageId: number }): Promise<Member> {
-  const price = (ctx.db.prepare('SELECT price FROM packages WHERE packageid = ?').get(spec.packageId) as { price: number }).price;
-  await addMember(ctx, { ...spec, pin: (spec.pin ?? 0) + price / MICRO });
-  activate(ctx, spec.id, spec.id, String(spec.packageId));
-  return member(ctx, spec.id);
+export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { packageId: number }): Promise<Member> {
+  const price = (ctx.db.prepare('SELECT price FROM packages WHERE packageid = ?').get(plan.packageId) as { price: number }).price;
+  await addMember(ctx, { ...plan, pin: (plan.pin ?? 0) + price / MICRO });
+  activate(ctx, plan.id, plan.id, String(plan.packageId));
+  return member(ctx, plan.id);
 }
 
 export const member = (ctx: ServiceContext, id: string): Member => findByMemberId(ctx.db, id) as Member;
