@@ -9,7 +9,8 @@ console.log(`membership service listening on ${service.url} (database ${settings
 if (service.seeded) {
   console.log(`demo database created: sign in as ${DEMO_MEMBER_ID} with password ${settings.demoPassword}`);
 } else {
-  console.log(`demo member: ${DEMO_MEMBER_ID} (password ${settings.demoPassword} unless changed)`);
+  // The password is printed only once, when the demo database is made; it may have changed since.
+  console.log(`demo member: ${DEMO_MEMBER_ID}`);
 }
 
 const stop = () => {

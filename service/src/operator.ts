@@ -16,39 +16,24 @@ function decide(ctx: ServiceContext, table: 'deposits' | 'withdrawals', id: numb
   ctx.db.prepare(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`).run(status, ctx.now(), id);
 }
 
-/** Credits the member's fund balance with the deposit. */
-export function approveDeposit(ctx: ServiceContext, id: number): Pending {
+/** Decides one pending request; a refund, when given, credits that balance of the member in the same transaction. */
+function settle(ctx: ServiceContext, table: 'deposits' | 'withdrawals', id: number, status: string, credit?: { balance: 'pin' | 'current'; reason: string }): Pending {
   return immediate(ctx.db, () => {
-    const row = pendingRow(ctx, 'deposits', id);
-    decide(ctx, 'deposits', id, 'Approved');
-    moveBalance(ctx.db, row.msrno, 'pin', row.amount, 'deposit', id, ctx.now());
+    const row = pendingRow(ctx, table, id);
+    decide(ctx, table, id, status);
+    if (credit) moveBalance(ctx.db, row.msrno, credit.balance, row.amount, credit.reason, id, ctx.now());
     return row;
   });
 }
 
-export function rejectDeposit(ctx: ServiceContext, id: number): Pending {
-  return immediate(ctx.db, () => {
-    const row = pendingRow(ctx, 'deposits', id);
-    decide(ctx, 'deposits', id, 'Rejected');
-    return row;
-  });
-}
+/** Credits the member's fund balance with the deposit. */
+export const approveDeposit = (ctx: ServiceContext, id: number): Pending => settle(ctx, 'deposits', id, 'Approved', { balance: 'pin', reason: 'deposit' });
+
+export const rejectDeposit = (ctx: ServiceContext, id: number): Pending => settle(ctx, 'deposits', id, 'Rejected');
 
 /** The payout left the service: the amount was debited when the member asked. */
-export function payWithdrawal(ctx: ServiceContext, id: number): Pending {
-  return immediate(ctx.db, () => {
-    const row = pendingRow(ctx, 'withdrawals', id);
-    decide(ctx, 'withdrawals', id, 'Paid');
-    return row;
-  });
-}
+export const payWithdrawal = (ctx: ServiceContext, id: number): Pending => settle(ctx, 'withdrawals', id, 'Paid');
 
 /** No payout: the amount goes back to the member's withdrawal balance. */
-export function rejectWithdrawal(ctx: ServiceContext, id: number): Pending {
-  return immediate(ctx.db, () => {
-    const row = pendingRow(ctx, 'withdrawals', id);
-    decide(ctx, 'withdrawals', id, 'Rejected');
-    moveBalance(ctx.db, row.msrno, 'current', row.amount, 'withdrawal rejected', id, ctx.now());
-    return row;
-  });
-}
+export const rejectWithdrawal = (ctx: ServiceContext, id: number): Pending =>
+  settle(ctx, 'withdrawals', id, 'Rejected', { balance: 'current', reason: 'withdrawal rejected' });

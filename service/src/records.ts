@@ -62,24 +62,21 @@ export const FundTransferModel = { status: 'integer', Msg: 'text', MemberID: 'te
 
 export const WithdrawModel = { status: 'integer', Msg: 'text', MemberID: 'text', Withdrawal: 'text' } as const satisfies RecordKinds;
 
+// Both readers of the level income path get the same rows; they differ only in the date key's letter case.
+const levelIncomeRow = {
+  msrno1: 'integer', memberid: 'text', Firstname: 'text', IncomeLevelID: 'integer', amount: 'real',
+  IsPaid: 'boolean', LevelNo: 'integer', DueToMsrno: 'integer', investAmount: 'text',
+  pName: 'text', DueToMember: 'text',
+} as const;
+
 /** Team income screen's reading of the level income path (date under "AddDate"). */
 export const LvlModel = {
-  status: 'text', msg: 'text',
-  levelincome: list({
-    msrno1: 'integer', memberid: 'text', Firstname: 'text', IncomeLevelID: 'integer', amount: 'real',
-    IsPaid: 'boolean', AddDate: 'text', LevelNo: 'integer', DueToMsrno: 'integer', investAmount: 'text',
-    pName: 'text', DueToMember: 'text',
-  }),
+  status: 'text', msg: 'text', levelincome: list({ ...levelIncomeRow, AddDate: 'text' }),
 } as const satisfies RecordKinds;
 
 /** Daily team mining history's reading of the same path (date under "adddate"). */
 export const LevelModel = {
-  status: 'text', msg: 'text',
-  levelincome: list({
-    msrno1: 'integer', memberid: 'text', Firstname: 'text', IncomeLevelID: 'integer', amount: 'real',
-    IsPaid: 'boolean', adddate: 'text', LevelNo: 'integer', DueToMsrno: 'integer', investAmount: 'text',
-    pName: 'text', DueToMember: 'text',
-  }),
+  status: 'text', msg: 'text', levelincome: list({ ...levelIncomeRow, adddate: 'text' }),
 } as const satisfies RecordKinds;
 
 export const CappingModel = {
