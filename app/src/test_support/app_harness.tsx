@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { setupServer } from 'msw/node';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { ScreenStackView, screenStack } from '../platform/navigator';
 import { OverlayHostView, resetOverlays } from '../platform/overlay_host';
 import { SnackBarHostView, resetSnackBars } from '../platform/snackbar_host';
@@ -22,6 +23,17 @@ export function serviceAnswers(): ReturnType<typeof setupServer> {
   afterEach(() => server.resetHandlers());
   afterAll(() => server.close());
   return server;
+}
+
+/** Answers GETs of one path with a JSON body; the returned list collects the URL of every request. */
+export function answerJson(server: ReturnType<typeof setupServer>, path: string, body: JsonBodyType, seen: URL[] = []): URL[] {
+  server.use(
+    http.get(`${serviceUrl}${path}`, ({ request }) => {
+      seen.push(new URL(request.url));
+      return HttpResponse.json(body);
+    }),
+  );
+  return seen;
 }
 
 /** Renders the whole client, starting at the given screen, over a fresh in-memory device store. */

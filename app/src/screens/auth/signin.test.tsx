@@ -3,20 +3,15 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { captureConsoleLines } from '../../platform/console';
-import { renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
+import { answerJson, renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
 import { Signin } from './signin';
 
 const server = serviceAnswers();
-const queries: URLSearchParams[] = [];
+let seen: URL[] = [];
 
 function answerSignIn(body: JsonBodyType): void {
-  server.use(
-    http.get(`${serviceUrl}/Service.svc/login`, ({ request }) => {
-      queries.push(new URL(request.url).searchParams);
-      return HttpResponse.json(body);
-    }),
-    http.get(`${serviceUrl}/service.svc/dashboard`, () => HttpResponse.json({ status: 1, dashboard: [] })),
-  );
+  answerJson(server, '/Service.svc/login', body, seen);
+  answerJson(server, '/service.svc/dashboard', { status: 1, dashboard: [] });
 }
 
 const member = {
@@ -40,7 +35,7 @@ async function signIn(memberId: string, password: string) {
 
 describe('sign-in', () => {
   beforeEach(() => {
-    queries.length = 0;
+    seen = [];
   });
 
   it.each([
@@ -50,14 +45,14 @@ describe('sign-in', () => {
     answerSignIn(member);
     await signIn(memberId, password);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(queries).toHaveLength(0);
+    expect(seen).toHaveLength(0);
   });
 
   it('sends the typed values percent-encoded as exactly three parameters', async () => {
     answerSignIn({ Status: '0' });
     await signIn('a&b #c', ' ');
-    await waitFor(() => expect(queries).toHaveLength(1));
-    const query = queries[0];
+    await waitFor(() => expect(seen).toHaveLength(1));
+    const query = seen[0]?.searchParams;
     expect([...(query?.keys() ?? [])]).toEqual(['customerid', 'password', 'deviceid']);
     expect(query?.get('customerid')).toBe('a&b #c');
     expect(query?.get('password')).toBe(' ');

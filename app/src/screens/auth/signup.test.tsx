@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
+import type { JsonBodyType } from 'msw';
+import { answerJson, renderClient, serviceAnswers } from '../../test_support/app_harness';
 import { Signup } from './signup';
 
 const server = serviceAnswers();
-const searches: string[] = [];
+let seen: URL[] = [];
+const searches = (): string[] => seen.map((url) => url.search);
 
 function answer(path: string, body: JsonBodyType): void {
-  server.use(
-    http.get(`${serviceUrl}${path}`, ({ request }) => {
-      searches.push(new URL(request.url).search);
-      return HttpResponse.json(body);
-    }),
-  );
+  answerJson(server, path, body, seen);
 }
 
 async function fillForm(user: ReturnType<typeof userEvent.setup>, password = 'abc123', retyped = password) {
@@ -28,7 +24,7 @@ async function fillForm(user: ReturnType<typeof userEvent.setup>, password = 'ab
 
 describe('sign-up', () => {
   beforeEach(() => {
-    searches.length = 0;
+    seen = [];
   });
 
   it('reports only the first failing check, and sends nothing', async () => {
@@ -37,7 +33,7 @@ describe('sign-up', () => {
     await fillForm(user, 'abc123', 'abc124');
     await user.click(screen.getByRole('button', { name: 'Sign Up' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Passwords do not match');
-    expect(searches).toHaveLength(0);
+    expect(searches()).toHaveLength(0);
   });
 
   it('asks the terms to be accepted last', async () => {
@@ -58,7 +54,7 @@ describe('sign-up', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Ravi Kumar')).toBeTruthy();
     expect(await screen.findByText('Register Successfully')).toBeTruthy();
-    expect(searches[0]).toBe(
+    expect(searches()[0]).toBe(
       '?sponsor=MN100001&Title=&membername=Ravi%20K%26Co&mobile=9876543210&EmailID=ravi.k%40mail.co' +
         '&Password=abc123&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=unknown_device_id',
     );
@@ -91,7 +87,7 @@ describe('sign-up', () => {
     renderClient(<Signup />);
     await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
     expect((await screen.findByRole('alert')).textContent).toBe(shown);
-    expect(searches).toEqual(['?memberid=']);
+    expect(searches()).toEqual(['?memberid=']);
   });
 
   it('shows nothing for a known sponsor without a name', async () => {
@@ -99,7 +95,7 @@ describe('sign-up', () => {
     const user = userEvent.setup();
     renderClient(<Signup />);
     await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
-    await waitFor(() => expect(searches).toHaveLength(1));
+    await waitFor(() => expect(searches()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(screen.queryByRole('alert')).toBeNull();
   });
