@@ -14,8 +14,8 @@ if (!executablePath) {
 }
 
 const viteBin = join(dirname(createRequire(join(import.meta.dirname, '..', 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-const servicePort = 8797;
-const clientPort = 4797;
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+const clientPort = Number(process.env.E2E_CLIENT_PORT ?? 4797);
 const dbFile = join(mkdtempSync(join(tmpdir(), 'miner-e2e-')), 'service.db');
 
 export default defineConfig({

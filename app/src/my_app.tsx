@@ -3,6 +3,7 @@ import { ScreenStackView, screenStack } from './platform/navigator';
 import { OverlayHostView } from './platform/overlay_host';
 import { SnackBarHostView } from './platform/snackbar_host';
 import { SplashScreen } from './screens/splashscreen/splash_screen';
+import { CircularLoadingWidget } from './utils/circular_loading_widget';
 
 /** The application root: English (United States), no title, the screen stack starting at the splash screen. */
 export function MyApp(): ReactNode {
@@ -14,9 +15,18 @@ export function MyApp(): ReactNode {
   }, []);
   return (
     <div className="app-column">
-      <ScreenStackView />
+      <ScreenStackView fallback={<ScreenFallback />} />
       <OverlayHostView />
       <SnackBarHostView />
+    </div>
+  );
+}
+
+/** What a screen shows while its module is fetched: the loader's indicator on the page background. */
+function ScreenFallback(): ReactNode {
+  return (
+    <div className="screen-fallback" role="status" aria-label="Loading">
+      <CircularLoadingWidget height={100} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { blockingOverlayCount, subscribeOverlays } from './overlay_host';
@@ -211,7 +211,16 @@ function useSystemBack(stack: ScreenStack, enabled: boolean): void {
 }
 
 /** Draws the stack: every screen stays mounted, only the top one is visible and usable. */
-export function ScreenStackView({ stack = screenStack, systemBack = true }: { stack?: ScreenStack; systemBack?: boolean }): ReactNode {
+export function ScreenStackView({
+  stack = screenStack,
+  systemBack = true,
+  fallback = null,
+}: {
+  stack?: ScreenStack;
+  systemBack?: boolean;
+  /** Shown in place of a screen whose module is still being fetched. */
+  fallback?: ReactNode;
+}): ReactNode {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const blocked = useSyncExternalStore(subscribeOverlays, blockingOverlayCount) > 0;
   useSystemBack(stack, systemBack);
@@ -221,7 +230,9 @@ export function ScreenStackView({ stack = screenStack, systemBack = true }: { st
         const top = index === entries.length - 1;
         return (
           <section key={entry.key} className="screen" hidden={!top} inert={!top} data-screen-key={entry.key}>
-            <ScreenContextValue.Provider value={stack.contextFor(entry.key)}>{entry.element}</ScreenContextValue.Provider>
+            <ScreenContextValue.Provider value={stack.contextFor(entry.key)}>
+              <Suspense fallback={fallback}>{entry.element}</Suspense>
+            </ScreenContextValue.Provider>
           </section>
         );
       })}

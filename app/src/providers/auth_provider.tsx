@@ -12,7 +12,7 @@ import type { LoginModel } from '../models/auth_Model/login_model';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
 import { RegisterDilogBox } from '../dialogbox/register_dialogbox';
-import { Dashboard } from '../screens/dashboard/dashboard';
+import { screens } from '../screens/routes';
 import { Signin } from '../screens/auth/signin';
 
 /** State holder of sign-in, sign-up and password recovery. */
@@ -32,7 +32,7 @@ export class AuthProvider extends ChangeNotifier {
         await SharedPrefs.setMemberName(answer.membername ?? '');
         await SharedPrefs.setMemberEmail(answer.email ?? '');
         await SharedPrefs.setMemberPhone(answer.mobile ?? '');
-        context.push(<Dashboard pageIndex={0} />);
+        context.push(<screens.Dashboard pageIndex={0} />);
         Helpers.createSnackBar(context, 'login successfully');
       } else {
         Helpers.createErrorSnackBar(context, 'customer id and Password do not match');

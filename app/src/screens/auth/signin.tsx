@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../platform/navigator';
 import { consoleLine } from '../../platform/console';
 import { useTree, useWatch } from '../../providers/provider_tree';
@@ -12,6 +12,7 @@ import { signinFailure } from './auth_checks';
 import { AuthActions, AuthBackdrop, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
 import { ForgotPassword } from './forgot_password';
 import { Signup } from './signup';
+import { preloadScreens } from '../routes';
 
 /** Where a member signs in with the member id and password. */
 export function Signin(): ReactNode {
@@ -20,6 +21,8 @@ export function Signin(): ReactNode {
   const memberId = useTextHolder();
   const password = useTextHolder();
   const [obscure, setObscure] = useState(true);
+  // Once sign-in shows, the signed-in screens are fetched in the background.
+  useEffect(() => preloadScreens(), []);
 
   const validateInputs = (): boolean => {
     const failure = signinFailure({ memberId: memberId.text, password: password.text });

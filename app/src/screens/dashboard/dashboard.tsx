@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackHandler, useScreenContext } from '../../platform/navigator';
 import { getPreferences } from '../../platform/preferences';
 import { showSnackBar } from '../../platform/snackbar_host';
@@ -7,6 +7,8 @@ import { locator } from '../../utils/locator';
 import { HomeProvider } from '../../providers/home_provider';
 import { bodyFor } from './dashboard_pages';
 import { BottomBar } from './bottom_bar';
+import { preloadScreens } from '../routes';
+import { CircularLoadingWidget } from '../../utils/circular_loading_widget';
 
 /** Two back requests closer together than this close the frame. */
 export const exitWindowMs = 2000;
@@ -25,6 +27,7 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
     if (opened.current) return;
     opened.current = true;
     lastBack.current = Date.now();
+    preloadScreens();
     locator.get(HomeProvider).getdashboardData(context);
     void (async () => {
       setMemberId((await (await getPreferences()).getString('user_memberid')) ?? '');
@@ -58,7 +61,11 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
   return (
     <div className="frame">
       <div className="frame-body" data-body={body?.name ?? ''} aria-label={body?.name} role="region">
-        {Screen ? <Screen memberId={memberId} /> : null}
+        {Screen ? (
+          <Suspense fallback={<CircularLoadingWidget height={100} />}>
+            <Screen memberId={memberId} />
+          </Suspense>
+        ) : null}
       </div>
       <BottomBar selected={indexes.tab} onSelect={select} />
     </div>

@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { renderClient } from '../../test_support/app_harness';
 import { HomeProvider } from '../../providers/home_provider';
 import { SplashScreen } from './splash_screen';
+import { screens } from '../routes';
 
 describe('splash screen', () => {
+  // The frame's module is fetched ahead, as the running client does once sign-in shows.
+  beforeAll(async () => {
+    await screens.Dashboard.preload();
+  });
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(HomeProvider.prototype, 'getdashboardData').mockResolvedValue();

@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** Not built yet: the frame shows an empty body named for the screen. */
+export function Home(): ReactNode {
+  return null;
+}

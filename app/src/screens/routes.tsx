@@ -1,0 +1,62 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** A screen fetched on first use; `preload` fetches its module ahead of time. */
+export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & { preload(): Promise<unknown> };
+
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return Object.assign(
+    lazy(async () => ({ default: await load() })),
+    { preload: load },
+  );
+}
+
+/** The props every frame body receives. */
+export interface FrameBodyProps {
+  readonly memberId: string;
+}
+
+/**
+ * Every screen past sign-in, each a module of its own: the first screen ships only the splash and sign-in,
+ * and nothing imports another screen module statically.
+ */
+export const screens = {
+  Dashboard: screen<{ pageIndex: number }>(() => import('./dashboard/dashboard').then((m) => m.Dashboard)),
+  Home: screen<FrameBodyProps>(() => import('./dashboard/Home/home').then((m) => m.Home)),
+  depositScreen: screen<object>(() => import('./dashboard/Home/Deposit/deposit').then((m) => m.depositScreen)),
+  P2pScreen: screen<FrameBodyProps>(() => import('./dashboard/Home/P2P/p2p_screen').then((m) => m.P2pScreen)),
+  Withdraw: screen<object>(() => import('./dashboard/Home/Withdrawa/withdraw').then((m) => m.Withdraw)),
+  TeamIncome: screen<object>(() => import('./dashboard/Home/Team_income/team_income').then((m) => m.TeamIncome)),
+  Membership: screen<FrameBodyProps>(() => import('./dashboard/Membership/membership').then((m) => m.Membership)),
+  Activation: screen<FrameBodyProps>(() => import('./dashboard/Activation/activation').then((m) => m.Activation)),
+  Team: screen<FrameBodyProps>(() => import('./dashboard/Team/team').then((m) => m.Team)),
+  Profile: screen<FrameBodyProps>(() => import('./dashboard/Profile/profile').then((m) => m.Profile)),
+  DirectListScreen: screen<FrameBodyProps>(() => import('./dashboard/Profile/Direct_list/direct_list').then((m) => m.DirectListScreen)),
+  WithdrawalList: screen<FrameBodyProps>(() => import('./dashboard/Profile/Withdrawal_List/withdrawlist').then((m) => m.WithdrawalList)),
+  InvestHistory: screen<FrameBodyProps>(() => import('./dashboard/Profile/Invest_history/invest_history').then((m) => m.InvestHistory)),
+  UpdateProfile: screen<FrameBodyProps>(() => import('./dashboard/Profile/update_profile').then((m) => m.UpdateProfile)),
+  DailyMiningHistory: screen<FrameBodyProps>(() =>
+    import('./dashboard/Profile/Dailymining_History/daily_mining_history').then((m) => m.DailyMiningHistory),
+  ),
+  MiningDirectHistory: screen<FrameBodyProps>(() =>
+    import('./dashboard/Profile/MiningDirect_history/mining_direct_history').then((m) => m.MiningDirectHistory),
+  ),
+  DailyteamMiningHistory: screen<FrameBodyProps>(() =>
+    import('./dashboard/Profile/Dailyteam_mining_history/dailyteam_mining_history').then((m) => m.DailyteamMiningHistory),
+  ),
+  ComplementryHistory: screen<FrameBodyProps>(() =>
+    import('./dashboard/Profile/complementry_history/complementry_history').then((m) => m.ComplementryHistory),
+  ),
+  ChangePassword: screen<object>(() => import('./dashboard/Profile/change_password').then((m) => m.ChangePassword)),
+} as const;
+
+let preloaded = false;
+
+/** Fetches every screen module in the background, once, so a later tap does not wait on the network. */
+export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
+  for (const entry of Object.values(screens)) {
+    // A failed fetch is retried by the screen's own first use.
+    entry.preload().catch(() => undefined);
+  }
+}
