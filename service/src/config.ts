@@ -36,6 +36,8 @@ export type Settings = {
   withdrawalDeductionBp: number;
   /** Deepest downline level the team list answers for. */
   maxTeamLevel: number;
+  /** Most rows one direct list or team level answer holds: the earliest to join. */
+  maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
   /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
@@ -64,6 +66,7 @@ export const defaultSettings: Settings = {
   maxTransferMicro: 1_000_000_000_000,
   withdrawalDeductionBp: 0,
   maxTeamLevel: 30,
+  maxListRows: 1000,
   scryptCost: 16384,
   sqliteSynchronous: 'NORMAL',
 };

@@ -45,9 +45,10 @@ const writes: Step[] = [
 ];
 
 /** Every answer body of the walk, by step label: all reads for every demo member, some changes, then the reads again. */
-export async function demoAnswers(): Promise<Record<string, string>> {
+export async function demoAnswers(afterSeed: (ctx: ServiceContext) => void = () => {}): Promise<Record<string, string>> {
   const ctx: ServiceContext = testContext({}, () => DEMO_CLOCK);
   await seedDemo(ctx);
+  afterSeed(ctx);
   const app = await testServer(ctx);
   const msrno = (id: string) => String(member(ctx, id).msrno);
   const answers: Record<string, string> = {};
