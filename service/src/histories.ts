@@ -14,17 +14,19 @@ type IncomeRow = {
   created_at: number; due_id: string; due_name: string;
 };
 
+/** Newest first; the incomes due to a member's team are cut at `maxListRows` (its own claims come one a day at most). */
 function incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): IncomeRow[] {
   const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
+  const limit = kinds.includes('roi') ? -1 : ctx.settings.maxListRows;
   return ctx.db
     .prepare(
       `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
               d.memberid AS due_id, d.name AS due_name
        FROM incomes i JOIN members d ON d.msrno = i.due_to
        WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
-       ORDER BY i.created_at DESC, i.id DESC`,
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
     )
-    .all(msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo])) as IncomeRow[];
+    .all(msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit) as IncomeRow[];
 }
 
 export function dailyIncomeRows(ctx: ServiceContext, member: Member): RowOf<typeof DailyMiningModel, 'dailyincome'>[] {

@@ -10,6 +10,29 @@ import type { Query, RequestContext } from './routes/route.ts';
 
 export type LogLine = (line: string) => void;
 
+/** Request lines gathered and written once per turn of the event loop: one write per batch, not per request. */
+export function bufferedLog(write: (text: string) => void): { log: LogLine; flush: () => void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    write(text);
+  };
+  return {
+    log: (line) => {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
 const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
 
 function queryOf(request: FastifyRequest): Query {
