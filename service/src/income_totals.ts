@@ -16,6 +16,8 @@ CREATE TABLE income_totals (
   flushed INTEGER NOT NULL,
   PRIMARY KEY (msrno, kind)
 ) WITHOUT ROWID;
+-- the income lists show only what was credited, newest first, one level at a time
+CREATE INDEX incomes_paid ON incomes(msrno, level_no, created_at) WHERE amount > 0;
 CREATE INDEX withdrawals_sums ON withdrawals(msrno, status, created_at, amount);
 CREATE INDEX deposits_member ON deposits(msrno, status);
 `;
