@@ -54,6 +54,9 @@ export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { 
 
 export const member = (ctx: ServiceContext, id: string): Member => findByMemberId(ctx.db, id) as Member;
 
+/** The serial number the client holds for a member after signing in, as the text it sends. */
+export const serial = (ctx: ServiceContext, id: string): string => String(member(ctx, id).msrno);
+
 export type Answer = { statusCode: number; body: string; json: Record<string, unknown> };
 
 export function query(params: Record<string, string>): string {
