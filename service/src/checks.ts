@@ -8,6 +8,7 @@ export const MOBILE = /^\d{10,20}$/;
 export const WALLET_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 /** C0 and C1 control characters (NUL, CR, LF, ...) and the bidirectional overrides, isolates and marks that can disguise a text. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** Refuses a text that holds a control character, before any trimming could hide it. */
