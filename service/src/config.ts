@@ -123,7 +123,7 @@ export const tunable = [
   'temporaryPasswordMs', 'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
 ] as const satisfies readonly (keyof Settings)[];
 
-/** Settings from the command line (`--db FILE --port N --host H`) and the environment. */
+/** Settings from the command line (`--db FILE --port N --host H --origins A,B`) and the environment. */
 export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
   const settings: Settings = { ...defaultSettings };
   const arg = (name: string): string | undefined => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { defaultSettings } from './config.ts';
 import { routes } from './routes/index.ts';
 import { DEMO_MEMBER_ID, seedDemo } from './seed.ts';
-import { get, member, testContext, testServer } from './testing/harness.ts';
+import { get, member, snapshot as snapshotOf, testContext, testServer } from './testing/harness.ts';
 
 const ctx = testContext({ allowedOrigins: [...defaultSettings.allowedOrigins, 'https://members.example.net'], demoPassword: 'demo-pass-1' });
 const lines: string[] = [];
@@ -15,12 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-/** Every row of every table, to prove that a request changed nothing. */
-const snapshot = () =>
-  (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
-    name,
-    ctx.db.prepare(`SELECT * FROM "${name}"`).all(),
-  ]);
+const snapshot = () => snapshotOf(ctx);
 
 const preflight = (origin: string) =>
   app.inject({

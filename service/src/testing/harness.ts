@@ -86,6 +86,13 @@ export function expectRecord(record: RecordKinds, body: string): void {
   if (problems.length > 0) throw new Error(`answer does not fit its record:\n${problems.join('\n')}\n${body.slice(0, 400)}`);
 }
 
+/** Every row of every table, to prove that a request changed nothing. */
+export const snapshot = (ctx: ServiceContext): unknown[] =>
+  (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
+    name,
+    ctx.db.prepare(`SELECT * FROM "${name}"`).all(),
+  ]);
+
 /** Sum of both balances of every member, in micro-USDT. */
 export const totalBalances = (ctx: ServiceContext): number =>
   (ctx.db.prepare('SELECT COALESCE(SUM(pin_balance + current_balance), 0) AS n FROM members').get() as { n: number }).n;
