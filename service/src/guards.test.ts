@@ -26,10 +26,10 @@ afterEach(async () => {
   open = undefined;
 });
 
-const transferParams = (ctx: Parameters<typeof serial>[0], msrno: string | undefined) => ({
+const transferParams = (msrno: string | undefined) => ({
   memberid: 'MN000002', loginmemberid: 'MN000001', amount: '5', otp: '', ...(msrno === undefined ? {} : { msrno }),
 });
-const activationParams = (ctx: Parameters<typeof serial>[0], msrno: string | undefined) => ({
+const activationParams = (msrno: string | undefined) => ({
   memberid: 'MN000002', loginmemberid: 'MN000001', packageid: '1', investamount: '1', cryptotype: 'USDT', ...(msrno === undefined ? {} : { msrno }),
 });
 
@@ -42,10 +42,10 @@ describe('the payer of a transfer or an activation is the signed-in member', () 
     open = app;
     const before = snapshot(ctx);
     for (const msrno of [serial(ctx, 'MN000002'), undefined, '', ' ', `${serial(ctx, 'MN000001')}0`]) {
-      expect((await get(app, path, params(ctx, msrno))).json).toEqual({ status: 0, Msg: 'Please sign in again: the signed-in member id is not yours' });
+      expect((await get(app, path, params(msrno))).json).toEqual({ status: 0, Msg: 'Please sign in again: the signed-in member id is not yours' });
     }
     expect(snapshot(ctx)).toEqual(before);
-    expect((await get(app, path, params(ctx, serial(ctx, 'MN000001')))).json.status).toBe(1);
+    expect((await get(app, path, params(serial(ctx, 'MN000001')))).json.status).toBe(1);
   });
 });
 
@@ -99,7 +99,7 @@ describe('sign-in guessing is slowed', () => {
     open = app;
     await get(app, '/service.svc/dashboard', { msrno: serial(ctx, 'MN000001') });
     const before = snapshot(ctx);
-    const transfer = await get(app, '/service.svc/fundtransfer', transferParams(ctx, serial(ctx, 'MN000001')));
+    const transfer = await get(app, '/service.svc/fundtransfer', transferParams(serial(ctx, 'MN000001')));
     expect(transfer.json).toEqual({ status: 0, Msg: 'Too many requests: try again in 60 s' });
     expect(snapshot(ctx)).toEqual(before);
     const image = await app.inject({ method: 'GET', url: `/qr/${member(ctx, 'MN000001').deposit_address}.png` });
@@ -126,7 +126,7 @@ describe('only the client acts', () => {
     const { ctx, app } = await setUp();
     open = app;
     const before = snapshot(ctx);
-    const url = `/service.svc/fundtransfer?${new URLSearchParams(transferParams(ctx, serial(ctx, 'MN000001'))).toString()}`;
+    const url = `/service.svc/fundtransfer?${new URLSearchParams(transferParams(serial(ctx, 'MN000001'))).toString()}`;
     const foreign = await app.inject({ method: 'GET', url, headers: { origin: 'https://elsewhere.example' } });
     expect(foreign.statusCode).toBe(403);
     expect(foreign.body).toBe('{"message":"Origin not allowed"}');
@@ -140,7 +140,7 @@ describe('only the client acts', () => {
     const { ctx, app } = await setUp();
     open = app;
     const before = totalBalances(ctx);
-    const url = `/service.svc/fundtransfer?${new URLSearchParams(transferParams(ctx, serial(ctx, 'MN000001'))).toString()}`;
+    const url = `/service.svc/fundtransfer?${new URLSearchParams(transferParams(serial(ctx, 'MN000001'))).toString()}`;
     const head = await app.inject({ method: 'HEAD', url });
     expect(head.statusCode).toBe(404);
     expect(member(ctx, 'MN000001').current_balance).toBe(100 * MICRO);
@@ -181,7 +181,7 @@ describe('bad values are refused, not half-used', () => {
     Address: '', countryid: '91', AccountNumber: '', IFSCCode: '', WalletTRXAddress: '{WalletTRXAddress}', deviceid: 'd1', ...overrides,
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { membername: 'New\u0000Miner' }, { membername: 'Miner\u202eresU' }, { membername: 'New Miner\n' }, { mobile: '9123456789\r' },
     { EmailID: 'new@mail.example.org\n' }, { sponsor: 'MN000001\u2066' },
   ])('sign-up refuses %j and creates nobody', async (overrides) => {
