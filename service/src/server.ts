@@ -16,7 +16,8 @@ export type LogLine = (line: string) => void;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+/** The path of a request for its log line: never the query, and not more than a line's worth of a junk path. */
+const pathOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').slice(0, 200);
 
 type Values = Record<string, unknown>;
 

@@ -37,6 +37,8 @@ export function temporaryPasswordHash(ctx: ServiceContext, msrno: number): strin
 
 /** A sign-in that succeeded: the failures are forgotten; a temporary password used for it becomes the member's password. */
 export function signedIn(ctx: ServiceContext, msrno: number, usedTemporaryHash: string | undefined): void {
+  // Most sign-ins follow no failure: they write nothing.
+  if (!usedTemporaryHash && !ctx.db.prepare('SELECT 1 FROM sign_in_failures WHERE msrno = ?').get(msrno)) return;
   immediate(ctx.db, () => {
     ctx.db.prepare('DELETE FROM sign_in_failures WHERE msrno = ?').run(msrno);
     if (usedTemporaryHash) {
