@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { MICRO } from './money.ts';
-import { fillDb, getJson, runServiceProcess, tempDb, type TempDb } from './testing/file_service.ts';
+import { fillDb, getJson, runServiceProcess, serialNumbers, tempDb, type TempDb } from './testing/file_service.ts';
 import { addMember } from './testing/harness.ts';
 
 let child: ChildProcess | undefined;
@@ -24,6 +24,7 @@ describe('durability', () => {
     await fillDb(db, async (ctx) => {
       for (const id of members) await addMember(ctx, { id, current: 100_000 });
     });
+    const msrno = serialNumbers(db.file);
     const first = await runService(db.file);
     child = first.process;
 
@@ -38,7 +39,7 @@ describe('durability', () => {
         const from = members[i % 4] as string;
         const to = members[(i + 1) % 4] as string;
         try {
-          const answer = await getJson(`${first.url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=`);
+          const answer = await getJson(`${first.url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=&msrno=${msrno.get(from)}`);
           if (answer.status === 1) confirmed.push(MICRO + i);
         } catch {
           return; // the process is gone
@@ -61,7 +62,7 @@ describe('durability', () => {
     expect(confirmed.filter((amount) => !stored.has(amount))).toEqual([]);
     expect(total).toEqual({ n: members.length * 100_000 * MICRO });
     // The restarted service works on the same file.
-    const answer = await getJson(`${second.url}/service.svc/fundtransfer?memberid=MN500002&loginmemberid=MN500001&amount=2&otp=`);
+    const answer = await getJson(`${second.url}/service.svc/fundtransfer?memberid=MN500002&loginmemberid=MN500001&amount=2&otp=&msrno=${msrno.get('MN500001')}`);
     expect(answer.status).toBe(1);
   });
 });

@@ -115,11 +115,30 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/** Temporary passwords of recoveries, failed sign-ins per member, and a quick count of a member's pending deposits. */
+const signInGuards = `
+-- one row per member who asked for a recovery; the hash is cleared once used or replaced, the time spaces recoveries apart
+CREATE TABLE IF NOT EXISTS password_recoveries (
+  msrno INTEGER PRIMARY KEY REFERENCES members(msrno),
+  password_hash TEXT,
+  requested_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  msrno INTEGER PRIMARY KEY REFERENCES members(msrno),
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER
+);
+CREATE INDEX IF NOT EXISTS deposits_pending ON deposits(msrno) WHERE status = 'Pending';
+`;
+
 export type Migration = string | ((db: Db) => void);
 
 /** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
 export const migrations: readonly Migration[] = [
   schema,
+  signInGuards,
   // Team figures and income totals kept as rows are written, built once from what the tables hold.
   (db) => {
     db.exec(teamSchema);

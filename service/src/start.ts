@@ -6,7 +6,7 @@ import { openDatabase, type Db } from './db.ts';
 import { ensurePackages } from './packages.ts';
 import { seedDemo } from './seed.ts';
 import { seedLarge } from './seed_large.ts';
-import { bufferedLog, buildServer, type LogLine } from './server.ts';
+import { bufferedLog, buildServer, listenUrl, type LogLine } from './server.ts';
 
 export type StartOptions = Partial<Settings> & {
   /** Fill a database that did not exist yet with the `seed` data (default true). */
@@ -56,9 +56,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
-    url: `http://${host}:${port}`,
+    url: listenUrl(settings.host, port),
     seeded,
     settings,
     close: async () => {

@@ -32,13 +32,13 @@ const reads = (id: string): Step[] => {
 };
 
 const writes: Step[] = [
-  { label: 'transfer', path: '/service.svc/fundtransfer', params: () => ({ memberid: 'MN100002', loginmemberid: 'MN100001', amount: '1.5', otp: '' }) },
-  { label: 'transfer refused', path: '/service.svc/fundtransfer', params: () => ({ memberid: 'MN100002', loginmemberid: 'MN100001', amount: '999999', otp: '' }) },
+  { label: 'transfer', path: '/service.svc/fundtransfer', params: (msrno) => ({ memberid: 'MN100002', loginmemberid: 'MN100001', amount: '1.5', otp: '', msrno: msrno('MN100001') }) },
+  { label: 'transfer refused', path: '/service.svc/fundtransfer', params: (msrno) => ({ memberid: 'MN100002', loginmemberid: 'MN100001', amount: '999999', otp: '', msrno: msrno('MN100001') }) },
   { label: 'claim', path: '/service.svc/dailycashbackmining', params: (msrno) => ({ msrno: msrno('MN100001'), packid: '1' }) },
   { label: 'claim again', path: '/service.svc/dailycashbackmining', params: (msrno) => ({ msrno: msrno('MN100001'), packid: '1' }) },
   {
     label: 'activation', path: '/service.svc/activation',
-    params: () => ({ memberid: 'MN100004', loginmemberid: 'MN100001', packageid: '1', investamount: '1', cryptotype: 'USDT' }),
+    params: (msrno) => ({ memberid: 'MN100004', loginmemberid: 'MN100001', packageid: '1', investamount: '1', cryptotype: 'USDT', msrno: msrno('MN100001') }),
   },
   { label: 'withdrawal', path: '/service.svc/withdrwareqworking', params: (msrno) => ({ msrno: msrno('MN100001'), amount: '10', otp: '', cryptotype: 'usdt' }) },
   { label: 'MN100002 claim', path: '/service.svc/dailycashbackmining', params: (msrno) => ({ msrno: msrno('MN100002'), packid: '1' }) },

@@ -29,6 +29,22 @@ export async function fillDb(db: TempDb, fill: (ctx: ServiceContext) => Promise<
   }
 }
 
+/** Serial number by member id, as the client holds it after signing in. */
+export function serialNumbers(file: string): Map<string, number> {
+  const conn = openDatabase(file);
+  try {
+    return new Map((conn.prepare('SELECT memberid, msrno FROM members').all() as { memberid: string; msrno: number }[]).map((r) => [r.memberid, r.msrno]));
+  } finally {
+    conn.close();
+  }
+}
+
+/** Limits no load test from one address should meet: these tests prove invariants, the limits have their own. */
+export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000 } as const;
+
+/** The same, for a service process: its settings from the environment. */
+export const limitsLifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
+
 export async function getJson(url: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, { headers: { 'content-type': 'application/json; charset=UTF-8' } });
   if (response.status !== 200) throw new Error(`status ${response.status}`);
@@ -45,6 +61,8 @@ export function runServiceProcess(file: string, args: readonly string[] = []): P
     const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--db', file, '--port', '0', ...args], {
       cwd: serviceDir,
       stdio: ['ignore', 'pipe', 'pipe'],
+      // One address sends the whole run: the per-address limits are not what these tests are about.
+      env: { ...process.env, ...limitsLifted },
     });
     let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
