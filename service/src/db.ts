@@ -113,8 +113,26 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/** Temporary passwords of recoveries, failed sign-ins per member, and a quick count of a member's pending deposits. */
+const signInGuards = `
+-- one row per member who asked for a recovery; the hash is cleared once used or replaced, the time spaces recoveries apart
+CREATE TABLE IF NOT EXISTS password_recoveries (
+  msrno INTEGER PRIMARY KEY REFERENCES members(msrno),
+  password_hash TEXT,
+  requested_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  msrno INTEGER PRIMARY KEY REFERENCES members(msrno),
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER
+);
+CREATE INDEX IF NOT EXISTS deposits_pending ON deposits(msrno) WHERE status = 'Pending';
+`;
+
 /** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
-export const migrations: readonly string[] = [schema];
+export const migrations: readonly string[] = [schema, signInGuards];
 
 /** Applies the steps a database has not had yet, each in its own transaction with its version. */
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

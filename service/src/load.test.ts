@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { MICRO } from './money.ts';
 import { startService, type RunningService } from './start.ts';
-import { getJson, fillDb, tempDb, type TempDb } from './testing/file_service.ts';
+import { getJson, fillDb, serialNumbers, tempDb, unlimited, type TempDb } from './testing/file_service.ts';
 import { addActiveMember, addMember } from './testing/harness.ts';
 
 let service: RunningService | undefined;
@@ -26,11 +26,11 @@ function random(seed: number): () => number {
   };
 }
 
-async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: string; file: string }> {
+async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: string; file: string; msrno: Map<string, number> }> {
   db = tempDb();
   await fillDb(db, fill);
-  service = await startService({ ...db.settings, seedDemo: false, log: () => {} });
-  return { url: service.url, file: db.file };
+  service = await startService({ ...db.settings, ...unlimited, seedDemo: false, log: () => {} });
+  return { url: service.url, file: db.file, msrno: serialNumbers(db.file) };
 }
 
 const balances = (file: string) => {
@@ -44,7 +44,7 @@ const balances = (file: string) => {
 
 describe('under concurrent load', () => {
   it('200 concurrent transfers among 20 members conserve the total and leave no balance negative', async () => {
-    const { url, file } = await start(async (ctx) => {
+    const { url, file, msrno } = await start(async (ctx) => {
       for (const id of ids) await addMember(ctx, { id, current: 30 });
     });
     const next = random(7);
@@ -53,7 +53,7 @@ describe('under concurrent load', () => {
       const from = pick();
       const to = pick();
       const amount = (1 + Math.floor(next() * 25_000_000)) / MICRO;
-      return getJson(`${url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount.toFixed(6)}&otp=`);
+      return getJson(`${url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount.toFixed(6)}&otp=&msrno=${msrno.get(from)}`);
     });
     const answers = await Promise.all(requests);
     const ok = answers.filter((a) => a.status === 1).length;
@@ -86,7 +86,7 @@ describe('under concurrent load', () => {
   });
 
   it('concurrent activations never overdraw the fund balance', async () => {
-    const { url, file } = await start(async (ctx) => {
+    const { url, file, msrno } = await start(async (ctx) => {
       await addMember(ctx, { id: 'MN400001', pin: 1250 });
       await addMember(ctx, { id: 'MN400002', pin: 640 });
       for (let i = 0; i < 5; i++) await addMember(ctx, { id: `MN40010${i}` });
@@ -96,7 +96,7 @@ describe('under concurrent load', () => {
       Array.from({ length: 40 }, (_, i) => {
         const payer = i % 2 === 0 ? 'MN400001' : 'MN400002';
         const packageid = 1 + Math.floor(next() * 3);
-        return getJson(`${url}/service.svc/activation?memberid=MN40010${i % 5}&loginmemberid=${payer}&packageid=${packageid}&investamount=1&cryptotype=USDT`);
+        return getJson(`${url}/service.svc/activation?memberid=MN40010${i % 5}&loginmemberid=${payer}&packageid=${packageid}&investamount=1&cryptotype=USDT&msrno=${msrno.get(payer)}`);
       }),
     );
     const after = balances(file);

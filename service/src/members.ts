@@ -46,6 +46,16 @@ export function requireMemberId(db: Db, text: string, what: string): Member {
   return member ?? refuse(`${what} ${text.trim().slice(0, 32)} does not exist`);
 }
 
+/**
+ * The signed-in member who pays for a transfer or an activation: the member id the client sends must be the one
+ * whose serial number it holds, so nobody spends another member's balance by typing that member's id.
+ */
+export function requirePayer(db: Db, memberIdText: string, msrnoText: string): Member {
+  const payer = requireMemberId(db, memberIdText, 'Signed-in member id');
+  if (!/^\d{1,15}$/.test(msrnoText) || Number(msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
+  return payer;
+}
+
 /** Uplines 1..depth: the sponsor, the sponsor's sponsor, and so on. */
 export function uplines(db: Db, msrno: number, depth: number): Member[] {
   const chain: Member[] = [];

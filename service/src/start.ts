@@ -5,7 +5,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ensurePackages } from './packages.ts';
 import { seedDemo } from './seed.ts';
-import { buildServer, type LogLine } from './server.ts';
+import { buildServer, listenUrl, type LogLine } from './server.ts';
 
 export type StartOptions = Partial<Settings> & {
   /** Fill a database that did not exist yet with the demo data (default true). */
@@ -42,9 +42,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
-    url: `http://${host}:${port}`,
+    url: listenUrl(settings.host, port),
     seeded,
     settings,
     close: async () => {

@@ -27,6 +27,19 @@ export async function fillDb(db: TempDb, fill: (ctx: ServiceContext) => Promise<
   }
 }
 
+/** Serial number by member id, as the client holds it after signing in. */
+export function serialNumbers(file: string): Map<string, number> {
+  const conn = openDatabase(file);
+  try {
+    return new Map((conn.prepare('SELECT memberid, msrno FROM members').all() as { memberid: string; msrno: number }[]).map((r) => [r.memberid, r.msrno]));
+  } finally {
+    conn.close();
+  }
+}
+
+/** Limits no load test from one address should meet: these tests prove invariants, the limits have their own. */
+export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000 } as const;
+
 export async function getJson(url: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, { headers: { 'content-type': 'application/json; charset=UTF-8' } });
   if (response.status !== 200) throw new Error(`status ${response.status}`);
