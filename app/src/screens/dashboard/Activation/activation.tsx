@@ -11,7 +11,7 @@ import { HomeProvider } from '../../../providers/home_provider';
 import type { Packagelist } from '../../../models/Activation_model/package_model';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight, MyStyles } from '../../../utils/my_style';
-import { DropDownArrowIcon } from '../../../utils/icons';
+import { DropDownArrowIcon } from '../../../utils/page_icons';
 import { fieldLook, useTextHolder, type TextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';

@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Packagelist } from '../../../models/Activation_model/package_model';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
-import { CheckCircleOutlineIcon } from '../../../utils/icons';
+import { CheckCircleOutlineIcon } from '../../../utils/page_icons';
 import { textForm } from '../../../utils/text_form';
 
 const quicksand = "'Quicksand', sans-serif";

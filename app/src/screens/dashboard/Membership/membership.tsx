@@ -9,7 +9,7 @@ import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
-import { BellIcon } from '../../../utils/icons';
+import { BellIcon } from '../../../utils/page_icons';
 import { FeatureBackdrop } from '../feature_backdrop';
 import { SpinDriver, spinTransform } from './spin_driver';
 
