@@ -215,11 +215,11 @@ export const requestTable = {
   editProfileData: {
     repository: 'profile_repository',
     path: '/service.svc/editprofile',
-    // The screen edits only mobile and wallet address; the others go empty, which the service reads as "keep the member's own".
+    // The member's own mobile and e-mail go out; the other values go empty, which the service reads as "keep the member's own".
     params: [
       msrno,
       caller('mobile'),
-      fixed('emailid', ''),
+      caller('emailid'),
       fixed('bank', ''),
       fixed('AccountNumber', ''),
       fixed('IFSCCode', ''),

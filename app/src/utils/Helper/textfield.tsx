@@ -61,8 +61,14 @@ function leading(icon: ReactNode): ReactNode {
   return icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined;
 }
 
+/** More for a custom field: read-only, and a name for assistive technology when the hint is a value rather than a prompt. */
+export interface CustomFieldOptions {
+  readonly readOnly?: boolean;
+  readonly label?: string;
+}
+
 /** A one-line text field; the keyboard capitalises the first letter of each word. */
-export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode): ReactElement {
+export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, options: CustomFieldOptions = {}): ReactElement {
   return (
     <TextField
       variant="outlined"
@@ -73,7 +79,7 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
       sx={fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
       slotProps={{
         input: { startAdornment: leading(prefixIcon) },
-        htmlInput: { 'aria-label': hint, type: 'text', inputMode: 'text', autoCapitalize: 'words' },
+        htmlInput: { 'aria-label': options.label ?? hint, type: 'text', inputMode: 'text', autoCapitalize: 'words', readOnly: options.readOnly },
       }}
     />
   );
