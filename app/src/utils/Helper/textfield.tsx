@@ -61,8 +61,17 @@ function leading(icon: ReactNode): ReactNode {
   return icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined;
 }
 
-/** A one-line text field; the keyboard capitalises the first letter of each word. */
-export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode): ReactElement {
+/** The keyboard a field asks for: words capitalised (names), a number pad (amounts, levels) or plain text (ids, hashes). */
+export type FieldKeyboard = 'words' | 'number' | 'plain';
+
+const keyboards = {
+  words: { inputMode: 'text', autoCapitalize: 'words' },
+  number: { inputMode: 'decimal', autoCapitalize: 'off' },
+  plain: { inputMode: 'text', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+} as const;
+
+/** A one-line text field; by default the keyboard capitalises the first letter of each word. */
+export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, keyboard: FieldKeyboard = 'words'): ReactElement {
   return (
     <TextField
       variant="outlined"
@@ -73,7 +82,7 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
       sx={fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
       slotProps={{
         input: { startAdornment: leading(prefixIcon) },
-        htmlInput: { 'aria-label': hint, type: 'text', inputMode: 'text', autoCapitalize: 'words' },
+        htmlInput: { 'aria-label': hint, type: 'text', ...keyboards[keyboard] },
       }}
     />
   );
