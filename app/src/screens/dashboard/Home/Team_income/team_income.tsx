@@ -28,14 +28,14 @@ function IncomeRow({ income }: { income: Levelincome }): ReactNode {
 }
 
 /** The rows, drawn only where the body's scroll shows them. */
-function IncomeRows({ rows, scroller }: { rows: readonly Levelincome[]; scroller: React.RefObject<HTMLDivElement | null> }): ReactNode {
+function IncomeRows({ rows, scroller }: { rows: readonly Levelincome[]; scroller: HTMLDivElement }): ReactNode {
   const list = useRef<HTMLDivElement | null>(null);
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => setOffset(list.current?.offsetTop ?? 0), []);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser keeps its own state outside React, as intended
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => 128 + rowGap,
     overscan: 6,
     scrollMargin: offset,
@@ -65,23 +65,24 @@ export function TeamIncome(): ReactNode {
   const context = useScreenContext();
   const home = useWatch(useTree(HomeProvider));
   const level = useTextHolder();
-  const body = useRef<HTMLDivElement | null>(null);
+  // Held as state, so the list is drawn once the scrolling body it measures exists.
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
 
   useOnOpen(() => void home.getlevelData(context, '1'));
 
   const answer = home.lvlModel;
   return (
     <WalletScaffold title="Team Income" back>
-      <div ref={body} style={scrollingBody}>
+      <div ref={setBody} style={scrollingBody}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
           <div style={{ flex: 1, minWidth: 0 }}>{customTextField(level, 'Enter Level Number', undefined, 'number')}</div>
           {mainBtn({ onTap: () => void home.getlevelData(context, level.text.trim()), text: 'Search', width: 110 })}
         </div>
         {answer === undefined || answer.status === '0' ? (
           <p style={{ ...MyStyles.white16BoldStyle, textAlign: 'center', margin: '32px 0' }}>No Data Found</p>
-        ) : (
+        ) : body ? (
           <IncomeRows rows={answer.levelincome ?? []} scroller={body} />
-        )}
+        ) : null}
       </div>
     </WalletScaffold>
   );
