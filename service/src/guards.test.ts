@@ -68,6 +68,14 @@ describe('sign-in guessing is slowed', () => {
     expect((await signIn(app, 'MN000001', TEST_PASSWORD)).json.Status).toBe('1');
   });
 
+  it('guesses sent all at once lock the id too, and the late ones do not lift the lock', async () => {
+    const { app } = await setUp();
+    open = app;
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => signIn(app, 'MN000001', `guess-${i}`)));
+    expect(answers.every((a) => a.body === '{"Status":"0"}')).toBe(true);
+    expect((await signIn(app, 'MN000001', TEST_PASSWORD)).body).toBe('{"Status":"0"}');
+  });
+
   it('failures spread over more than the window do not lock', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
     const { app } = await setUp({}, () => now);

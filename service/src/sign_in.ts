@@ -18,6 +18,8 @@ export function recordSignInFailure(ctx: ServiceContext, msrno: number): void {
   immediate(ctx.db, () => {
     const now = ctx.now();
     const row = ctx.db.prepare('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ?').get(msrno) as Failures | undefined;
+    // Guesses that were under way when the lock began neither lift nor lengthen it.
+    if (row?.locked_until != null && row.locked_until > now) return;
     const fresh = !row || row.first_at + signInFailureWindowMs <= now;
     const failures = fresh ? 1 : row.failures + 1;
     const locked = failures >= signInFailureLimit;

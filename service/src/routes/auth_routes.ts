@@ -26,6 +26,8 @@ export const authRoutes = [
         recordSignInFailure(ctx, member.msrno);
         return refuse('customer id and Password do not match');
       }
+      // Guesses sent at once all pass the first check; whichever locked the id meanwhile holds for the rest.
+      if (signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
       signedIn(ctx, member.msrno, okTemporary ? temporary : undefined);
       return {
         Status: '1', msrno: String(member.msrno), memberid: member.memberid, title: '', email: member.email,
