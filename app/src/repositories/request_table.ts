@@ -143,7 +143,8 @@ export const requestTable = {
   activationwalletData: {
     repository: 'activation_repository',
     path: '/service.svc/activation',
-    params: [caller('memberid'), caller('loginmemberid'), caller('packageid'), fixed('investamount', '1'), fixed('cryptotype', 'USDT')],
+    // The payer's serial number follows the fixed tail, so the service can check that the payer is the signed-in member.
+    params: [caller('memberid'), caller('loginmemberid'), caller('packageid'), fixed('investamount', '1'), fixed('cryptotype', 'USDT'), msrno],
     result: 'ActivationwalletModel',
     raw: false,
     lines: ['url:==', ...okLines],

@@ -33,3 +33,32 @@ export function WalletIcon(props: IconProps): ReactElement {
     </Icon>
   );
 }
+
+/** An outlined bell: a rounded dome over a flared rim, with the clapper below. */
+export function BellIcon(props: IconProps): ReactElement {
+  return (
+    <Icon name="bell" {...props}>
+      <path d="M6.2 16.8V11a5.8 5.8 0 0 1 11.6 0v5.8l1.7 1.7H4.5Z" />
+      <path d="M10.2 20.6a1.9 1.9 0 0 0 3.6 0" />
+    </Icon>
+  );
+}
+
+/** A downward chevron, the opener of a choice list. */
+export function DropDownArrowIcon(props: IconProps): ReactElement {
+  return (
+    <Icon name="drop-down-arrow" {...props}>
+      <path d="m6.5 9.5 5.5 5.5 5.5-5.5" />
+    </Icon>
+  );
+}
+
+/** A tick inside a circle, both outlined. */
+export function CheckCircleOutlineIcon(props: IconProps): ReactElement {
+  return (
+    <Icon name="check-circle-outline" {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m8 12.3 2.7 2.7L16.2 9.5" />
+    </Icon>
+  );
+}

@@ -34,7 +34,7 @@ const outlineStates = [
   '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline',
 ];
 
-interface Look {
+export interface Look {
   radius: number;
   text: CSSProperties;
   hint: CSSProperties;
@@ -45,7 +45,8 @@ interface Look {
   root?: CSSProperties;
 }
 
-function fieldLook(options: Look): SxProps<Theme> {
+/** The outlined look of every text field: one border colour in every state, the given corner radius and text styles. */
+export function fieldLook(options: Look): SxProps<Theme> {
   const states = options.withDisabled
     ? [...outlineStates, '& .MuiOutlinedInput-root.Mui-disabled .MuiOutlinedInput-notchedOutline']
     : outlineStates;
