@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
 
-function drawn(onRefresh: () => Promise<unknown>) {
+function drawn(onRefresh: () => Promise<void>) {
   render(
-    <PullToRefresh onRefresh={onRefresh} color="#D2A541" label="Refreshing">
+    <PullToRefresh onRefresh={onRefresh} color="#D2A541">
       <p>figures</p>
     </PullToRefresh>,
   );
@@ -15,9 +15,10 @@ const touch = (y: number) => ({ touches: [{ clientY: y }] });
 
 describe('PullToRefresh', () => {
   it.each([
-    ['a drag past the threshold', PULL_THRESHOLD + 1, 0, 1],
-    ['a short drag', PULL_THRESHOLD - 1, 0, 0],
-    ['a drag that starts scrolled down', PULL_THRESHOLD * 2, 40, 0],
+    // The indicator comes down half as far as the finger travels.
+    ['a drag past the threshold', PULL_THRESHOLD * 2 + 2, 0, 1],
+    ['a short drag', PULL_THRESHOLD * 2 - 2, 0, 0],
+    ['a drag that starts scrolled down', PULL_THRESHOLD * 4, 40, 0],
   ])('refreshes after %s by touch only when pulled far enough from the top', (_case, distance, scrollTop, calls) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     const body = drawn(onRefresh);
@@ -28,13 +29,13 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(calls);
   });
 
-  it('also answers a mouse drag, and shows its spinner until the refresh settles', async () => {
+  it('shows its spinner until the refresh settles', async () => {
     let settle: () => void = () => undefined;
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
     const body = drawn(onRefresh);
-    fireEvent.mouseDown(body, { clientY: 10 });
-    fireEvent.mouseMove(body, { clientY: 10 + PULL_THRESHOLD + 20 });
-    fireEvent.mouseUp(body);
+    fireEvent.touchStart(body, touch(10));
+    fireEvent.touchMove(body, touch(10 + PULL_THRESHOLD * 3));
+    fireEvent.touchEnd(body);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
     await act(async () => settle());

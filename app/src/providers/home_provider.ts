@@ -4,7 +4,8 @@ import { getPreferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
 import { Helpers } from '../utils/helpers';
-import { dashboarddata, depositrequestdata, fundData, levelData, paymentqrdata, withdrawalHomeData } from '../repositories/home_repository';
+import { locator } from '../utils/locator';
+import { dashboarddata, depositrequestdata, fundData, levelData, miningData, paymentqrdata, withdrawalHomeData } from '../repositories/home_repository';
 import { toJsonText } from '../models/record';
 import type { Dashboard, Dashboard_Model } from '../models/home_Model/dashboard_model';
 import { PaymentQRModel } from '../models/home_Model/payment_qr_model';
@@ -12,6 +13,7 @@ import { DepositreqModel } from '../models/home_Model/depositreq_model';
 import type { FundTransferModel } from '../models/home_Model/fund_transfer_model';
 import type { WithdrawModel } from '../models/home_Model/withdraw_model';
 import type { LvlModel } from '../models/home_Model/lvl_model';
+import { DailycashbackModel } from '../models/home_Model/mining_model';
 import { textForm, twoDecimals } from '../utils/text_form';
 
 /** The dashboard texts and the summary field each one shows. */
@@ -71,8 +73,7 @@ export class HomeProvider extends ChangeNotifier {
   lvlModel: LvlModel | undefined;
   pinBalance: string | undefined;
   buildupRevenue: string | undefined;
-  // The mining claim's record takes its type as the mining area lands.
-  dailycashbackModel: undefined;
+  dailycashbackModel: DailycashbackModel | undefined;
   directCountActiveTeam: string | undefined;
   totOrderDeposit: string | undefined;
   maxPackage: string | undefined;
@@ -183,5 +184,27 @@ export class HomeProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     consoleLine('activeTeam:');
+  }
+
+  // --- Mining claim ---
+
+  /** Claims the daily mining reward; returns once the request is under way. */
+  getminingdata(context: ScreenContext): Promise<void> {
+    return this.chained(
+      context,
+      () => miningData(context),
+      (answer) => {
+        this.dailycashbackModel = answer;
+        consoleLine(`response==${toJsonText(DailycashbackModel, answer)}`);
+        if (answer.status === '1') {
+          void locator.get(HomeProvider).getdashboardData(context);
+          Helpers.createSnackBar(context, answer.msg ?? 'Done');
+        } else {
+          Helpers.createErrorSnackBar(context, answer.msg ?? 'Something went wrong');
+        }
+        this.notifyListeners();
+      },
+      { connectivityCheck: true },
+    );
   }
 }

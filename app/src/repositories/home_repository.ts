@@ -7,6 +7,7 @@ import { DepositreqModel } from '../models/home_Model/depositreq_model';
 import { FundTransferModel } from '../models/home_Model/fund_transfer_model';
 import { WithdrawModel } from '../models/home_Model/withdraw_model';
 import { LvlModel } from '../models/home_Model/lvl_model';
+import { DailycashbackModel } from '../models/home_Model/mining_model';
 
 export const dashboarddata = (context: ScreenContext): Promise<Dashboard_Model> =>
   serviceGet(context, requestTable.dashboarddata, Dashboard_Model, {});
@@ -25,3 +26,4 @@ export const withdrawalHomeData = (context: ScreenContext, amount: string): Prom
 
 export const levelData = (context: ScreenContext, levelno: string): Promise<LvlModel> =>
   serviceGet(context, requestTable.levelData, LvlModel, { levelno });
+export const miningData = (context: ScreenContext): Promise<DailycashbackModel> => serviceGet(context, requestTable.miningData, DailycashbackModel, {});

@@ -6,7 +6,7 @@ export interface IconProps {
   size?: number;
 }
 
-/** The common frame of the icons (also of those in other icon modules): a 24-unit square, stroked lines with round ends, decorative to assistive technology. */
+/** The common frame of the icons: a 24-unit square, stroked lines with round ends, decorative to assistive technology. */
 export function Icon({ name, color = 'currentColor', size = 24, children }: IconProps & { name: string; children: ReactElement | ReactElement[] }): ReactElement {
   return (
     <svg

@@ -34,7 +34,7 @@ const outlineStates = [
   '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline',
 ];
 
-interface Look {
+export interface Look {
   radius: number;
   text: CSSProperties;
   hint: CSSProperties;
@@ -45,7 +45,8 @@ interface Look {
   root?: CSSProperties;
 }
 
-function fieldLook(options: Look): SxProps<Theme> {
+/** The outlined look of every text field: one border colour in every state, the given corner radius and text styles. */
+export function fieldLook(options: Look): SxProps<Theme> {
   const states = options.withDisabled
     ? [...outlineStates, '& .MuiOutlinedInput-root.Mui-disabled .MuiOutlinedInput-notchedOutline']
     : outlineStates;
@@ -70,8 +71,16 @@ const keyboards = {
   plain: { inputMode: 'text', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
 } as const;
 
+/** More for a custom field: read-only, a name for assistive technology when the hint is a value rather than a prompt, and its keyboard. */
+export interface CustomFieldOptions {
+  readonly readOnly?: boolean;
+  readonly label?: string;
+  /** Words capitalised when absent. */
+  readonly keyboard?: FieldKeyboard;
+}
+
 /** A one-line text field; by default the keyboard capitalises the first letter of each word. */
-export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, keyboard: FieldKeyboard = 'words'): ReactElement {
+export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, options: CustomFieldOptions = {}): ReactElement {
   return (
     <TextField
       variant="outlined"
@@ -82,7 +91,7 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
       sx={fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
       slotProps={{
         input: { startAdornment: leading(prefixIcon) },
-        htmlInput: { 'aria-label': hint, type: 'text', ...keyboards[keyboard] },
+        htmlInput: { 'aria-label': options.label ?? hint, type: 'text', ...keyboards[options.keyboard ?? 'words'], readOnly: options.readOnly },
       }}
     />
   );

@@ -4,6 +4,7 @@ import { getPreferences } from '../../../platform/preferences';
 import { PullToRefresh } from '../../../platform/pull_to_refresh';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { HomeProvider } from '../../../providers/home_provider';
+import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyStyles } from '../../../utils/my_style';
@@ -136,8 +137,11 @@ export function Home(): ReactNode {
       const name = await (await getPreferences()).getString('user_memeberName');
       if (live) setMemberName(name ?? ' ');
     })();
-    // The summary request waits for the next turn, after the first drawing.
-    const next = setTimeout(() => void home.getdashboardData(context), 0);
+    // The requests wait for the next turn, after the first drawing.
+    const next = setTimeout(() => {
+      void home.getdashboardData(context);
+      void locator.get(MembershipProvider).getcapingData(context);
+    }, 0);
     return () => {
       live = false;
       clearTimeout(next);
@@ -165,7 +169,6 @@ export function Home(): ReactNode {
         <PullToRefresh
           onRefresh={() => locator.get(HomeProvider).getdashboardData(context)}
           color={MyAppTheme.logoColor}
-          label="Refreshing"
           style={{ flex: 1, minHeight: 0 }}
         >
           <div style={{ display: 'flex', flexDirection: 'column', gap, padding: '4px 16px 24px' }}>

@@ -27,6 +27,9 @@ beforeEach(() => {
   vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(844);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(128);
+  // What Home and P2P ask of the mining and activation state holders, answered empty.
+  answerJson(server, '/service.svc/getCapping', {});
+  answerJson(server, '/Service.svc/packagelist', {});
   return () => vi.restoreAllMocks();
 });
 
@@ -87,7 +90,7 @@ describe('Home', () => {
     await loadersGone();
     const body = screen.getByText('Total Portfolio').closest('[style*="overflow-y"]') as HTMLElement;
     fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(body, { touches: [{ clientY: 20 + PULL_THRESHOLD }] });
+    fireEvent.touchMove(body, { touches: [{ clientY: 20 + 2 * PULL_THRESHOLD }] });
     fireEvent.touchEnd(body);
     await waitFor(() => expect(client.storedText('wallet_address')).toBe('4.5'));
     expect(seen).toHaveLength(2);

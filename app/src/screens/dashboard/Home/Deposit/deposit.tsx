@@ -61,7 +61,7 @@ function DepositScreen(): ReactNode {
   const first = home.paymentQrModel?.data?.[0];
   return (
     <WalletScaffold title="Asset Deposit" back>
-      <PullToRefresh onRefresh={() => home.getpaymentQRdata(context)} color={MyAppTheme.logoColor} label="Refreshing" style={scrollingBody}>
+      <PullToRefresh onRefresh={() => home.getpaymentQRdata(context)} color={MyAppTheme.logoColor} style={scrollingBody}>
         {first === undefined ? (
           <p style={{ ...MyStyles.white16BoldStyle, textAlign: 'center', margin: '40px 0' }}>No QR data available.</p>
         ) : (
@@ -86,11 +86,11 @@ function DepositScreen(): ReactNode {
             </div>
             <div>
               <p style={fieldLabel}>Mining Request($)</p>
-              {customTextField(amount, 'Mining Request $!', undefined, 'number')}
+              {customTextField(amount, 'Mining Request $!', undefined, { keyboard: 'number' })}
             </div>
             <div>
               <p style={fieldLabel}>Transaction</p>
-              {customTextField(transactionHash, 'Transaction Hash', undefined, 'plain')}
+              {customTextField(transactionHash, 'Transaction Hash', undefined, { keyboard: 'plain' })}
             </div>
             {mainBtn({ onTap: () => void locator.get(HomeProvider).getdepositrequestdata(context, amount.text, transactionHash.text), text: 'Submit' })}
             <section aria-label="Deposit Instruction" style={card}>

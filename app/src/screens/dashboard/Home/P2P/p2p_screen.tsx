@@ -3,6 +3,7 @@ import { useScreenContext } from '../../../../platform/navigator';
 import { getPreferences } from '../../../../platform/preferences';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { HomeProvider } from '../../../../providers/home_provider';
+import { ActivationProvider } from '../../../../providers/activation_provider';
 import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
@@ -14,6 +15,7 @@ const fieldLabel: CSSProperties = { ...MyStyles.white16BoldStyle, margin: '16px 
 export function P2pScreen(): ReactNode {
   const context = useScreenContext();
   const home = useWatch(useTree(HomeProvider));
+  const activation = useTree(ActivationProvider);
   const receiverId = useTextHolder();
   const amount = useTextHolder();
   // Typed into, never read: the balance shows only as the field's hint.
@@ -27,6 +29,7 @@ export function P2pScreen(): ReactNode {
       setLoginMemberId((await store.getString('user_memberid')) ?? ' ');
       setBalanceText((await store.getString('wallet_address')) ?? '');
       void home.getdashboardData(context);
+      void activation.getpackageData(context);
     })();
   });
 
@@ -34,11 +37,11 @@ export function P2pScreen(): ReactNode {
     <WalletScaffold title="P2P Transfer" back={false}>
       <div style={scrollingBody}>
         <p style={fieldLabel}>Member ID</p>
-        {customTextField(receiverId, 'Enter Miner ID', undefined, 'plain')}
+        {customTextField(receiverId, 'Enter Miner ID', undefined, { keyboard: 'plain' })}
         <p style={fieldLabel}>Amount</p>
-        {customTextField(amount, 'Enter Amount', undefined, 'number')}
+        {customTextField(amount, 'Enter Amount', undefined, { keyboard: 'number' })}
         <p style={fieldLabel}>Available Balance</p>
-        {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, 'number')}
+        {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, { keyboard: 'number' })}
         <div style={{ height: 16 }} />
         {mainBtn({ onTap: () => void home.sendfundtransferData(context, receiverId.text, loginMemberId, amount.text), text: 'Fund Transfer' })}
       </div>

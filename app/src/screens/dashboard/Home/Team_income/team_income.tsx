@@ -75,7 +75,7 @@ export function TeamIncome(): ReactNode {
     <WalletScaffold title="Team Income" back>
       <div ref={setBody} style={scrollingBody}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>{customTextField(level, 'Enter Level Number', undefined, 'number')}</div>
+          <div style={{ flex: 1, minWidth: 0 }}>{customTextField(level, 'Enter Level Number', undefined, { keyboard: 'number' })}</div>
           {mainBtn({ onTap: () => void home.getlevelData(context, level.text.trim()), text: 'Search', width: 110 })}
         </div>
         {answer === undefined || answer.status === '0' ? (

@@ -40,7 +40,7 @@ export function Withdraw(): ReactNode {
           <ShownChoice label="Withdrawal Address" text={home.walletAddressOther ?? ''} />
           {divider}
           <p style={fieldLabel}>Withdrawal Amount</p>
-          {customTextField(amount, 'Withdrawal Amount', undefined, 'number')}
+          {customTextField(amount, 'Withdrawal Amount', undefined, { keyboard: 'number' })}
           <p style={{ ...MyStyles.white12LightStyle, margin: '10px 0 0' }}>© Withdrawal amount 10 USDT-50000 USDT</p>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
