@@ -37,23 +37,44 @@ function origin(id: string): string {
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1] ?? ''}` : (rest[0] ?? 'other');
 }
 
-async function buildClient(): Promise<ModuleSize[]> {
+interface Built {
+  /** The first chunk's modules. */
+  modules: ModuleSize[];
+  /** Files the first screen may load: the entry and what it imports, except through a lazy screen's import. */
+  startFiles: Set<string>;
+}
+
+/** A lazy screen or dialog, fetched in the background once sign-in shows. */
+const isLazyScreen = (id: string | null): boolean => id !== null && /\/app\/src\/(screens|dialogbox)\//.test(id);
+
+async function buildClient(): Promise<Built> {
   const modules: ModuleSize[] = [];
+  const startFiles = new Set<string>();
   const capture: Plugin = {
     name: 'bench-first-chunk',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-        for (const [id, info] of Object.entries(chunk.modules)) {
-          if (info.renderedLength === 0) continue;
-          modules.push({ id, rendered: info.renderedLength, gzip: info.code ? gzipLength(info.code) : 0 });
-        }
+      const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+      const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+      if (!entry) return;
+      for (const [id, info] of Object.entries(entry.modules)) {
+        if (info.renderedLength === 0) continue;
+        modules.push({ id, rendered: info.renderedLength, gzip: info.code ? gzipLength(info.code) : 0 });
+      }
+      const pending = [entry.fileName];
+      while (pending.length > 0) {
+        const name = pending.pop() ?? '';
+        const chunk = chunks.get(name);
+        if (!chunk || startFiles.has(name)) continue;
+        startFiles.add(name);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) startFiles.add(css);
+        pending.push(...chunk.imports);
+        pending.push(...chunk.dynamicImports.filter((target) => !isLazyScreen(chunks.get(target)?.facadeModuleId ?? null)));
       }
     },
   };
   await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', plugins: [capture] });
-  return modules;
+  return { modules, startFiles };
 }
 
 function filesUnder(dir: string): string[] {
@@ -69,7 +90,7 @@ interface Loaded {
 }
 
 /** What the page fetched before the sign-in screen first drew, with the bytes each took on the wire. */
-async function firstScreenLoads(): Promise<{ js: Loaded[]; css: Loaded[]; signinAtMs: number }> {
+async function firstScreenLoads(startFiles: Set<string>): Promise<{ js: Loaded[]; css: Loaded[]; background: Loaded[]; signinAtMs: number }> {
   const host = await serveStatic(distDir);
   const browser = await chromium.launch({ executablePath: (findChromium as () => string | null)() ?? undefined, args: ['--disable-gpu'] });
   try {
@@ -92,11 +113,10 @@ async function firstScreenLoads(): Promise<{ js: Loaded[]; css: Loaded[]; signin
       entries: performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime, size: r.encodedBodySize })),
     })`)) as { signinAt: number; entries: { name: string; start: number; size: number }[] };
     const before = entries.filter((entry) => entry.start <= signinAt);
-    const pick = (ext: string): Loaded[] =>
-      before
-        .filter((entry) => new URL(entry.name).pathname.endsWith(ext))
-        .map((entry) => ({ name: new URL(entry.name).pathname.replace(/^\//, ''), gzip: entry.size }));
-    return { js: pick('.js'), css: pick('.css'), signinAtMs: signinAt };
+    const loaded = before.map((entry) => ({ name: new URL(entry.name).pathname.replace(/^\//, ''), gzip: entry.size }));
+    const pick = (ext: string): Loaded[] => loaded.filter((entry) => entry.name.endsWith(ext) && startFiles.has(entry.name));
+    const background = loaded.filter((entry) => /\.(js|css)$/.test(entry.name) && !startFiles.has(entry.name));
+    return { js: pick('.js'), css: pick('.css'), background, signinAtMs: signinAt };
   } finally {
     await browser.close();
     await host.close();
@@ -105,8 +125,8 @@ async function firstScreenLoads(): Promise<{ js: Loaded[]; css: Loaded[]; signin
 
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
-  const modules = await buildClient();
-  const { js, css, signinAtMs } = await firstScreenLoads();
+  const { modules, startFiles } = await buildClient();
+  const { js, css, background, signinAtMs } = await firstScreenLoads(startFiles);
   const sum = (list: Loaded[]): number => list.reduce((total, entry) => total + entry.gzip, 0);
   const jsGzip = sum(js);
 
@@ -114,6 +134,9 @@ async function main(): Promise<void> {
   for (const entry of [...js, ...css].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(entry.gzip).padStart(10)}  ${entry.name}`);
   console.log(`  JS  ${kb(jsGzip)} gzip in ${String(js.length)} files (budget ${String(FIRST_SCREEN_JS_BUDGET_KB)} kB)`);
   console.log(`  CSS ${kb(sum(css))} gzip in ${String(css.length)} files`);
+  if (background.length > 0) {
+    console.log(`  and, fetched in the background for later screens as sign-in drew: ${kb(sum(background))} gzip in ${String(background.length)} files`);
+  }
 
   const files = filesUnder(distDir);
   const code = files.filter((file) => ['.js', '.css'].includes(extname(file)));
