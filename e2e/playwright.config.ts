@@ -38,7 +38,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort}`,
+      // The built client is served from the preview address: the only web origin this service must let act.
+      command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort} --origins http://127.0.0.1:${clientPort}`,
       cwd: '../service',
       port: servicePort,
       reuseExistingServer: false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activate } from './activation.ts';
 import { MICRO } from './money.ts';
-import { addActiveMember, addMember, get, member, testContext, testServer, totalBalances } from './testing/harness.ts';
+import { addActiveMember, addMember, get, member, serial, testContext, testServer, totalBalances } from './testing/harness.ts';
 
 describe('package activation', () => {
   it('debits the payer, invests for the target, makes it Active and pays direct and level income', async () => {
@@ -13,7 +13,7 @@ describe('package activation', () => {
     const app = await testServer(ctx);
 
     const answer = await get(app, '/service.svc/activation', {
-      memberid: 'MN000003', loginmemberid: 'MN000009', packageid: '3', investamount: '1', cryptotype: 'USDT',
+      memberid: 'MN000003', loginmemberid: 'MN000009', packageid: '3', investamount: '1', cryptotype: 'USDT', msrno: serial(ctx, 'MN000009'),
     });
     expect(answer.body).toBe('{"status":1,"Msg":"Gold 1000 USDT activated for MN000003 (Member MN000003)","MemberID":"MN000003","investamount":"1000.0"}');
     expect(member(ctx, 'MN000009').pin_balance).toBe(200 * MICRO);
@@ -43,7 +43,7 @@ describe('package activation', () => {
     await addMember(ctx, { id: 'MN000002' });
     await addMember(ctx, { id: 'MN000009', pin: 600 });
     const app = await testServer(ctx);
-    const answer = await get(app, '/service.svc/activation', { ...params, investamount: '1', cryptotype: 'USDT' });
+    const answer = await get(app, '/service.svc/activation', { ...params, investamount: '1', cryptotype: 'USDT', msrno: serial(ctx, 'MN000009') });
     expect(answer.json).toEqual({ status: 0, Msg: message });
     expect(member(ctx, 'MN000009').pin_balance).toBe(600 * MICRO);
     expect(member(ctx, 'MN000002')).toMatchObject({ total_invest: 0, activated_at: null });
@@ -64,7 +64,7 @@ describe('package activation', () => {
     const app = await testServer(ctx);
     const before = totalBalances(ctx);
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => get(app, '/service.svc/activation', { memberid: 'MN000002', loginmemberid: 'MN000009', packageid: '1', investamount: '1', cryptotype: 'USDT' })),
+      Array.from({ length: 10 }, () => get(app, '/service.svc/activation', { memberid: 'MN000002', loginmemberid: 'MN000009', packageid: '1', investamount: '1', cryptotype: 'USDT', msrno: serial(ctx, 'MN000009') })),
     );
     expect(answers.filter((a) => a.json.status === 1)).toHaveLength(3);
     expect(member(ctx, 'MN000009').pin_balance).toBe(50 * MICRO);

@@ -6,7 +6,7 @@
 //   npm run service:admin -- withdrawals                list pending withdrawals
 //   npm run service:admin -- pay ID                     mark withdrawal ID as paid
 //   npm run service:admin -- reject-withdrawal ID       reject withdrawal ID: its amount goes back to the withdrawal balance
-//   npm run service:admin -- outbox [MEMBERID]          messages a text-message provider would have sent (temporary passwords)
+//   npm run service:admin -- outbox [MEMBERID]          deliver the waiting messages (temporary passwords): shows them once, then removes them
 //
 // Add `--db FILE` to work on another database than the default one (the same option as the service's).
 import { settingsFrom } from './config.ts';

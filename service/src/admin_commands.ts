@@ -1,6 +1,7 @@
 // What each operator command does, as lines of text to print.
 import { dateTimeText } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
+import { immediate } from './db.ts';
 import { findByMemberId } from './members.ts';
 import { usdtText } from './money.ts';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from './operator.ts';
@@ -23,6 +24,23 @@ function pendingWithdrawals(ctx: ServiceContext): string[] {
   return rows.map((r) => `${r.id}\t${r.memberid}\t${usdtText(r.amount)} USDT\t${dateTimeText(r.created_at)}\tpay ${usdtText(r.net)} USDT to ${r.wallet_address}`);
 }
 
+/**
+ * Shows the messages waiting for delivery (temporary passwords) and removes them: once shown they count as delivered,
+ * so a temporary password is not kept in the clear. Messages whose password has expired are removed unshown.
+ */
+function deliverOutbox(ctx: ServiceContext, memberId: string | undefined): string[] {
+  const member = memberId === undefined ? undefined : findByMemberId(ctx.db, memberId) ?? refuse(`no member ${memberId}`);
+  return immediate(ctx.db, () => {
+    ctx.db.prepare('DELETE FROM outbox WHERE created_at <= ?').run(ctx.now() - ctx.settings.temporaryPasswordMs);
+    const rows = ctx.db
+      .prepare('SELECT o.id, m.memberid, o.mobile, o.message, o.created_at FROM outbox o JOIN members m ON m.msrno = o.msrno WHERE ? IS NULL OR o.msrno = ? ORDER BY o.id')
+      .all(member?.msrno ?? null, member?.msrno ?? null) as { id: number; memberid: string; mobile: string; message: string; created_at: number }[];
+    const remove = ctx.db.prepare('DELETE FROM outbox WHERE id = ?');
+    for (const row of rows) remove.run(row.id);
+    return rows.length === 0 ? ['outbox is empty'] : rows.map((r) => `${r.id}\t${r.memberid}\t${r.mobile}\t${dateTimeText(r.created_at)}\t${r.message}`);
+  });
+}
+
 export function runAdmin(ctx: ServiceContext, [command, arg]: readonly string[]): string[] {
   switch (command) {
     case 'deposits':
@@ -41,13 +59,8 @@ export function runAdmin(ctx: ServiceContext, [command, arg]: readonly string[])
       const row = rejectWithdrawal(ctx, idOf(arg));
       return [`withdrawal ${row.id} rejected: ${usdtText(row.amount)} USDT back to the withdrawal balance`];
     }
-    case 'outbox': {
-      const member = arg === undefined ? undefined : findByMemberId(ctx.db, arg) ?? refuse(`no member ${arg}`);
-      const rows = ctx.db
-        .prepare('SELECT o.id, m.memberid, o.mobile, o.message, o.created_at FROM outbox o JOIN members m ON m.msrno = o.msrno WHERE ? IS NULL OR o.msrno = ? ORDER BY o.id')
-        .all(member?.msrno ?? null, member?.msrno ?? null) as { id: number; memberid: string; mobile: string; message: string; created_at: number }[];
-      return rows.length === 0 ? ['outbox is empty'] : rows.map((r) => `${r.id}\t${r.memberid}\t${r.mobile}\t${dateTimeText(r.created_at)}\t${r.message}`);
-    }
+    case 'outbox':
+      return deliverOutbox(ctx, arg);
     default:
       return refuse('commands: deposits, approve ID, reject ID, withdrawals, pay ID, reject-withdrawal ID, outbox [MEMBERID]');
   }

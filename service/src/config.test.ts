@@ -13,9 +13,28 @@ describe('settingsFrom', () => {
     expect(settings).toMatchObject({ dbFile: '/home/dev/project/tmp/x.db', port: 0, host: '0.0.0.0' });
   });
 
-  it('reads the CORS origins, public address and demo password from the environment', () => {
-    const settings = settingsFrom([], { SERVICE_CORS_ORIGINS: 'https://a.example, https://b.example', SERVICE_PUBLIC_URL: 'https://svc.example/', SERVICE_DEMO_PASSWORD: 'other' });
-    expect(settings).toMatchObject({ corsOrigins: ['https://a.example', 'https://b.example'], publicUrl: 'https://svc.example', demoPassword: 'other' });
+  it('reads the allowed origins, public address, demo password and limits from the environment', () => {
+    const settings = settingsFrom([], {
+      SERVICE_ALLOWED_ORIGINS: 'https://a.example, https://b.example', SERVICE_PUBLIC_URL: 'https://svc.example/', SERVICE_DEMO_PASSWORD: 'other',
+      SERVICE_RATE_LIMIT_MAX: '50', SERVICE_MAX_PENDING_DEPOSITS: '2',
+    });
+    expect(settings).toMatchObject({
+      allowedOrigins: ['https://a.example', 'https://b.example'], publicUrl: 'https://svc.example', demoPassword: 'other', rateLimitMax: 50, maxPendingDeposits: 2,
+    });
+    expect(settingsFrom(['--origins', 'http://127.0.0.1:4820'], {}).allowedOrigins).toEqual(['http://127.0.0.1:4820']);
+    expect(() => settingsFrom([], { SERVICE_SIGN_IN_LOCK_MS: 'soon' })).toThrow(/bad SERVICE_SIGN_IN_LOCK_MS/);
+  });
+
+  it('lets the local client and the Android app call the service by default, and no limit touches a member at normal use', () => {
+    expect(defaultSettings.allowedOrigins).toEqual(expect.arrayContaining(['http://127.0.0.1:5173', 'capacitor://localhost', 'http://localhost', 'https://localhost']));
+    expect(defaultSettings).toMatchObject({ signInFailureLimit: 10, signInLockMs: 15 * 60_000, temporaryPasswordMs: 30 * 60_000, recoveryIntervalMs: 10 * 60_000, maxPendingDeposits: 5 });
+  });
+
+  it('takes --workers and --seed, and refuses values it cannot use', () => {
+    expect(settingsFrom(['--workers', '4', '--seed', 'large'], {})).toMatchObject({ workers: 4, seed: 'large' });
+    expect(settingsFrom([], { SERVICE_WORKERS: '2' }).workers).toBe(2);
+    expect(() => settingsFrom(['--workers', '0'], {})).toThrow(/bad worker count/);
+    expect(() => settingsFrom(['--seed', 'huge'], {})).toThrow(/bad seed/);
   });
 
   it.each(['-1', '65536', 'eighty', '80.5'])('refuses the port %s', (port) => {

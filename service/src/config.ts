@@ -8,9 +8,12 @@ export type Settings = {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** Origins allowed besides any loopback origin (http://localhost:5173 and the like). */
-  corsOrigins: readonly string[];
-  /** Base address written into "qrcodeurl"; empty means the address the request came to. */
+  /**
+   * Web origins whose pages may call the service; a request with any other Origin header is refused before it acts.
+   * Requests without an Origin header (the Android app's native HTTP, curl) are not affected.
+   */
+  allowedOrigins: readonly string[];
+  /** Base address written into "qrcodeurl"; empty means the address the service listens on. */
   publicUrl: string;
   /** Password of every member the demo database creates. */
   demoPassword: string;
@@ -36,10 +39,44 @@ export type Settings = {
   withdrawalDeductionBp: number;
   /** Deepest downline level the team list answers for. */
   maxTeamLevel: number;
+  /** Most rows one direct list or team level answer holds: the earliest to join. */
+  maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
+  /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
+  workers: number;
+  /** What a new database file is filled with: the small demo tree, or the large one for measuring. */
+  seed: 'demo' | 'large';
   /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
   sqliteSynchronous: 'NORMAL' | 'FULL';
+
+  /** Requests per client address and `rateWindowMs` over all paths without a limit of their own. */
+  rateLimitMax: number;
+  /** Member-id lookups ("checksponsor", "sponsorname") per client address and window. */
+  lookupLimitMax: number;
+  /** Sign-in attempts per client address and window. */
+  signInLimitMax: number;
+  /** The window of the per-address limits above. */
+  rateWindowMs: number;
+  /** Wrong passwords for one member id within `signInFailureWindowMs` that lock sign-in for that id. */
+  signInFailureLimit: number;
+  signInFailureWindowMs: number;
+  /** How long a locked member id refuses every sign-in, the right password included. */
+  signInLockMs: number;
+  /** How long a temporary password from a recovery works beside the member's own. */
+  temporaryPasswordMs: number;
+  /** Least time between two recoveries of one member. */
+  recoveryIntervalMs: number;
+  /** Deposit reports one member may have waiting for the operator at once. */
+  maxPendingDeposits: number;
+  /** Idle keep-alive connections close after this long. */
+  keepAliveTimeoutMs: number;
+  /** A connection that has not sent its whole request head in this time is dropped. */
+  headersTimeoutMs: number;
+  /** A request that has not been received completely in this time is dropped. */
+  requestTimeoutMs: number;
+  /** Open connections at most; 0 means the process's open-file limit less a reserve for the database and logs. */
+  maxConnections: number;
 };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -48,7 +85,11 @@ export const defaultSettings: Settings = {
   dbFile: join(serviceRoot, '.data', 'service.db'),
   host: '127.0.0.1',
   port: 8787,
-  corsOrigins: [],
+  // The dev server and the preview of the client, and the Android app's WebView (Capacitor) origins.
+  allowedOrigins: [
+    'http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173',
+    'capacitor://localhost', 'http://localhost', 'https://localhost',
+  ],
   publicUrl: '',
   demoPassword: 'demo1234',
   dailyRateBp: 50,
@@ -64,11 +105,34 @@ export const defaultSettings: Settings = {
   maxTransferMicro: 1_000_000_000_000,
   withdrawalDeductionBp: 0,
   maxTeamLevel: 30,
+  maxListRows: 1000,
   scryptCost: 16384,
+  workers: 1,
+  seed: 'demo',
   sqliteSynchronous: 'NORMAL',
+  rateLimitMax: 1200,
+  lookupLimitMax: 120,
+  signInLimitMax: 60,
+  rateWindowMs: 60_000,
+  signInFailureLimit: 10,
+  signInFailureWindowMs: 15 * 60_000,
+  signInLockMs: 15 * 60_000,
+  temporaryPasswordMs: 30 * 60_000,
+  recoveryIntervalMs: 10 * 60_000,
+  maxPendingDeposits: 5,
+  keepAliveTimeoutMs: 5_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 0,
 };
 
-/** Settings from the command line (`--db FILE --port N --host H`) and the environment. */
+/** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
+export const tunable = [
+  'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'rateWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs',
+  'temporaryPasswordMs', 'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
+] as const satisfies readonly (keyof Settings)[];
+
+/** Settings from the command line (`--db FILE --port N --host H --origins A,B --workers N --seed demo|large`) and the environment. */
 export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
   const settings: Settings = { ...defaultSettings };
   const arg = (name: string): string | undefined => {
@@ -84,9 +148,29 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): S
     if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`bad port: ${port}`);
     settings.port = value;
   }
+  const workers = arg('--workers') ?? env.SERVICE_WORKERS;
+  if (workers !== undefined) {
+    const value = Number(workers);
+    if (!Number.isInteger(value) || value < 1 || value > 256) throw new Error(`bad worker count: ${workers}`);
+    settings.workers = value;
+  }
+  const seed = arg('--seed') ?? env.SERVICE_SEED;
+  if (seed !== undefined) {
+    if (seed !== 'demo' && seed !== 'large') throw new Error(`bad seed: ${seed} (demo or large)`);
+    settings.seed = seed;
+  }
   const host = arg('--host') ?? env.SERVICE_HOST;
   if (host) settings.host = host;
-  if (env.SERVICE_CORS_ORIGINS) settings.corsOrigins = env.SERVICE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = arg('--origins') ?? env.SERVICE_ALLOWED_ORIGINS;
+  if (origins) settings.allowedOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const key of tunable) {
+    const name = `SERVICE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    const text = env[name];
+    if (text === undefined) continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 0) throw new Error(`bad ${name}: ${text}`);
+    settings[key] = value;
+  }
   if (env.SERVICE_PUBLIC_URL) settings.publicUrl = env.SERVICE_PUBLIC_URL.replace(/\/+$/, '');
   if (env.SERVICE_DEMO_PASSWORD) settings.demoPassword = env.SERVICE_DEMO_PASSWORD;
   return settings;

@@ -1,13 +1,11 @@
 // A killed service process keeps every transfer it answered with success.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { MICRO } from './money.ts';
-import { fillDb, getJson, tempDb, type TempDb } from './testing/file_service.ts';
+import { fillDb, getJson, runServiceProcess, serialNumbers, tempDb, type TempDb } from './testing/file_service.ts';
 import { addMember } from './testing/harness.ts';
 
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 let child: ChildProcess | undefined;
 let db: TempDb | undefined;
 
@@ -16,24 +14,7 @@ afterEach(() => {
   db?.remove();
 });
 
-/** Starts `main.ts` as its own process and resolves with its address once it listens. */
-function runService(file: string): Promise<{ process: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--db', file, '--port', '0'], { cwd: serviceDir, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 15_000);
-    proc.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ process: proc, url });
-      }
-    });
-    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
+const runService = (file: string) => runServiceProcess(file);
 
 const members = ['MN500001', 'MN500002', 'MN500003', 'MN500004'];
 
@@ -43,6 +24,7 @@ describe('durability', () => {
     await fillDb(db, async (ctx) => {
       for (const id of members) await addMember(ctx, { id, current: 100_000 });
     });
+    const msrno = serialNumbers(db.file);
     const first = await runService(db.file);
     child = first.process;
 
@@ -57,7 +39,7 @@ describe('durability', () => {
         const from = members[i % 4] as string;
         const to = members[(i + 1) % 4] as string;
         try {
-          const answer = await getJson(`${first.url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=`);
+          const answer = await getJson(`${first.url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=&msrno=${msrno.get(from)}`);
           if (answer.status === 1) confirmed.push(MICRO + i);
         } catch {
           return; // the process is gone
@@ -80,7 +62,7 @@ describe('durability', () => {
     expect(confirmed.filter((amount) => !stored.has(amount))).toEqual([]);
     expect(total).toEqual({ n: members.length * 100_000 * MICRO });
     // The restarted service works on the same file.
-    const answer = await getJson(`${second.url}/service.svc/fundtransfer?memberid=MN500002&loginmemberid=MN500001&amount=2&otp=`);
+    const answer = await getJson(`${second.url}/service.svc/fundtransfer?memberid=MN500002&loginmemberid=MN500001&amount=2&otp=&msrno=${msrno.get('MN500001')}`);
     expect(answer.status).toBe(1);
   });
 });

@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
 import type { Db } from './db.ts';
+import { joinTeam } from './team.ts';
 
 export type Member = {
   msrno: number;
@@ -21,6 +22,13 @@ export type Member = {
   total_earned: number;
   total_flushed: number;
   last_claim_at: number | null;
+  /** Kept by team.ts: the directs' and the whole downline's counts and investment. */
+  direct_count: number;
+  direct_active: number;
+  direct_invest: number;
+  team_count: number;
+  team_active: number;
+  team_invest: number;
 };
 
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
@@ -44,6 +52,16 @@ export function requireMemberId(db: Db, text: string, what: string): Member {
   if (text.trim() === '') return refuse(`${what} is required`);
   const member = text.length <= 32 ? findByMemberId(db, text) : undefined;
   return member ?? refuse(`${what} ${text.trim().slice(0, 32)} does not exist`);
+}
+
+/**
+ * The signed-in member who pays for a transfer or an activation: the member id the client sends must be the one
+ * whose serial number it holds, so nobody spends another member's balance by typing that member's id.
+ */
+export function requirePayer(db: Db, memberIdText: string, msrnoText: string): Member {
+  const payer = requireMemberId(db, memberIdText, 'Signed-in member id');
+  if (!/^\d{1,15}$/.test(msrnoText) || Number(msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
+  return payer;
 }
 
 /** Uplines 1..depth: the sponsor, the sponsor's sponsor, and so on. */
@@ -122,5 +140,6 @@ export function createMember(db: Db, fields: NewMember, now: number): Member {
     newDepositAddress(),
     now,
   );
+  joinTeam(db, msrno, fields.sponsorMsrno, now);
   return findByMsrno(db, msrno) as Member;
 }

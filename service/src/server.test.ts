@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { defaultSettings } from './config.ts';
 import { routes } from './routes/index.ts';
 import { DEMO_MEMBER_ID, seedDemo } from './seed.ts';
-import { get, member, testContext, testServer } from './testing/harness.ts';
+import { get, member, snapshot as snapshotOf, testContext, testServer } from './testing/harness.ts';
 
-const ctx = testContext({ corsOrigins: ['https://members.example.net'], demoPassword: 'demo-pass-1' });
+const ctx = testContext({ allowedOrigins: [...defaultSettings.allowedOrigins, 'https://members.example.net'], demoPassword: 'demo-pass-1' });
 const lines: string[] = [];
 let app: FastifyInstance;
 
@@ -14,12 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-/** Every row of every table, to prove that a request changed nothing. */
-const snapshot = () =>
-  (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
-    name,
-    ctx.db.prepare(`SELECT * FROM "${name}"`).all(),
-  ]);
+const snapshot = () => snapshotOf(ctx);
 
 const preflight = (origin: string) =>
   app.inject({
@@ -29,7 +25,7 @@ const preflight = (origin: string) =>
   });
 
 describe('CORS', () => {
-  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'http://[::1]:8080', 'capacitor://localhost', 'https://members.example.net'])(
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'capacitor://localhost', 'https://localhost', 'https://members.example.net'])(
     'lets %s send the Content-Type header on a GET',
     async (origin) => {
       const answer = await preflight(origin);
@@ -40,8 +36,9 @@ describe('CORS', () => {
     },
   );
 
-  it.each(['https://evil.example.com', 'http://localhost.evil.example', 'null'])('does not let %s read answers', async (origin) => {
+  it.each(['https://evil.example.com', 'http://localhost.evil.example', 'http://127.0.0.1:9999', 'null'])('does not let %s read answers', async (origin) => {
     const answer = await preflight(origin);
+    expect(answer.statusCode).toBe(403);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -113,9 +110,16 @@ describe('QR code image', () => {
     }
   });
 
-  it('points "qrcodeurl" at that image on the address the client used', async () => {
-    const answer = await app.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${member(ctx, DEMO_MEMBER_ID).msrno}&cryptotype=usdt`, headers: { host: '10.0.2.2:8787' } });
-    const { data } = JSON.parse(answer.body) as { data: { wallet_address: string; qrcodeurl: string }[] };
-    expect(data[0]?.qrcodeurl).toBe(`http://10.0.2.2:8787/qr/${data[0]?.wallet_address}.png`);
+  it('points "qrcodeurl" at the configured public address, whatever Host the request names', async () => {
+    const coinqr = async (target: FastifyInstance) => {
+      const answer = await target.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${member(ctx, DEMO_MEMBER_ID).msrno}&cryptotype=usdt`, headers: { host: 'attacker.example' } });
+      return (JSON.parse(answer.body) as { data: { wallet_address: string; qrcodeurl: string }[] }).data[0];
+    };
+    const listening = await coinqr(app);
+    expect(listening?.qrcodeurl).toBe(`http://127.0.0.1:8787/qr/${listening?.wallet_address}.png`);
+    const publicApp = await testServer({ ...ctx, settings: { ...ctx.settings, publicUrl: 'https://members.example.net' } });
+    const configured = await coinqr(publicApp);
+    expect(configured?.qrcodeurl).toBe(`https://members.example.net/qr/${configured?.wallet_address}.png`);
+    await publicApp.close();
   });
 });

@@ -1,62 +1,209 @@
-// The HTTP side: the route table on Fastify, CORS, one log line per request without its query.
+// The HTTP side: the route table on Fastify, allowed origins, per-address limits, and one log line per request without its query.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import type { Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { originAllowed } from './cors.ts';
 import { writeJson } from './json_writer.ts';
 import { routes } from './routes/index.ts';
 import { depositQrPng } from './routes/qr_route.ts';
-import type { Query, RequestContext } from './routes/route.ts';
+import type { Query, RequestContext, RouteDef } from './routes/route.ts';
 
 export type LogLine = (line: string) => void;
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-function queryOf(request: FastifyRequest): Query {
-  const values = (request.query ?? {}) as Record<string, unknown>;
-  return (name) => {
-    const value = values[name];
-    return typeof value === 'string' ? value : '';
+/** Request lines gathered and written once per turn of the event loop: one write per batch, not per request. */
+export function bufferedLog(write: (text: string) => void): { log: LogLine; flush: () => void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    write(text);
+  };
+  return {
+    log: (line) => {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
+
+/** The path of a request for its log line: never the query, and not more than a line's worth of a junk path. */
+const pathOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').slice(0, 200);
+
+type Values = Record<string, unknown>;
+
+const queryOf = (values: Values): Query => (name) => {
+  const value = values[name];
+  return typeof value === 'string' ? value : '';
+};
+
+/** http://host:port, without a trailing slash; a wildcard host becomes the loopback address. */
+export function listenUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** The open-file limit of this process less a reserve for the database, its journal and the logs; 1000 where it cannot be read. */
+export function connectionCap(settings: Settings): number {
+  if (settings.maxConnections > 0) return settings.maxConnections;
+  try {
+    const soft = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (soft) return Math.max(16, Number(soft) - 64);
+  } catch {
+    // Not Linux: keep the fixed cap.
+  }
+  return 1000;
+}
+
+/** What the per-address limits throw; answered as the path's refusal. */
+class RateLimited extends Error {
+  readonly statusCode = 429;
+  constructor(readonly afterSeconds: number) {
+    super('rate limited');
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request', 403: 'Origin not allowed', 404: 'Not found', 405: 'Method not allowed', 408: 'Request timed out',
+  413: 'Request too large', 414: 'Address too long', 415: 'Unsupported content type', 429: 'Too many requests', 431: 'Request headers too large',
+};
+const errorBody = (status: number): string => writeJson({ message: STATUS_TEXT[status] ?? (status >= 500 ? 'Internal error' : 'Bad request') });
+
+/** Errors of the connection itself (an oversized or malformed request head, a timeout): JSON, never the request echoed. */
+function clientErrorHandler(log: LogLine) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    log(`client error ${status} ${error.code ?? 'unknown'}`);
+    if (socket.writable) {
+      const body = errorBody(status);
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
   };
 }
 
 export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, routerOptions: { caseSensitive: true, maxParamLength: 200 } });
+  const { settings } = ctx;
+  // A note on the request's log line (an error's code), so that every request stays one line.
+  const notes = new WeakMap<FastifyRequest, string>();
+  const app = Fastify({
+    logger: false,
+    // HEAD would run the GET handler: only the client's GETs act.
+    exposeHeadRoutes: false,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
+    routerOptions: { caseSensitive: true, maxParamLength: 200 },
+    clientErrorHandler: clientErrorHandler(log),
+    frameworkErrors: (_error, request, raw) => {
+      log(`${request.method} ${pathOf(request)} 400 bad address`);
+      const reply = raw as unknown as FastifyReply;
+      void reply.code(400).type(JSON_TYPE).header('cache-control', 'no-store').send(errorBody(400));
+    },
+  });
+  app.server.maxConnections = connectionCap(settings);
+
+  // A foreign web page must not act through a member's browser, even where it cannot read the answer.
+  app.addHook('onRequest', async (request, reply) => {
+    const { origin } = request.headers;
+    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return reply.code(403).type(JSON_TYPE).send(errorBody(403));
+    if (request.method === 'OPTIONS' && origin === undefined) return reply.code(400).type(JSON_TYPE).send(errorBody(400));
+    return undefined;
+  });
 
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin === undefined || originAllowed(origin, ctx.settings.corsOrigins)),
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin, settings.allowedOrigins)),
     methods: ['GET'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
 
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateWindowMs,
+    errorResponseBuilder: (_request, context) => new RateLimited(Math.ceil(context.ttl / 1000)),
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    void reply.header('cache-control', 'no-store');
+    // Whatever answers an error (a plugin's plain-text refusal included) answers it as JSON.
+    if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      void reply.type(JSON_TYPE);
+      return errorBody(reply.statusCode);
+    }
+    return payload;
+  });
+
   // Only method, path and status: query strings carry passwords and serial numbers.
   app.addHook('onResponse', async (request, reply) => {
-    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const note = notes.get(request);
+    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`);
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send('{"message":"Not found"}'));
-  app.setErrorHandler((error, request, reply) => {
-    log(`error on ${request.method} ${pathOf(request)}: ${error instanceof Error ? error.message : 'unknown'}`);
-    reply.code(500).type('application/json; charset=utf-8').send('{"message":"Internal error"}');
-  });
+  let baseUrl: string | undefined;
+  const requestContext = (): RequestContext => {
+    if (!baseUrl) {
+      const address = app.server.address();
+      baseUrl = settings.publicUrl || listenUrl(settings.host, typeof address === 'object' && address ? address.port : settings.port);
+    }
+    return { ...ctx, baseUrl };
+  };
 
-  const requestContext = (request: FastifyRequest): RequestContext => ({
-    ...ctx,
-    baseUrl: ctx.settings.publicUrl || `${request.protocol}://${request.host}`,
+  const refusalOf = (def: RouteDef, message: string, values: Values): string =>
+    writeJson(def.refusal(message, requestContext(), queryOf(values)));
+
+  const defs = new Map(routes.map((def) => [def.path, def]));
+
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => reply.code(404).type(JSON_TYPE).send(errorBody(404)));
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply: FastifyReply) => {
+    const def = request.routeOptions.url === undefined ? undefined : defs.get(request.routeOptions.url);
+    if (error instanceof RateLimited) {
+      notes.set(request, 'rate limited');
+      // The client reads every path's answer as its record: a refusal it can show, not an HTTP error.
+      if (def) return reply.code(200).type(JSON_TYPE).send(refusalOf(def, `Too many requests: try again in ${error.afterSeconds} s`, {}));
+      return reply.code(429).type(JSON_TYPE).send(errorBody(429));
+    }
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    notes.set(request, status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));
+    return reply.code(status).type(JSON_TYPE).send(errorBody(status));
   });
 
   for (const def of routes) {
-    app.get(def.path, async (request, reply) => {
-      const answer = await def.handle(requestContext(request), queryOf(request));
-      return reply.type('application/json; charset=utf-8').send(writeJson(answer));
+    const lookup = def.path === '/Service.svc/checksponsor' || def.path === '/service.svc/sponsorname';
+    const signIn = def.path === '/Service.svc/login';
+    const limit = lookup ? settings.lookupLimitMax : signIn ? settings.signInLimitMax : undefined;
+    app.get(def.path, { config: limit === undefined ? {} : { rateLimit: { max: limit, timeWindow: settings.rateWindowMs } } }, async (request, reply) => {
+      const values = (request.query ?? {}) as Values;
+      // A parameter given twice has no one value to act on.
+      const answer = Object.values(values).some((value) => typeof value !== 'string')
+        ? refusalOf(def, 'A parameter is given more than once', {})
+        : writeJson(await def.handle(requestContext(), queryOf(values)));
+      return reply.type(JSON_TYPE).send(answer);
     });
   }
 
   app.get('/qr/:file', async (request, reply) => {
     const png = await depositQrPng(ctx.db, (request.params as { file: string }).file);
-    if (!png) return reply.code(404).type('application/json; charset=utf-8').send('{"message":"Not found"}');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    if (!png) return reply.code(404).type(JSON_TYPE).send(errorBody(404));
+    return reply.type('image/png').send(png);
   });
 
   return app;

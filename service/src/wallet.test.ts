@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MICRO } from './money.ts';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from './operator.ts';
-import { addMember, get, member, testContext, testServer, totalBalances } from './testing/harness.ts';
+import { addMember, get, member, serial, testContext, testServer, totalBalances } from './testing/harness.ts';
 
 const WALLET = '0xabcdefabcdefabcdefabcdefabcdefabcdefabcd';
 const HASH = `0x${'ab'.repeat(32)}`;
@@ -108,7 +108,7 @@ describe('withdrawal', () => {
 describe('fund transfer', () => {
   it("moves the amount from the sender's withdrawal balance to the receiver's fund balance", async () => {
     const { ctx, app } = await setUp();
-    const answer = await get(app, '/service.svc/fundtransfer', { memberid: 'mn000002', loginmemberid: 'MN000001', amount: '12.345678', otp: '' });
+    const answer = await get(app, '/service.svc/fundtransfer', { memberid: 'mn000002', loginmemberid: 'MN000001', amount: '12.345678', otp: '', msrno: serial(ctx, 'MN000001') });
     expect(answer.json).toEqual({ status: 1, Msg: '12.345678 USDT transferred to MN000002 (Member MN000002)', MemberID: 'MN000002', WithdraAmount: '87.654322' });
     expect(member(ctx, 'MN000001').current_balance).toBe(87_654_322);
     expect(member(ctx, 'MN000002').pin_balance).toBe(12_345_678);
@@ -130,7 +130,7 @@ describe('fund transfer', () => {
   ])('refuses %j', async (params, Msg) => {
     const { ctx, app } = await setUp();
     const before = totalBalances(ctx);
-    expect((await get(app, '/service.svc/fundtransfer', { ...params, otp: '' })).json).toEqual({ status: 0, Msg });
+    expect((await get(app, '/service.svc/fundtransfer', { ...params, otp: '', msrno: serial(ctx, 'MN000001') })).json).toEqual({ status: 0, Msg });
     expect(totalBalances(ctx)).toBe(before);
     expect(member(ctx, 'MN000001').current_balance).toBe(100 * MICRO);
     await app.close();

@@ -18,6 +18,12 @@ export function reportDeposit(ctx: ServiceContext, member: Member, amountText: s
   return immediate(ctx.db, () => {
     const known = ctx.db.prepare('SELECT id FROM deposits WHERE tx_hash = ?').get(hash.toLowerCase());
     if (known) refuse('This transaction hash has already been reported');
+    const { pending } = ctx.db
+      .prepare("SELECT COUNT(*) AS pending FROM deposits WHERE msrno = ? AND status = 'Pending'")
+      .get(member.msrno) as { pending: number };
+    if (pending >= ctx.settings.maxPendingDeposits) {
+      refuse(`${pending} of your deposit reports are waiting for confirmation: report this one once they are confirmed`);
+    }
     const { lastInsertRowid } = ctx.db
       .prepare('INSERT INTO deposits (msrno, amount, tx_hash, created_at) VALUES (?, ?, ?, ?)')
       .run(member.msrno, amount, hash.toLowerCase(), ctx.now());

@@ -2,8 +2,12 @@ import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
-import { dashboarddata } from '../repositories/home_repository';
+import { dashboarddata, miningData } from '../repositories/home_repository';
 import type { Dashboard, Dashboard_Model } from '../models/home_Model/dashboard_model';
+import { DailycashbackModel } from '../models/home_Model/mining_model';
+import { toJsonText } from '../models/record';
+import { Helpers } from '../utils/helpers';
+import { locator } from '../utils/locator';
 import { textForm, twoDecimals } from '../utils/text_form';
 
 /** The dashboard texts and the summary field each one shows. */
@@ -54,7 +58,7 @@ export class HomeProvider extends ChangeNotifier {
   lvlModel: undefined;
   pinBalance: string | undefined;
   buildupRevenue: string | undefined;
-  dailycashbackModel: undefined;
+  dailycashbackModel: DailycashbackModel | undefined;
   directCountActiveTeam: string | undefined;
   totOrderDeposit: string | undefined;
   maxPackage: string | undefined;
@@ -84,5 +88,27 @@ export class HomeProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     consoleLine('activeTeam:');
+  }
+
+  // --- Mining claim ---
+
+  /** Claims the daily mining reward; returns once the request is under way. */
+  getminingdata(context: ScreenContext): Promise<void> {
+    return this.chained(
+      context,
+      () => miningData(context),
+      (answer) => {
+        this.dailycashbackModel = answer;
+        consoleLine(`response==${toJsonText(DailycashbackModel, answer)}`);
+        if (answer.status === '1') {
+          void locator.get(HomeProvider).getdashboardData(context);
+          Helpers.createSnackBar(context, answer.msg ?? 'Done');
+        } else {
+          Helpers.createErrorSnackBar(context, answer.msg ?? 'Something went wrong');
+        }
+        this.notifyListeners();
+      },
+      { connectivityCheck: true },
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { treeEntry, type TreeRegistration } from './provider_tree';
+import { treeEntry, type Listenable, type TreeRegistration } from './provider_tree';
 import { locator } from '../utils/locator';
 import { AuthProvider } from './auth_provider';
 import { ProfileProvider } from './profile_provider';
@@ -7,22 +7,30 @@ import { ActivationProvider } from './activation_provider';
 import { TeamProvider } from './team_provider';
 import { MembershipProvider } from './membership_provider';
 
-/** The six state holders, in registration order; both registrations share these factories. */
+/** One state holder: both of its registrations share its factory, with the class and its instance type kept together. */
+function stateHolder<T extends Listenable>(key: abstract new (...args: never[]) => T, create: () => T) {
+  return {
+    register: (): void => locator.registerLazySingleton(key, create),
+    treeEntry: (): TreeRegistration => treeEntry(key, create),
+  };
+}
+
+/** The six state holders, in registration order. */
 const stateHolders = [
-  [AuthProvider, () => new AuthProvider()],
-  [ProfileProvider, () => new ProfileProvider()],
-  [HomeProvider, () => new HomeProvider()],
-  [ActivationProvider, () => new ActivationProvider()],
-  [TeamProvider, () => new TeamProvider()],
-  [MembershipProvider, () => new MembershipProvider()],
-] as const;
+  stateHolder(AuthProvider, () => new AuthProvider()),
+  stateHolder(ProfileProvider, () => new ProfileProvider()),
+  stateHolder(HomeProvider, () => new HomeProvider()),
+  stateHolder(ActivationProvider, () => new ActivationProvider()),
+  stateHolder(TeamProvider, () => new TeamProvider()),
+  stateHolder(MembershipProvider, () => new MembershipProvider()),
+];
 
 /** Registers the six locator instances as lazy singletons. */
 export function setUpLocators(): void {
-  for (const [key, create] of stateHolders) locator.registerLazySingleton(key, create);
+  for (const holder of stateHolders) holder.register();
 }
 
 /** The six tree instances, registered at the root of the screen tree. */
 export function treeRegistrations(): TreeRegistration[] {
-  return stateHolders.map(([key, create]) => treeEntry(key, create));
+  return stateHolders.map((holder) => holder.treeEntry());
 }

@@ -143,7 +143,8 @@ export const requestTable = {
   activationwalletData: {
     repository: 'activation_repository',
     path: '/service.svc/activation',
-    params: [caller('memberid'), caller('loginmemberid'), caller('packageid'), fixed('investamount', '1'), fixed('cryptotype', 'USDT')],
+    // The payer's serial number follows the fixed tail, so the service can check that the payer is the signed-in member.
+    params: [caller('memberid'), caller('loginmemberid'), caller('packageid'), fixed('investamount', '1'), fixed('cryptotype', 'USDT'), msrno],
     result: 'ActivationwalletModel',
     raw: false,
     lines: ['url:==', ...okLines],
@@ -215,11 +216,11 @@ export const requestTable = {
   editProfileData: {
     repository: 'profile_repository',
     path: '/service.svc/editprofile',
-    // The screen edits only mobile and wallet address; the others go empty, which the service reads as "keep the member's own".
+    // The member's own mobile and e-mail go out; the other values go empty, which the service reads as "keep the member's own".
     params: [
       msrno,
       caller('mobile'),
-      fixed('emailid', ''),
+      caller('emailid'),
       fixed('bank', ''),
       fixed('AccountNumber', ''),
       fixed('IFSCCode', ''),

@@ -7,7 +7,7 @@ export interface IconProps {
 }
 
 /** The common frame of the icons: a 24-unit square, stroked lines with round ends, decorative to assistive technology. */
-function Icon({ name, color = 'currentColor', size = 24, children }: IconProps & { name: string; children: ReactElement | ReactElement[] }): ReactElement {
+export function Icon({ name, color = 'currentColor', size = 24, children }: IconProps & { name: string; children: ReactElement | ReactElement[] }): ReactElement {
   return (
     <svg
       width={size}

@@ -1,7 +1,7 @@
 // Package list, the name behind a member id, and activation; plus the earning limit of the mining area.
 import { activate } from '../activation.ts';
 import { remainingLimit } from '../incomes.ts';
-import { requireMemberId, requireMsrno } from '../members.ts';
+import { requireMemberId, requireMsrno, requirePayer } from '../members.ts';
 import { usdtReal, usdtText } from '../money.ts';
 import { allPackages } from '../packages.ts';
 import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../records.ts';
@@ -30,7 +30,8 @@ export const activationRoutes = [
     ActivationwalletModel,
     '/service.svc/activation',
     (ctx, q) => {
-      const { target, pkg } = activate(ctx, q('memberid'), q('loginmemberid'), q('packageid'));
+      const payer = requirePayer(ctx.db, q('loginmemberid'), q('msrno'));
+      const { target, pkg } = activate(ctx, q('memberid'), payer.memberid, q('packageid'));
       return {
         status: 1,
         Msg: `${pkg.name} activated for ${target.memberid} (${target.name})`,

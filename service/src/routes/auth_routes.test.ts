@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ServiceContext } from '../context.ts';
 import { addMember, get, member, TEST_PASSWORD, testContext, testServer } from '../testing/harness.ts';
 
 async function setUp() {
@@ -86,20 +87,67 @@ describe('sponsor check', () => {
 });
 
 describe('forgotten password', () => {
-  it('sets a temporary password that reaches only the outbox, never the answer or the log', async () => {
+  const signIn = (app: Awaited<ReturnType<typeof testServer>>, password: string) =>
+    get(app, '/Service.svc/login', { customerid: 'MN000001', password, deviceid: 'd' });
+  const temporaryFrom = (message: string): string => /is (\S+)\./.exec(message)?.[1] ?? '';
+  const outbox = (ctx: ServiceContext) => ctx.db.prepare('SELECT message, mobile FROM outbox').all() as { message: string; mobile: string }[];
+
+  it('sends a temporary password that works beside the current one and reaches only the outbox, as a hash in the database', async () => {
     const { ctx, app, lines } = await setUp();
     const answer = await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     expect(answer.json).toEqual({ status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' });
-    const { message, mobile } = ctx.db.prepare('SELECT message, mobile FROM outbox').get() as { message: string; mobile: string };
-    expect(mobile).toBe('9876543210');
-    const temporary = /is (\S+)\./.exec(message)?.[1] ?? '';
+    const [sent] = outbox(ctx);
+    expect(sent?.mobile).toBe('9876543210');
+    const temporary = temporaryFrom(sent?.message ?? '');
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
     expect(answer.body).not.toContain(temporary);
     expect(lines.join('\n')).not.toContain(temporary);
+    expect(JSON.stringify(ctx.db.prepare('SELECT * FROM password_recoveries').all())).not.toContain(temporary);
 
-    const signIn = (password: string) => get(app, '/Service.svc/login', { customerid: 'MN000001', password, deviceid: 'd' });
-    expect((await signIn(TEST_PASSWORD)).json.Status).toBe('0');
-    expect((await signIn(temporary)).json.Status).toBe('1');
+    expect((await signIn(app, TEST_PASSWORD)).json.Status).toBe('1');
+    expect((await signIn(app, temporary)).json.Status).toBe('1');
+    // Used once, it is the member's password from then on, and no longer a second one beside the old.
+    expect((await signIn(app, temporary)).json.Status).toBe('1');
+    expect((await signIn(app, TEST_PASSWORD)).json.Status).toBe('0');
+    await app.close();
+  });
+
+  it('a flood of recoveries leaves the password working and sends one message; the next is possible after the interval', async () => {
+    let now = Date.UTC(2026, 0, 5, 9);
+    const ctx = testContext({}, () => now);
+    await addMember(ctx, { id: 'MN000001' });
+    const app = await testServer(ctx);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' })));
+    expect(answers.filter((a) => a.json.status === 1)).toHaveLength(1);
+    expect(answers.find((a) => a.json.status === 0)?.json).toEqual({
+      status: 0, Msg: 'A temporary password was sent less than 10 minutes ago: please use it or try again later', issmssent: '0',
+    });
+    expect(outbox(ctx)).toHaveLength(1);
+    expect((await signIn(app, TEST_PASSWORD)).json.Status).toBe('1');
+
+    now += 10 * 60_000;
+    expect((await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' })).json.status).toBe(1);
+    expect(outbox(ctx)).toHaveLength(2);
+    await app.close();
+  });
+
+  it('a temporary password stops working after 30 minutes, or once the member changes the password', async () => {
+    let now = Date.UTC(2026, 0, 5, 9);
+    const ctx = testContext({}, () => now);
+    const { msrno } = await addMember(ctx, { id: 'MN000001' });
+    const app = await testServer(ctx);
+    await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
+    const first = temporaryFrom(outbox(ctx)[0]?.message ?? '');
+    now += 30 * 60_000;
+    expect((await signIn(app, first)).json.Status).toBe('0');
+
+    now += 10 * 60_000;
+    await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
+    const second = temporaryFrom(outbox(ctx)[1]?.message ?? '');
+    const changed = await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
+    expect(changed.json.status).toBe(1);
+    expect((await signIn(app, second)).json.Status).toBe('0');
+    expect((await signIn(app, 'brand-new-1')).json.Status).toBe('1');
     await app.close();
   });
 

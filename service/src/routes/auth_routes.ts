@@ -1,9 +1,10 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
-import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem } from '../checks.ts';
+import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
 import { immediate } from '../db.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
-import { hashPassword, temporaryPassword, verifyPassword } from '../passwords.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { recordSignInFailure, signedIn, signInLocked, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
 import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck } from '../records.ts';
 import { route } from './route.ts';
 
@@ -14,9 +15,20 @@ export const authRoutes = [
     async (ctx, q) => {
       const member = q('customerid').length <= 32 ? findByMemberId(ctx.db, q('customerid')) : undefined;
       const password = q('password');
+      // A locked id is refused before any hashing, the right password included, until the lock ends by itself.
+      if (member && signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
       // A missing member still costs one hash, so the answer time does not tell which ids exist.
       const ok = await verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`);
-      if (!member || !ok || password === '') return refuse('customer id and Password do not match');
+      const temporary = member && !ok ? temporaryPasswordHash(ctx, member.msrno) : undefined;
+      const okTemporary = temporary !== undefined && (await verifyPassword(password, temporary));
+      if (!member || password === '') return refuse('customer id and Password do not match');
+      if (!ok && !okTemporary) {
+        recordSignInFailure(ctx, member.msrno);
+        return refuse('customer id and Password do not match');
+      }
+      // Guesses sent at once all pass the first check; whichever locked the id meanwhile holds for the rest.
+      if (signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
+      signedIn(ctx, member.msrno, okTemporary ? temporary : undefined);
       return {
         Status: '1', msrno: String(member.msrno), memberid: member.memberid, title: '', email: member.email,
         membername: member.name, DOB: '', gender: '', mobile: member.mobile, address: '', url: '',
@@ -29,6 +41,9 @@ export const authRoutes = [
     RegisterModel,
     '/Service.svc/register',
     async (ctx, q) => {
+      for (const [name, what] of [['sponsor', 'Sponsor id'], ['membername', 'Name'], ['mobile', 'Mobile'], ['EmailID', 'Email']] as const) {
+        requirePlainText(q(name), what);
+      }
       const sponsor = requireMemberId(ctx.db, q('sponsor'), 'Sponsor id');
       const name = q('membername').trim();
       const mobile = q('mobile').trim();
@@ -59,15 +74,8 @@ export const authRoutes = [
     ForgotpasswordModel,
     '/service.svc//forgotpassword',
     async (ctx, q) => {
-      const member = requireMemberId(ctx.db, q('MemberId'), 'Member id');
-      const password = temporaryPassword();
-      const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
-      immediate(ctx.db, () => {
-        ctx.db.prepare('UPDATE members SET password_hash = ? WHERE msrno = ?').run(passwordHash, member.msrno);
-        ctx.db
-          .prepare('INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)')
-          .run(member.msrno, member.mobile, `Your temporary password for ${member.memberid} is ${password}. Change it after signing in.`, ctx.now());
-      });
+      // The member's own password keeps working: someone who only knows the id cannot lock the member out.
+      await startRecovery(ctx, requireMemberId(ctx.db, q('MemberId'), 'Member id'));
       return { status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' };
     },
     (message) => ({ status: 0, Msg: message, issmssent: '0' }),

@@ -4,7 +4,7 @@ import { refuse } from '../context.ts';
 import { dashboardOf } from '../dashboard.ts';
 import { levelIncomeRows } from '../histories.ts';
 import type { JsonValue } from '../json_writer.ts';
-import { findByMsrno, requireMsrno } from '../members.ts';
+import { findByMsrno, requireMsrno, requirePayer } from '../members.ts';
 import { claimDaily, claimMessage } from '../mining.ts';
 import { usdtText } from '../money.ts';
 import {
@@ -68,7 +68,8 @@ export const homeRoutes = [
     FundTransferModel,
     '/service.svc/fundtransfer',
     (ctx, q) => {
-      const done = transfer(ctx, q('memberid'), q('loginmemberid'), q('amount'));
+      const payer = requirePayer(ctx.db, q('loginmemberid'), q('msrno'));
+      const done = transfer(ctx, q('memberid'), payer.memberid, q('amount'));
       return {
         status: 1,
         Msg: `${usdtText(done.amount)} USDT transferred to ${done.receiver.memberid} (${done.receiver.name})`,

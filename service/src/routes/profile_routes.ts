@@ -1,10 +1,11 @@
 // The income histories, the member and transaction lists, the team by level, and profile changes.
-import { levelNumber, MOBILE, passwordProblem, WALLET_ADDRESS } from '../checks.ts';
+import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../checks.ts';
 import { refuse } from '../context.ts';
 import { immediate } from '../db.ts';
 import { dailyIncomeRows, directIncomeRows, directListRows, investRows, teamRows, withdrawalRows } from '../histories.ts';
 import { requireMsrno } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { replacePassword } from '../sign_in.ts';
 import {
   ChangePasswordAnswer, DailyMiningModel, DirectincomeModel, DirectListModel, EditProfileAnswer, InvHistoryModel, TeamLevelModel, WidrawModel,
 } from '../records.ts';
@@ -69,7 +70,7 @@ export const profileRoutes = [
       const problem = passwordProblem(q('NewPassword'));
       if (problem) refuse(problem);
       const passwordHash = await hashPassword(q('NewPassword'), ctx.settings.scryptCost);
-      immediate(ctx.db, () => ctx.db.prepare('UPDATE members SET password_hash = ? WHERE msrno = ?').run(passwordHash, member.msrno));
+      replacePassword(ctx, member.msrno, passwordHash);
       return { status: 1, msg: 'Password changed' };
     },
     (message) => ({ status: 0, msg: message }),
@@ -81,8 +82,8 @@ export const profileRoutes = [
     (ctx, q) => {
       const member = requireMsrno(ctx.db, q('msrno'));
       // Only the wallet address and the mobile are the member's to change here; empty values keep what is stored.
-      const wallet = q('walletaddress').trim();
-      const mobile = q('mobile').trim();
+      const wallet = requirePlainText(q('walletaddress'), 'Wallet address').trim();
+      const mobile = requirePlainText(q('mobile'), 'Mobile').trim();
       if (wallet === '' && mobile === '') refuse('Enter a wallet address to save');
       if (wallet !== '' && !WALLET_ADDRESS.test(wallet)) refuse('Enter a BEP20 wallet address: 0x followed by 40 hexadecimal digits');
       if (mobile !== '' && !MOBILE.test(mobile)) refuse('Enter a mobile number of 10 digits or more');

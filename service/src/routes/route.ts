@@ -3,7 +3,7 @@ import { Refusal, type ServiceContext } from '../context.ts';
 import type { JsonValue } from '../json_writer.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
-/** A query parameter as text; missing or repeated parameters read as the empty text. */
+/** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
 export type Query = (name: string) => string;
 
 export type RequestContext = ServiceContext & {
@@ -16,6 +16,8 @@ export type RouteDef = {
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
   readonly handle: (ctx: RequestContext, query: Query) => Promise<JsonValue>;
+  /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
+  readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
 };
 
 type Options = { readonly alsoReadAs?: readonly RecordKinds[] };
@@ -38,5 +40,6 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
         throw error;
       }
     },
+    refusal,
   };
 }

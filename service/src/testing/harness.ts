@@ -54,6 +54,9 @@ export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { 
 
 export const member = (ctx: ServiceContext, id: string): Member => findByMemberId(ctx.db, id) as Member;
 
+/** The serial number the client holds for a member after signing in, as the text it sends. */
+export const serial = (ctx: ServiceContext, id: string): string => String(member(ctx, id).msrno);
+
 export type Answer = { statusCode: number; body: string; json: Record<string, unknown> };
 
 export function query(params: Record<string, string>): string {
@@ -82,6 +85,13 @@ export function expectRecord(record: RecordKinds, body: string): void {
   const problems = kindMismatches(record, readKinds(body));
   if (problems.length > 0) throw new Error(`answer does not fit its record:\n${problems.join('\n')}\n${body.slice(0, 400)}`);
 }
+
+/** Every row of every table, to prove that a request changed nothing. */
+export const snapshot = (ctx: ServiceContext): unknown[] =>
+  (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
+    name,
+    ctx.db.prepare(`SELECT * FROM "${name}"`).all(),
+  ]);
 
 /** Sum of both balances of every member, in micro-USDT. */
 export const totalBalances = (ctx: ServiceContext): number =>

@@ -13,6 +13,7 @@ import { MyAppTheme } from '../my_app_theme';
 import { MyStyles } from '../my_style';
 import { EyeIcon, EyeOffIcon, TelephoneIcon } from '../icons';
 import { STAR_MASK_FAMILY, loadStarMaskFont } from './star_mask_font';
+import type { SxProps, Theme } from '@mui/material/styles';
 import './textfield.css';
 
 // Builders are plain functions that yield elements: {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}.
@@ -32,7 +33,18 @@ export function useTextHolder(initial = ''): TextHolder {
 /** The longest text the phone field takes. */
 export const PHONE_MAX_LENGTH = 20;
 
-interface Look {
+// For screens that draw an MUI field themselves: the same outline in every state, as a style object.
+const outlineStates = [
+  '& .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline',
+  '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline',
+];
+
+export interface Look {
+  /** Also the disabled state's outline (`fieldLook` only). */
+  withDisabled?: boolean;
   radius: number;
   text: CSSProperties;
   hint: CSSProperties;
@@ -50,6 +62,19 @@ interface FieldProps {
   start?: ReactNode;
   end?: ReactNode;
   input: InputHTMLAttributes<HTMLInputElement>;
+}
+
+/** The outlined look of an MUI text field: one border colour in every state, the given corner radius and text styles. */
+export function fieldLook(options: Look): SxProps<Theme> {
+  const states = options.withDisabled
+    ? [...outlineStates, '& .MuiOutlinedInput-root.Mui-disabled .MuiOutlinedInput-notchedOutline']
+    : outlineStates;
+  return {
+    '& .MuiOutlinedInput-root': { borderRadius: `${options.radius}px`, ...options.root },
+    [states.join(', ')]: { borderColor: MyAppTheme.cardBgSecColor, borderWidth: '1px' },
+    '& .MuiInputBase-input': { ...options.text, ...options.extra },
+    '& .MuiInputBase-input::placeholder': { ...options.hint, opacity: 1 },
+  };
 }
 
 // The outlined field of the Material look, drawn with plain elements: a box with a thin outline that stays the card
@@ -74,7 +99,7 @@ function OutlinedField({ look, controller, onChange, hint, start, end, input }: 
         value={controller.text}
         onChange={(event) => (onChange ?? controller.setText)(event.target.value)}
         placeholder={hint}
-        aria-label={hint}
+        aria-label={input['aria-label'] ?? hint}
         style={{
           // Beside an icon the input gives up its own spacing on that side, unless the field sets its padding whole.
           ...(look.extra?.padding === undefined ? { paddingLeft: start ? 0 : undefined, paddingRight: end ? 0 : undefined } : {}),
@@ -90,15 +115,21 @@ function OutlinedField({ look, controller, onChange, hint, start, end, input }: 
   );
 }
 
+/** More for a custom field: read-only, and a name for assistive technology when the hint is a value rather than a prompt. */
+export interface CustomFieldOptions {
+  readonly readOnly?: boolean;
+  readonly label?: string;
+}
+
 /** A one-line text field; the keyboard capitalises the first letter of each word. */
-export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode): ReactElement {
+export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, options: CustomFieldOptions = {}): ReactElement {
   return (
     <OutlinedField
       look={{ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle }}
       controller={controller}
       hint={hint}
       start={prefixIcon}
-      input={{ type: 'text', inputMode: 'text', autoCapitalize: 'words' }}
+      input={{ 'aria-label': options.label ?? hint, type: 'text', inputMode: 'text', autoCapitalize: 'words', readOnly: options.readOnly }}
     />
   );
 }

@@ -1,6 +1,123 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import { useScreenContext } from '../../../platform/navigator';
+import { getPreferences } from '../../../platform/preferences';
+import { showDialog } from '../../../platform/dialog_host';
+import { useTree, useWatch } from '../../../providers/provider_tree';
+import { ActivationProvider } from '../../../providers/activation_provider';
+import { HomeProvider } from '../../../providers/home_provider';
+import type { Packagelist } from '../../../models/Activation_model/package_model';
+import { MyAppTheme } from '../../../utils/my_app_theme';
+import { MyFontWeight, MyStyles } from '../../../utils/my_style';
+import { DropDownArrowIcon } from '../../../utils/page_icons';
+import { fieldLook, useTextHolder, type TextHolder } from '../../../utils/Helper/textfield';
+import { mainBtn } from '../../../utils/ui_helper';
+import { textForm } from '../../../utils/text_form';
+import type { FrameBodyProps } from '../../routes';
+import { FeatureBackdrop } from '../feature_backdrop';
+import { PackageSheet } from './package_sheet';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
-export function Activation(): ReactNode {
-  return null;
+const quicksand = "'Quicksand', sans-serif";
+const label = (text: string): ReactNode => (
+  <p style={{ margin: '20px 0 8px', fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.semiBold, color: MyAppTheme.whiteColor }}>{text}</p>
+);
+const look = fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true });
+const nameStyle: CSSProperties = { margin: '6px 0 0', fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.regular, color: MyAppTheme.whiteColor };
+
+function outlinedField(holder: TextHolder, hint: string, options: { name?: string; inputMode?: 'text' | 'decimal'; onChange?: (next: string) => void; end?: ReactNode; readOnly?: boolean } = {}): ReactNode {
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      value={holder.text}
+      onChange={(event) => {
+        holder.setText(event.target.value);
+        options.onChange?.(event.target.value);
+      }}
+      placeholder={hint}
+      sx={look}
+      slotProps={{
+        input: { readOnly: options.readOnly, endAdornment: options.end ? <InputAdornment position="end">{options.end}</InputAdornment> : undefined },
+        htmlInput: { 'aria-label': options.name ?? hint, type: 'text', inputMode: options.inputMode ?? 'text', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+      }}
+    />
+  );
+}
+
+/** The Activation tab: buys a mining package for any member id, paid from the signed-in member's fund balance. */
+export function Activation({ memberId: signedInMemberId }: FrameBodyProps): ReactNode {
+  const context = useScreenContext();
+  const activation = useWatch(useTree(ActivationProvider));
+  const home = useTree(HomeProvider);
+  const [pinBalanceText, setPinBalanceText] = useState('');
+  const [selectedPackageId, setSelectedPackageId] = useState('');
+  const memberIdInput = useTextHolder();
+  const packageInput = useTextHolder();
+  const amountInput = useTextHolder();
+  const opened = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, also under the development double mount.
+    if (opened.current) return;
+    opened.current = true;
+    void (async () => {
+      const stored = await (await getPreferences()).getString('pin_balance');
+      void home.getdashboardData(context);
+      void activation.getpackageData(context);
+      setPinBalanceText(stored ?? '0.0');
+    })();
+  }, [context, home, activation]);
+
+  const openSheet = (): void => {
+    // The sheet shows the list held when it opens; a later answer does not redraw it.
+    const packages = activation.packageModel?.packagelist;
+    showDialog(context, (close) => (
+      <PackageSheet
+        packages={packages}
+        onClose={close}
+        onPick={(pkg: Packagelist) => {
+          // Both setters are the screen's state setters, which stay the same for its whole life.
+          packageInput.setText(pkg.packagename ?? '');
+          setSelectedPackageId(textForm(pkg.packageid));
+          close();
+        }}
+      />
+    ));
+  };
+
+  const invest = (): void => {
+    void activation.sendactivationwalletData(context, memberIdInput.text, signedInMemberId, selectedPackageId);
+  };
+
+  const arrow = (
+    <IconButton aria-label="Open the package list" onClick={openSheet} edge="end">
+      <DropDownArrowIcon color={MyAppTheme.whiteColor} />
+    </IconButton>
+  );
+
+  return (
+    <FeatureBackdrop label="Activation Wallet" title="Activation Wallet" titleSize={18} centreTitle>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
+        {label('Member ID')}
+        {outlinedField(memberIdInput, 'Enter Miner ID', {
+          onChange: (next) => {
+            if (next !== '') void activation.getsponsorData(context, next);
+          },
+        })}
+        {activation.sponsorModel ? (
+          <p style={nameStyle} aria-live="polite">
+            {textForm(activation.sponsorModel.sponsorname)}
+          </p>
+        ) : null}
+        {label('Mining Package')}
+        {outlinedField(packageInput, 'Select Mining package', { readOnly: true, end: arrow })}
+        {label('Available Balance')}
+        {outlinedField(amountInput, pinBalanceText === '' ? 'Loading...' : `USDT ${pinBalanceText}`, { name: 'Available Balance', inputMode: 'decimal' })}
+        <div style={{ height: 16 }} />
+        {mainBtn({ onTap: invest, text: 'Invest' })}
+      </div>
+    </FeatureBackdrop>
+  );
 }

@@ -1,6 +1,205 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useScreenContext } from '../../../platform/navigator';
+import { getPreferences } from '../../../platform/preferences';
+import { PullToRefresh } from '../../../platform/pull_to_refresh';
+import { useTree, useWatch } from '../../../providers/provider_tree';
+import { HomeProvider } from '../../../providers/home_provider';
+import { MembershipProvider } from '../../../providers/membership_provider';
+import { locator } from '../../../utils/locator';
+import { MyAppTheme } from '../../../utils/my_app_theme';
+import { MyFontWeight } from '../../../utils/my_style';
+import { BellIcon } from '../../../utils/page_icons';
+import { FeatureBackdrop } from '../feature_backdrop';
+import { SpinDriver, spinTransform } from './spin_driver';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
+/** Cycle lengths of the logo's spin: from opening, right after a tap, and from 3 seconds after a tap on. */
+export const SPIN_OPENING_MS = 2000;
+export const SPIN_TAPPED_MS = 300;
+export const SPIN_SETTLED_MS = 5000;
+export const SPIN_SETTLE_AFTER_MS = 3000;
+
+const quicksand = "'Quicksand', sans-serif";
+const white = MyAppTheme.whiteColor;
+const bold = MyFontWeight.bold;
+const text = (style: CSSProperties): CSSProperties => ({ margin: 0, fontFamily: quicksand, color: white, ...style });
+const frameCard: CSSProperties = { border: `1px solid ${MyAppTheme.logoColor}`, borderRadius: 10, padding: 16, margin: '12px 0' };
+const divider = <hr style={{ border: 0, borderTop: '1px solid rgba(255,255,255,0.2)', margin: '12px 0' }} />;
+
+/** A small round badge of the top bar; it has no action. */
+function Badge({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <span
+      aria-hidden="true"
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: '4vh', height: '4vh', borderRadius: '50%', background: MyAppTheme.whiteColor }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** The three stored limit values, each empty when absent. */
+async function readLimits(): Promise<{ capping: string; remaining: string; total: string }> {
+  const store = await getPreferences();
+  const [capping, remaining, total] = await Promise.all([store.getString('capping'), store.getString('remaining_income'), store.getString('total_amount')]);
+  return { capping: capping ?? '', remaining: remaining ?? '', total: total ?? '' };
+}
+
+/** The mining area: the spinning logo claims the daily reward; the cards show the member's mining figures. */
 export function Membership(): ReactNode {
-  return null;
+  const context = useScreenContext();
+  const home = useWatch(useTree(HomeProvider));
+  const [cappingText, setCappingText] = useState('');
+  const [remainingIncomeText, setRemainingIncomeText] = useState('');
+  const [totalAmountText, setTotalAmountText] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [cycleMs, setCycleMs] = useState(SPIN_OPENING_MS);
+  const logo = useRef<HTMLImageElement>(null);
+  const driver = useRef<SpinDriver | null>(null);
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const opened = useRef(false);
+
+  const getData = useCallback(async (): Promise<void> => {
+    const limits = await readLimits();
+    setCappingText(limits.capping);
+    setRemainingIncomeText(limits.remaining);
+    setTotalAmountText(limits.total);
+    setIsLoading(false);
+  }, []);
+
+  useEffect(() => {
+    // The opening requests go out once per screen, also under the development double mount.
+    if (opened.current) return;
+    opened.current = true;
+    void locator.get(HomeProvider).getdashboardData(context);
+    void locator.get(MembershipProvider).getcapingData(context);
+  }, [context]);
+
+  useEffect(() => {
+    const spin = new SpinDriver(SPIN_OPENING_MS, (value) => {
+      if (logo.current) logo.current.style.transform = spinTransform(value);
+    });
+    driver.current = spin;
+    spin.repeat();
+    const timers = pending.current;
+    return () => {
+      // Released with the screen; a pending change of cycle is skipped.
+      spin.release();
+      driver.current = null;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    // After the first drawing: the values stored by an earlier capping answer.
+    void readLimits().then((limits) => {
+      setCappingText(limits.capping);
+      setRemainingIncomeText(limits.remaining);
+      setTotalAmountText(limits.total);
+      setIsLoading(false);
+    });
+  }, []);
+
+  const changeCycle = (ms: number): void => {
+    driver.current?.changeCycle(ms);
+    setCycleMs(ms);
+  };
+
+  const _onImageTap = (): void => {
+    changeCycle(SPIN_TAPPED_MS);
+    void locator.get(HomeProvider).getminingdata(context);
+    void locator.get(MembershipProvider).getcapingData(context);
+    const timer = setTimeout(() => {
+      pending.current.delete(timer);
+      changeCycle(SPIN_SETTLED_MS);
+    }, SPIN_SETTLE_AFTER_MS);
+    pending.current.add(timer);
+  };
+
+  const refresh = async (): Promise<void> => {
+    await locator.get(HomeProvider).getdashboardData(context);
+    await locator.get(MembershipProvider).getcapingData(context);
+    await getData();
+  };
+
+  const badges = (
+    <div style={{ display: 'flex', gap: 6 }}>
+      <Badge>
+        <BellIcon size={20} color={MyAppTheme.blackColor} />
+      </Badge>
+      <Badge>
+        <img src="assets/icons/browser.svg" alt="" width={24} height={24} />
+      </Badge>
+    </div>
+  );
+
+  return (
+    <FeatureBackdrop label="Mining Area" title="Mining Area" actions={badges}>
+      <PullToRefresh onRefresh={refresh} color={MyAppTheme.logoColor} style={{ flex: 1, minHeight: 0, padding: '0 16px 24px', boxSizing: 'border-box' }}>
+        {home.buildupRevenue === undefined ? (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+            <CircularProgress sx={{ color: MyAppTheme.logoColor }} aria-label="Loading mining figures" />
+          </div>
+        ) : (
+          <>
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <button
+                type="button"
+                onClick={_onImageTap}
+                aria-label="Claim the daily mining reward"
+                data-cycle-ms={cycleMs}
+                style={{ width: '60vw', maxWidth: 288, height: '30vh', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+              >
+                <img ref={logo} src="assets/images/miravologo.png" alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', transform: spinTransform(0) }} />
+              </button>
+            </div>
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, background: MyAppTheme.cardBgSecColor, borderRadius: 30, padding: '16px 20px' }}>
+              <p style={text({ fontSize: 14, fontWeight: MyFontWeight.regular })}>Earning in 24 hours</p>
+              <p style={text({ fontSize: 25, fontWeight: bold, textAlign: 'end', overflowWrap: 'anywhere' })}>{`${home.buildupRevenue} USDT`}</p>
+            </div>
+            <p style={text({ color: MyAppTheme.greenColor, fontWeight: bold, fontSize: 14, margin: '12px 0 0', textAlign: 'center' })}>
+              {`Next Mining start in: ${home.nextMiningTime ?? ''}`}
+            </p>
+            <section aria-label="Reward" style={frameCard}>
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+                <div style={{ minWidth: 0 }}>
+                  <p style={text({ fontSize: 25, fontWeight: bold, overflowWrap: 'anywhere' })}>{`${home.roiIncome ?? ''} USDT`}</p>
+                  <p style={text({ fontSize: 14, fontWeight: MyFontWeight.regular })}>Reward is Ready</p>
+                </div>
+                <button
+                  type="button"
+                  onClick={() => undefined}
+                  style={{ ...text({ fontWeight: bold, fontSize: 14 }), background: MyAppTheme.bgColor, border: 'none', borderRadius: 8, padding: '12px 16px', cursor: 'pointer', flexShrink: 0 }}
+                >
+                  Start Mining
+                </button>
+              </div>
+              {divider}
+              <p style={text({ fontSize: 14, textAlign: 'center', fontWeight: MyFontWeight.regular })}>Daily minimum 0.1200 &amp; upto 43.69</p>
+            </section>
+            <section aria-label="My Available Funds" style={frameCard}>
+              {isLoading ? (
+                <div style={{ display: 'flex', justifyContent: 'center' }}>
+                  <CircularProgress sx={{ color: MyAppTheme.logoColor }} aria-label="Loading the earning limit" />
+                </div>
+              ) : (
+                <>
+                  <p style={text({ fontSize: 20, fontWeight: bold, whiteSpace: 'pre' })}> My Available Funds</p>
+                  <p style={text({ fontSize: 15, marginTop: 12 })}>
+                    <span>4x Limit:</span> <span>{cappingText}</span>
+                  </p>
+                  <p style={text({ fontSize: 15, marginTop: 8 })}>
+                    <span>Remaining Limit:</span> <span>{remainingIncomeText}</span>
+                  </p>
+                  {divider}
+                  <p style={text({ color: MyAppTheme.redBtnColor, fontWeight: bold, fontSize: 15 })}>{`Total Earned ${totalAmountText} of investment`}</p>
+                </>
+              )}
+            </section>
+          </>
+        )}
+      </PullToRefresh>
+    </FeatureBackdrop>
+  );
 }

@@ -1,6 +1,125 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useScreenContext } from '../../../platform/navigator';
+import { getPreferences } from '../../../platform/preferences';
+import { MyAppTheme } from '../../../utils/my_app_theme';
+import { MyFontWeight } from '../../../utils/my_style';
+import { ChevronRightIcon } from '../../../utils/page_icons';
+import { screens } from '../../routes';
+import { ProfilePage } from './profile_page';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
+/** The menu entries, top to bottom; each opens its page in a new frame, or the password change on its own, or nothing. */
+const entries: readonly { label: string; opens: number | 'ChangePassword' | null }[] = [
+  { label: 'Daily Mining Returns History', opens: 5 },
+  { label: 'Mining Direct income History', opens: 6 },
+  { label: 'Daily Team Mining Income History', opens: 7 },
+  { label: 'Complementry Income History', opens: 8 },
+  { label: 'Change Password', opens: 'ChangePassword' },
+  // What the link would share is not settled: the entry does nothing.
+  { label: 'Share link', opens: null },
+  { label: 'Direct List', opens: 1 },
+  { label: 'Withdrawal List', opens: 2 },
+  { label: 'Invest History', opens: 3 },
+];
+
+const UPDATE_PROFILE_PAGE = 4;
+
+interface Member {
+  memberId: string;
+  memberName: string;
+  memberEmail: string;
+}
+
+/** Reads who is signed in; an absent key shows as a single space. */
+async function getData(): Promise<Member> {
+  const store = await getPreferences();
+  const read = async (key: string): Promise<string> => (await store.getString(key)) ?? ' ';
+  return { memberId: await read('user_memberid'), memberName: await read('user_memeberName'), memberEmail: await read('user_email') };
+}
+
+const white = MyAppTheme.whiteColor;
+
+/** The Profile tab: who is signed in, and the way into every page of the profile subsystem. */
 export function Profile(): ReactNode {
-  return null;
+  const context = useScreenContext();
+  const [member, setMember] = useState<Member>({ memberId: '', memberName: '', memberEmail: '' });
+
+  useEffect(() => {
+    let shown = true;
+    void getData().then((read) => {
+      if (shown) setMember(read);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const open = (opens: number | 'ChangePassword' | null): void => {
+    if (opens === null) return;
+    if (opens === 'ChangePassword') context.push(<screens.ChangePassword />);
+    else context.push(<screens.Dashboard pageIndex={opens} />);
+  };
+
+  return (
+    <ProfilePage title="Profile" surface="light" scroll>
+      <section
+        aria-label="Signed-in member"
+        style={{ flexShrink: 0, minHeight: '22vh', display: 'flex', alignItems: 'center', backgroundColor: MyAppTheme.cardBgSecColor }}
+      >
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <img src="assets/images/miravologo.png" alt="" aria-hidden="true" style={{ height: '15vh', maxWidth: '90%', objectFit: 'contain' }} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, padding: '10px 8px', color: white, overflowWrap: 'anywhere' }}>
+          <span style={{ fontSize: 20, fontWeight: MyFontWeight.bold, whiteSpace: 'pre' }}>{member.memberName}</span>
+          <span style={{ whiteSpace: 'pre' }}>{member.memberEmail}</span>
+          <span style={{ whiteSpace: 'pre' }}>{member.memberId}</span>
+          <button
+            type="button"
+            onClick={() => open(UPDATE_PROFILE_PAGE)}
+            style={{
+              marginTop: 8,
+              padding: '8px 16px',
+              border: 'none',
+              borderRadius: 20,
+              backgroundColor: MyAppTheme.logoColor,
+              color: MyAppTheme.blackColor,
+              font: 'inherit',
+              fontWeight: MyFontWeight.semiBold,
+              boxShadow: '0 2px 4px rgba(0,0,0,0.35)',
+              cursor: 'pointer',
+            }}
+          >
+            Update Profile
+          </button>
+        </div>
+      </section>
+      <nav aria-label="Profile menu" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '8px 0 16px' }}>
+        {entries.map(({ label, opens }) => (
+          <button
+            key={label}
+            type="button"
+            onClick={() => open(opens)}
+            style={{
+              minHeight: '6vh',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: '0 8px 0 16px',
+              border: 'none',
+              borderRadius: 0,
+              backgroundColor: MyAppTheme.cardBgSecColor,
+              color: white,
+              font: 'inherit',
+              fontSize: 15,
+              fontWeight: MyFontWeight.semiBold,
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
+          >
+            {label}
+            <ChevronRightIcon color={white} size={30} />
+          </button>
+        ))}
+      </nav>
+    </ProfilePage>
+  );
 }

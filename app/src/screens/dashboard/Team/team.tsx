@@ -1,6 +1,177 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+import Select from '@mui/material/Select';
+import MenuItem from '@mui/material/MenuItem';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useScreenContext } from '../../../platform/navigator';
+import { useTree, useWatch } from '../../../providers/provider_tree';
+import { TeamProvider } from '../../../providers/team_provider';
+import type { TeamlvlData } from '../../../models/Team_model/team_model';
+import { locator } from '../../../utils/locator';
+import { MyAppTheme } from '../../../utils/my_app_theme';
+import { MyFontWeight, MyStyles } from '../../../utils/my_style';
+import { fieldLook, useTextHolder } from '../../../utils/Helper/textfield';
+import { mainBtn, white20boldText } from '../../../utils/ui_helper';
+import { textForm } from '../../../utils/text_form';
+import { FeatureBackdrop } from '../feature_backdrop';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
+const quicksand = "'Quicksand', sans-serif";
+const CARD_ESTIMATE = 196;
+const lineStyle: CSSProperties = { margin: 0, fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.regular, color: MyAppTheme.whiteColor, overflowWrap: 'anywhere' };
+const statuses = [
+  { label: 'Active', value: '1' },
+  { label: 'Deactive', value: '0' },
+] as const;
+
+/** The lines of one member's card, under its name-and-id line; every absent value shows as null. */
+export function teamCardLines(member: TeamlvlData): string[] {
+  return [
+    `Member status : ${textForm(member.actStatus)}`,
+    `Mobile no. : ${textForm(member.mobile)}`,
+    `Invest Amount: ${textForm(member.investAmount)}`,
+    `Date of Joining : ${textForm(member.doj)}`,
+    `Add Date : ${textForm(member.doa)}`,
+    `IntromemID : ${textForm(member.intromemid)}`,
+    `IntromemName : ${textForm(member.intromemname)}`,
+  ];
+}
+
+function MemberCard({ member, position }: { member: TeamlvlData; position: number }): ReactNode {
+  return (
+    <article style={{ display: 'flex', gap: 12, alignItems: 'center', border: `1px solid ${MyAppTheme.backgrondcolor}`, borderRadius: 10, padding: 10 }}>
+      <div
+        style={{
+          width: 50,
+          height: 50,
+          flexShrink: 0,
+          borderRadius: '50%',
+          background: MyAppTheme.backgrondcolor,
+          border: `1px solid ${MyAppTheme.brownColor}`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {white20boldText(String(position))}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+          <p style={{ ...lineStyle, fontWeight: MyFontWeight.semiBold }}>{textForm(member.Firstname)}</p>
+          <p style={{ ...lineStyle, fontWeight: MyFontWeight.semiBold, textAlign: 'end' }}>{textForm(member.memberid)}</p>
+        </div>
+        {teamCardLines(member).map((line) => (
+          <p key={line.slice(0, line.indexOf(':'))} style={lineStyle}>
+            {line}
+          </p>
+        ))}
+      </div>
+    </article>
+  );
+}
+
+function MemberList({ members }: { members: readonly TeamlvlData[] }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  // A large downline renders only the cards in view.
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state outside React
+  const rows = useVirtualizer({
+    count: members.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    overscan: 3,
+    gap: 8,
+    initialRect: { width: 380, height: 640 },
+  });
+  return (
+    <div ref={scroller} role="list" aria-label="Team members" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {rows.getVirtualItems().map((row) => {
+          const member = members[row.index];
+          if (!member) return null;
+          return (
+            <div
+              key={row.key}
+              ref={rows.measureElement}
+              data-index={row.index}
+              role="listitem"
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start.toString()}px)` }}
+            >
+              <MemberCard member={member} position={row.index + 1} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The Team tab ("Rewards"): the downline on one level, active or inactive, one card per member. */
 export function Team(): ReactNode {
-  return null;
+  const context = useScreenContext();
+  const team = useWatch(useTree(TeamProvider));
+  const levelInput = useTextHolder();
+  const [selectedStatus, setSelectedStatus] = useState('1');
+  const opened = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, also under the development double mount; its answer fills the other instance.
+    if (opened.current) return;
+    opened.current = true;
+    void locator.get(TeamProvider).getteamlevelData(context, '0', '1');
+  }, [context]);
+
+  const search = (): void => {
+    void team.getteamlevelData(context, selectedStatus, levelInput.text.trim());
+  };
+
+  const members = team.teamLevelModel?.data ?? [];
+  return (
+    <FeatureBackdrop label="Rewards" title="Rewards" titleSize={18} centreTitle>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: '0 5px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexShrink: 0 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <TextField
+              variant="outlined"
+              fullWidth
+              value={levelInput.text}
+              onChange={(event) => levelInput.setText(event.target.value)}
+              placeholder="Level"
+              sx={fieldLook({ radius: 15, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
+              slotProps={{ htmlInput: { 'aria-label': 'Level', type: 'text', inputMode: 'text' } }}
+            />
+          </div>
+          <Select
+            value={selectedStatus}
+            onChange={(event) => setSelectedStatus(event.target.value)}
+            displayEmpty
+            renderValue={(value) => statuses.find((entry) => entry.value === value)?.label ?? 'Select Status'}
+            inputProps={{ 'aria-label': 'Select Status' }}
+            sx={{
+              borderRadius: '15px',
+              color: MyAppTheme.whiteColor,
+              fontFamily: quicksand,
+              fontSize: 14,
+              fontWeight: MyFontWeight.semiBold,
+              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'grey', borderWidth: '1px' },
+              '& .MuiSelect-icon': { color: MyAppTheme.whiteColor },
+            }}
+          >
+            {statuses.map((entry) => (
+              <MenuItem key={entry.value} value={entry.value}>
+                {entry.label}
+              </MenuItem>
+            ))}
+          </Select>
+          <div style={{ width: '22%', flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
+        </div>
+        {members.length > 0 ? (
+          <MemberList members={members} />
+        ) : (
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <p style={lineStyle}>No Data available</p>
+          </div>
+        )}
+      </div>
+    </FeatureBackdrop>
+  );
 }

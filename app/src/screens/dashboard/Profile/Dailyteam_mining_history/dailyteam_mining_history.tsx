@@ -1,6 +1,89 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+import { useScreenContext } from '../../../../platform/navigator';
+import { useTree, useWatch } from '../../../../providers/provider_tree';
+import { ProfileProvider } from '../../../../providers/profile_provider';
+import type { Levelincome } from '../../../../models/Profile_Model/dailymining_historymodel';
+import { MyAppTheme } from '../../../../utils/my_app_theme';
+import { MyFontWeight } from '../../../../utils/my_style';
+import { mainBtn } from '../../../../utils/ui_helper';
+import { textForm } from '../../../../utils/text_form';
+import { CardList } from '../card_list';
+import { NothingToShow, ProfilePage, useAfterFirstDraw } from '../profile_page';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
+const title = 'Daily Team Mining History';
+
+function LevelEntry({ row, position }: { row: Levelincome; position: number }): ReactNode {
+  return (
+    <div style={{ display: 'flex', gap: 12, alignItems: 'center', padding: 10, borderRadius: 10, border: `1px solid ${MyAppTheme.backgrondcolor}`, backgroundColor: MyAppTheme.whiteColor }}>
+      <div
+        aria-hidden="true"
+        style={{
+          flexShrink: 0,
+          width: 50,
+          height: 50,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          backgroundColor: MyAppTheme.backgrondcolor,
+          border: `2px solid ${MyAppTheme.brownColor}`,
+          display: 'grid',
+          placeItems: 'center',
+          color: MyAppTheme.whiteColor,
+          fontSize: 20,
+          fontWeight: MyFontWeight.bold,
+        }}
+      >
+        {position}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, fontSize: 14, lineHeight: 1.45, overflowWrap: 'anywhere' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, fontWeight: MyFontWeight.semiBold }}>
+          <span style={{ color: MyAppTheme.greenColor }}>{textForm(row.Firstname)}</span>
+          <span style={{ color: MyAppTheme.redBtnColor, textAlign: 'right' }}>{textForm(row.memberid)}</span>
+        </div>
+        <div>{`Level No : ${textForm(row.LevelNo)}`}</div>
+        <div>{`Amount : ${textForm(row.amount)}`}</div>
+        <div>{`Dueto Id : ${textForm(row.DueToMember)}`}</div>
+        <div>{`Add Date : ${textForm(row.adddate)}`}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Team mining income of one downline level: level 1 on opening, any other by search. */
 export function DailyteamMiningHistory(): ReactNode {
-  return null;
+  const context = useScreenContext();
+  const profile = useWatch(useTree(ProfileProvider));
+  const [level, setLevel] = useState('');
+  useAfterFirstDraw(() => void profile.getLevelIncomeData(context, '1'));
+  const rows = profile.levelIncomeModel?.levelincome;
+  const search = (): void => void profile.getLevelIncomeData(context, level.trim());
+  return (
+    <ProfilePage title={title} surface="light">
+      <form
+        role="search"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          search();
+        }}
+        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px 0', flexShrink: 0 }}
+      >
+        <TextField
+          variant="outlined"
+          size="small"
+          value={level}
+          onChange={(event) => setLevel(event.target.value)}
+          placeholder="Enter Level Number"
+          slotProps={{ htmlInput: { 'aria-label': 'Enter Level Number', type: 'text' } }}
+          sx={{ flex: 1, '& .MuiInputBase-input': { fontFamily: "'Quicksand', sans-serif", fontWeight: MyFontWeight.regular } }}
+        />
+        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: '22%' })}
+      </form>
+      {rows ? (
+        <CardList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
+      ) : (
+        <NothingToShow text="No Data" color={MyAppTheme.blackColor} />
+      )}
+    </ProfilePage>
+  );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { ProfilePage } from '../profile_page';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
+/** The complementary income page: its title and the logo, with no data source of its own. */
 export function ComplementryHistory(): ReactNode {
-  return null;
+  return <ProfilePage title="Complementry Income History" surface="dark" />;
 }

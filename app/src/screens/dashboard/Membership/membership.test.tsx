@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { act, screen } from '@testing-library/react';
+import { renderClient } from '../../../test_support/app_harness';
+import { HomeProvider } from '../../../providers/home_provider';
+import { MembershipProvider } from '../../../providers/membership_provider';
+import { locator } from '../../../utils/locator';
+import { useTree } from '../../../providers/provider_tree';
+import { Membership, SPIN_OPENING_MS, SPIN_SETTLED_MS, SPIN_TAPPED_MS } from './membership';
+
+const logoName = 'Claim the daily mining reward';
+
+describe('the mining area', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Opens the screen with the given summary texts already on the tree instance; no request leaves. */
+  function open(texts: Partial<Pick<HomeProvider, 'buildupRevenue' | 'roiIncome' | 'nextMiningTime'>> = { buildupRevenue: '2.25' }, stored: Record<string, string> = {}) {
+    const requests = {
+      dashboard: vi.spyOn(HomeProvider.prototype, 'getdashboardData').mockResolvedValue(),
+      claim: vi.spyOn(HomeProvider.prototype, 'getminingdata').mockResolvedValue(),
+      capping: vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockResolvedValue(),
+    };
+    const client = renderClient(<TreeTexts texts={texts} />, stored);
+    return { ...client, requests };
+  }
+
+  // Fills the tree instance before the screen first draws, as an earlier Home visit would have.
+  function TreeTexts({ texts }: { texts: Partial<HomeProvider> }) {
+    const home = useTree(HomeProvider);
+    useState(() => Object.assign(home, texts));
+    return <Membership />;
+  }
+
+  const cycle = (): number => Number(screen.getByRole('button', { name: logoName }).getAttribute('data-cycle-ms'));
+
+  it('spins in 2 s, in 300 ms right after a tap, and in 5 s from 3 s after it, sending a claim and a capping request', () => {
+    const client = open();
+    expect(cycle()).toBe(SPIN_OPENING_MS);
+    expect(client.requests.dashboard.mock.contexts[0]).toBe(locator.get(HomeProvider));
+    expect(client.requests.capping.mock.contexts[0]).toBe(locator.get(MembershipProvider));
+    act(() => screen.getByRole('button', { name: logoName }).click());
+    expect(cycle()).toBe(SPIN_TAPPED_MS);
+    expect(client.requests.claim).toHaveBeenCalledOnce();
+    expect(client.requests.claim.mock.contexts[0]).toBe(locator.get(HomeProvider));
+    expect(client.requests.capping).toHaveBeenCalledTimes(2);
+    expect(client.requests.claim.mock.invocationCallOrder[0]).toBeLessThan(client.requests.capping.mock.invocationCallOrder[1] ?? 0);
+    act(() => vi.advanceTimersByTime(2999));
+    expect(cycle()).toBe(SPIN_TAPPED_MS);
+    act(() => vi.advanceTimersByTime(1));
+    expect(cycle()).toBe(SPIN_SETTLED_MS);
+  });
+
+  it('turns the logo about its vertical axis by t × 2 × 3.14, without perspective and without a jump on a change of cycle', () => {
+    open();
+    const image = (): HTMLElement => screen.getByRole('button', { name: logoName }).querySelector('img') as HTMLElement;
+    const angle = (): number => Number(/^rotateY\(([-\d.e]+)rad\)$/.exec(image().style.transform)?.[1]);
+    act(() => vi.advanceTimersByTime(516));
+    // A quarter of the 2-second cycle: the logo stands edge-on.
+    expect(angle()).toBeCloseTo(0.25 * 2 * 3.14, 1);
+    expect(image().style.transform).not.toContain('perspective');
+    const before = angle();
+    act(() => screen.getByRole('button', { name: logoName }).click());
+    act(() => vi.advanceTimersByTime(34));
+    expect(Math.abs(angle() - before)).toBeLessThan(0.5);
+  });
+
+  it('releases the spin when the tab is left, and skips the pending change of cycle', () => {
+    const client = open();
+    act(() => screen.getByRole('button', { name: logoName }).click());
+    act(() => client.stack.replace(<div />));
+    // No animation frame and no timer is left behind, not even the change due 3 s after the tap.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows only a progress indicator, with nothing to tap, until the tree instance has a summary', () => {
+    open({});
+    expect(screen.queryByRole('button', { name: logoName })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading mining figures' })).toBeTruthy();
+  });
+
+  it('shows the summary texts and, after the first drawing, the stored limit values', async () => {
+    open({ buildupRevenue: 'null', roiIncome: '0.5', nextMiningTime: '21-12-2026 04:00 PM' }, { capping: '400.0', remaining_income: '387.5', total_amount: '12.5' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('null USDT')).toBeTruthy();
+    expect(screen.getByText('0.5 USDT')).toBeTruthy();
+    expect(screen.getByText('Next Mining start in: 21-12-2026 04:00 PM')).toBeTruthy();
+    const funds = screen.getByRole('region', { name: 'My Available Funds' });
+    expect(funds.textContent).toContain('4x Limit: 400.0');
+    expect(funds.textContent).toContain('Remaining Limit: 387.5');
+    expect(funds.textContent).toContain('Total Earned 12.5 of investment');
+  });
+
+  it('"Start Mining" sends nothing', () => {
+    const client = open();
+    act(() => screen.getByRole('button', { name: 'Start Mining' }).click());
+    expect(client.requests.claim).not.toHaveBeenCalled();
+    expect(client.requests.capping).toHaveBeenCalledOnce();
+  });
+});
