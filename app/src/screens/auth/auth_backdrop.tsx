@@ -15,6 +15,8 @@ export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: str
     <main aria-label={label} style={{ position: 'relative', height: '100%', backgroundColor: MyAppTheme.bgColor, overflow: 'hidden' }}>
       <img
         src="assets/images/miravologo.png"
+        width={512}
+        height={512}
         alt=""
         aria-hidden="true"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.1, pointerEvents: 'none' }}
@@ -37,7 +39,7 @@ export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: str
 export function AuthLogo(): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
-      <img src="assets/images/miravologo.png" alt="Miner" style={{ height: '20vh' }} />
+      <img src="assets/images/miravologo.png" alt="Miner" width={512} height={512} style={{ height: '20vh', width: 'auto' }} />
     </div>
   );
 }

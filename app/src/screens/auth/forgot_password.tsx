@@ -5,7 +5,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { customTextField, useTextHolder } from '../../utils/Helper/textfield';
 import { mainBtn, white20Text } from '../../utils/ui_helper';
 import { AuthBackdrop, AuthLogo, formInset } from './auth_backdrop';
-import { Signup } from './signup';
+import { screens } from '../routes';
 
 /** Asks the service to send a forgotten password by message. */
 export function ForgotPassword(): ReactNode {
@@ -21,7 +21,7 @@ export function ForgotPassword(): ReactNode {
         {customTextField(userId, 'Enter User ID')}
         {mainBtn({ onTap: () => void auth.getforgotpasswordData(context, userId.text), text: 'Submit' })}
         <div style={{ margin: '16px 0 8px' }}>{white20Text("Don't have an account?")}</div>
-        {mainBtn({ onTap: () => context.push(<Signup />), text: 'Register here' })}
+        {mainBtn({ onTap: () => context.push(<screens.Signup />), text: 'Register here' })}
       </div>
     </AuthBackdrop>
   );
