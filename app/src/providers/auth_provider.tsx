@@ -44,7 +44,8 @@ export class AuthProvider extends ChangeNotifier {
   sendCheckSponsorId(context: ScreenContext, sponsorId: string): Promise<void> {
     return this.chained(context, () => sendCheckSponsor(context, sponsorId), (answer) => {
       const body = readJsonObject(answer.body);
-      if (body.status === 1n) {
+      // The number 1, whether the service writes it 1 or 1.0.
+      if (body.status === 1n || body.status === 1) {
         const name = body.sponsorname;
         if (typeof name !== 'string') throw new FormatFailure('sponsorname: expected a text');
         this.sponsorName = name;

@@ -115,13 +115,24 @@ function OutlinedField({ look, controller, onChange, hint, start, end, input }: 
   );
 }
 
-/** More for a custom field: read-only, and a name for assistive technology when the hint is a value rather than a prompt. */
+/** The keyboard a field asks for: words capitalised (names), a number pad (amounts, levels) or plain text (ids, hashes). */
+export type FieldKeyboard = 'words' | 'number' | 'plain';
+
+const keyboards = {
+  words: { inputMode: 'text', autoCapitalize: 'words' },
+  number: { inputMode: 'decimal', autoCapitalize: 'off' },
+  plain: { inputMode: 'text', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+} as const;
+
+/** More for a custom field: read-only, a name for assistive technology when the hint is a value rather than a prompt, and its keyboard. */
 export interface CustomFieldOptions {
   readonly readOnly?: boolean;
   readonly label?: string;
+  /** Words capitalised when absent. */
+  readonly keyboard?: FieldKeyboard;
 }
 
-/** A one-line text field; the keyboard capitalises the first letter of each word. */
+/** A one-line text field; by default the keyboard capitalises the first letter of each word. */
 export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, options: CustomFieldOptions = {}): ReactElement {
   return (
     <OutlinedField
@@ -129,7 +140,7 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
       controller={controller}
       hint={hint}
       start={prefixIcon}
-      input={{ 'aria-label': options.label ?? hint, type: 'text', inputMode: 'text', autoCapitalize: 'words', readOnly: options.readOnly }}
+      input={{ 'aria-label': options.label ?? hint, type: 'text', ...keyboards[options.keyboard ?? 'words'], readOnly: options.readOnly }}
     />
   );
 }
