@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { boolean, fitRecord, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
 import { FormatFailure, readJsonObject, readerPaths } from './json_reader';
 
@@ -64,7 +64,7 @@ describe('the pre-check that spares zod its work', () => {
     vi.restoreAllMocks();
   });
 
-  it.each<[string, z.ZodType, string]>([
+  it.each<[string, z.ZodMiniType, string]>([
     ['every kind present', Sample, '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}]}'],
     ['keys in another order, and undeclared ones', Sample, '{"entries": [], "x": {"y": 1}, "msg": "", "status": -1}'],
     ['missing keys', Sample, '{"status": 1}'],
@@ -96,6 +96,27 @@ describe('the pre-check that spares zod its work', () => {
     const Mode = record({ mode: z.enum(['on', 'off']), level: integer });
     expect(fitRecord(Mode, readJsonObject('{"mode": "on", "level": 1}'))).toStrictEqual({ mode: 'on', level: 1n });
     expect(() => readRecord(Mode, '{"mode": "dim"}')).toThrow(FormatFailure);
+  });
+
+  it('reads through zod alone, without trying made code, when the page carries a policy without unsafe-eval', async () => {
+    vi.resetModules();
+    const meta = document.createElement('meta');
+    meta.httpEquiv = 'Content-Security-Policy';
+    meta.content = "default-src 'self'; script-src 'self'; style-src 'self'";
+    document.head.append(meta);
+    const made = vi.fn();
+    vi.stubGlobal('Function', made);
+    try {
+      const fresh = await import('./record');
+      const Row = fresh.record({ level: fresh.integer, amount: fresh.real });
+      expect(fresh.readRecord(Row, '{"level": 2, "amount": 0.5}')).toStrictEqual({ level: 2n, amount: 0.5 });
+      expect(() => fresh.readRecord(Row, '{"level": 2.5}')).toThrow('level: expected an integer, got a real');
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+      meta.remove();
+      z.config({ jitless: false });
+    }
   });
 
   it('reads every record through zod alone where the page forbids made code', async () => {
