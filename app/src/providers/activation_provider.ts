@@ -1,12 +1,14 @@
 import type { ScreenContext } from '../platform/navigator';
 import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
-import { activationwalletData, packageData, sponsorData } from '../repositories/activation_repository';
 import type { PackageModel } from '../models/Activation_model/package_model';
 import type { SponsorModel } from '../models/Activation_model/sponsor_model';
 import type { ActivationwalletModel } from '../models/Activation_model/activationwallet_model';
 import { Helpers } from '../utils/helpers';
 import { textForm } from '../utils/text_form';
+
+// Fetched on first use, so the first screen does not carry it.
+const requests = () => import('../repositories/activation_repository');
 
 /** State holder of package activation: the package list, the name behind a typed id, the last activation answer. */
 export class ActivationProvider extends ChangeNotifier {
@@ -19,7 +21,7 @@ export class ActivationProvider extends ChangeNotifier {
   getpackageData(context: ScreenContext): Promise<void> {
     return this.awaited(
       context,
-      () => packageData(context),
+      async () => (await requests()).packageData(context),
       (answer) => {
         this.packageModel = answer;
       },
@@ -31,7 +33,7 @@ export class ActivationProvider extends ChangeNotifier {
     this.lastSponsorQuery = memberId;
     return this.awaited(
       context,
-      () => sponsorData(context, memberId),
+      async () => (await requests()).sponsorData(context, memberId),
       (answer) => {
         if (memberId === this.lastSponsorQuery) this.sponsorModel = answer;
       },
@@ -42,7 +44,7 @@ export class ActivationProvider extends ChangeNotifier {
   sendactivationwalletData(context: ScreenContext, memberId: string, signedInMemberId: string, packageId: string): Promise<void> {
     return this.chained(
       context,
-      () => activationwalletData(context, memberId, signedInMemberId, packageId),
+      async () => (await requests()).activationwalletData(context, memberId, signedInMemberId, packageId),
       (answer) => {
         this.activationModel = answer;
         void SharedPrefs.setUsersinvestmentstatus(textForm(answer.investamount));
