@@ -67,7 +67,9 @@ test('a member activates a package for a new member, paid from the fund balance,
   await expect(topScreen(page).getByLabel('Available Balance')).toHaveAttribute('placeholder', 'USDT 0.00');
 
   // The new member, now with an investment, claims the daily reward: once, then refused with the service's message.
+  // The device store is shared by the pages of one browser context: the payer's page closes first.
   const minerPage = await page.context().newPage();
+  await page.close();
   await signInAs(minerPage, request, miner);
   await minerPage.goto('./');
   await expect(minerPage.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
