@@ -1,20 +1,88 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, originOf, securityHeaders, type PolicyOrigins } from './csp.ts';
+import { DEFAULT_SERVICE_BASE_URL } from './src/config/service_default.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  base: './',
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  // React and the MUI pieces of the first screen are one chunk of about 575 kB (180 kB gzip).
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 650 },
-  test: {
-    include: ['src/**/*.test.ts?(x)'],
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
-    // Lets the JSON reader's source-text path run under Node as it does in Chromium.
-    execArgv: ['--harmony-json-parse-with-source'],
-    pool: 'forks',
-    silent: 'passed-only',
-  },
+/** The app's name where the web shows one: the document title, the installed app's name. */
+export const APP_NAME = 'Miner';
+/** `bgColor` of the palette: the splash and sign-in background, also behind the installed app as it starts. */
+const BACKGROUND = '#12171D';
+
+function policyOrigins(env: Record<string, string>): PolicyOrigins {
+  const service = originOf(env.VITE_SERVICE_BASE_URL?.trim()) ?? DEFAULT_SERVICE_BASE_URL;
+  return { service, qrImage: originOf(env.VITE_QR_IMAGE_ORIGIN?.trim()) };
+}
+
+/** The policy in the page (for hosts that set no headers, and the Android web view) and in dist/_headers. */
+function securityPolicy(origins: PolicyOrigins): Plugin {
+  return {
+    name: 'miner-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origins, true) }, injectTo: 'head-prepend' },
+    ],
+    generateBundle() {
+      const lines = Object.entries(securityHeaders(origins)).map(([name, value]) => `  ${name}: ${value}`);
+      this.emitFile({ type: 'asset', fileName: '_headers', source: `/*\n${lines.join('\n')}\n` });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const origins = policyOrigins({ ...loadEnv(mode, import.meta.dirname, 'VITE_') });
+  return {
+    plugins: [
+      react(),
+      securityPolicy(origins),
+      VitePWA({
+        registerType: 'autoUpdate',
+        // Registered from main.tsx once the first screen has drawn.
+        injectRegister: false,
+        manifest: {
+          name: APP_NAME,
+          short_name: APP_NAME,
+          description: 'Your mining membership: balance, daily mining, team and wallet.',
+          id: './',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: BACKGROUND,
+          theme_color: BACKGROUND,
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell: the page, every script and style, the fonts and the artwork. Nothing else is cached:
+          // the service's answers always come from the network.
+          globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+          runtimeCaching: [],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/service\.svc\//i, /\/qr\//i],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
+    base: './',
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: securityHeaders(origins) },
+    // Source maps beside the build, so traces in the browser read as the source; they are never precached.
+    build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+    test: {
+      include: ['src/**/*.test.ts?(x)'],
+      environment: 'jsdom',
+      setupFiles: ['./vitest.setup.ts'],
+      // Lets the JSON reader's source-text path run under Node as it does in Chromium.
+      execArgv: ['--harmony-json-parse-with-source'],
+      pool: 'forks',
+      silent: 'passed-only',
+    },
+  };
 });

@@ -4,10 +4,13 @@ import './fonts';
 import './index.css';
 import { setUpLocators, treeRegistrations } from './providers/registrations';
 import { ProviderTree } from './providers/provider_tree';
+import { adoptEmotionStyleSheets } from './platform/style_sheets';
+import { registerServiceWorker } from './platform/service_worker';
 import { MyApp } from './my_app';
 
 function main(): void {
   setUpLocators();
+  adoptEmotionStyleSheets();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(
@@ -17,6 +20,7 @@ function main(): void {
       </ProviderTree>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 main();

@@ -5,13 +5,15 @@ import { SnackBarHostView } from './platform/snackbar_host';
 import { SplashScreen } from './screens/splashscreen/splash_screen';
 import { CircularLoadingWidget } from './utils/circular_loading_widget';
 
-/** The application root: English (United States), no title, the screen stack starting at the splash screen. */
+/**
+ * The application root: English (United States), the screen stack starting at the splash screen. Its own title is
+ * empty; the web page keeps the app's name as its document title (index.html), where browsers show it.
+ */
 export function MyApp(): ReactNode {
   // The stack starts once, before the first drawing, with the splash screen.
   useState(() => screenStack.start(<SplashScreen />));
   useEffect(() => {
     document.documentElement.lang = 'en-US';
-    document.title = '';
   }, []);
   return (
     <div className="app-column">

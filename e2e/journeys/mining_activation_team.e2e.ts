@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topScreen } from '../fixtures/app';
-import { demoPassword, fundMember, registerMember, signInAs } from '../fixtures/members';
+import { demoMember, fundMember, registerMember, signInAs } from '../fixtures/members';
 
 // The root of the demo tree: members sponsored here touch no demo member's figures but the root's.
 const demoRoot = 'MN100000';
@@ -22,8 +22,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 test('a member activates a package for a new member, paid from the fund balance, and the new member claims once', async ({ page, request, consoleLines }) => {
-  const payer = await registerMember(request, demoRoot, 'Paula Payer');
-  const miner = await registerMember(request, payer.memberId, 'Milo Miner');
+  const payer = await registerMember(request, 'Paula Payer', demoRoot);
+  const miner = { name: 'Milo Miner', ...(await registerMember(request, 'Milo Miner', payer.id)) };
   await fundMember(request, payer, '100');
 
   await signInAs(page, request, payer);
@@ -38,7 +38,7 @@ test('a member activates a package for a new member, paid from the fund balance,
   await expect(tab.getByLabel('Available Balance')).toHaveAttribute('placeholder', 'USDT 100.00');
   await settled(page);
 
-  await tab.getByLabel('Enter Miner ID').fill(miner.memberId);
+  await tab.getByLabel('Enter Miner ID').fill(miner.id);
   await expect(tab.getByText(miner.name, { exact: true })).toBeVisible();
   await settled(page);
   await tab.getByRole('button', { name: 'Open the package list' }).click();
@@ -52,7 +52,7 @@ test('a member activates a package for a new member, paid from the fund balance,
   await tab.getByRole('button', { name: 'Invest' }).click();
   const query = new URL((await activated).url()).searchParams;
   expect([...query.keys()]).toEqual(['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno']);
-  await expect(page.getByRole('alert')).toHaveText(`Starter 100 USDT activated for ${miner.memberId} (${miner.name})`);
+  await expect(page.getByRole('alert')).toHaveText(`Starter 100 USDT activated for ${miner.id} (${miner.name})`);
   expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.user_investment'))).toBe('s:100.0');
   // The serial number is sent but never written to the console.
   expect(consoleLines.join('\n')).not.toContain(`msrno=${query.get('msrno') ?? 'none'}`);
@@ -94,7 +94,7 @@ test('a member activates a package for a new member, paid from the fund balance,
 });
 
 test('the Team search for level 1 shows the demo downline by status, one card per member', async ({ page, request }) => {
-  await signInAs(page, request, { memberId: 'MN100001', password: demoPassword });
+  await signInAs(page, request, demoMember);
   await page.goto('./');
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
   await settled(page);

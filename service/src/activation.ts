@@ -5,6 +5,7 @@ import { payActivationIncomes } from './incomes.ts';
 import { moveBalance } from './ledger.ts';
 import { findByMsrno, requireMemberId, type Member } from './members.ts';
 import { usdtText } from './money.ts';
+import { investInTeam } from './team.ts';
 import { findPackage, type Package } from './packages.ts';
 
 export type Activated = { target: Member; pkg: Package };
@@ -25,6 +26,7 @@ export function activate(ctx: ServiceContext, targetId: string, payerId: string,
     ctx.db
       .prepare('UPDATE members SET total_invest = total_invest + ?, activated_at = COALESCE(activated_at, ?) WHERE msrno = ?')
       .run(pkg.price, now, target.msrno);
+    investInTeam(ctx.db, target.msrno, target.sponsor_msrno, pkg.price, target.activated_at === null ? now : null);
     payActivationIncomes(ctx, target.msrno, pkg.price, pkg.name);
     return { target: findByMsrno(ctx.db, target.msrno) as Member, pkg };
   });

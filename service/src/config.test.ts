@@ -30,6 +30,13 @@ describe('settingsFrom', () => {
     expect(defaultSettings).toMatchObject({ signInFailureLimit: 10, signInLockMs: 15 * 60_000, temporaryPasswordMs: 30 * 60_000, recoveryIntervalMs: 10 * 60_000, maxPendingDeposits: 5 });
   });
 
+  it('takes --workers and --seed, and refuses values it cannot use', () => {
+    expect(settingsFrom(['--workers', '4', '--seed', 'large'], {})).toMatchObject({ workers: 4, seed: 'large' });
+    expect(settingsFrom([], { SERVICE_WORKERS: '2' }).workers).toBe(2);
+    expect(() => settingsFrom(['--workers', '0'], {})).toThrow(/bad worker count/);
+    expect(() => settingsFrom(['--seed', 'huge'], {})).toThrow(/bad seed/);
+  });
+
   it.each(['-1', '65536', 'eighty', '80.5'])('refuses the port %s', (port) => {
     expect(() => settingsFrom(['--port', port], {})).toThrow(/bad port/);
   });

@@ -39,8 +39,14 @@ export type Settings = {
   withdrawalDeductionBp: number;
   /** Deepest downline level the team list answers for. */
   maxTeamLevel: number;
+  /** Most rows one direct list or team level answer holds: the earliest to join. */
+  maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
+  /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
+  workers: number;
+  /** What a new database file is filled with: the small demo tree, or the large one for measuring. */
+  seed: 'demo' | 'large';
   /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
   sqliteSynchronous: 'NORMAL' | 'FULL';
 
@@ -99,7 +105,10 @@ export const defaultSettings: Settings = {
   maxTransferMicro: 1_000_000_000_000,
   withdrawalDeductionBp: 0,
   maxTeamLevel: 30,
+  maxListRows: 1000,
   scryptCost: 16384,
+  workers: 1,
+  seed: 'demo',
   sqliteSynchronous: 'NORMAL',
   rateLimitMax: 1200,
   lookupLimitMax: 120,
@@ -123,7 +132,7 @@ export const tunable = [
   'temporaryPasswordMs', 'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
 ] as const satisfies readonly (keyof Settings)[];
 
-/** Settings from the command line (`--db FILE --port N --host H --origins A,B`) and the environment. */
+/** Settings from the command line (`--db FILE --port N --host H --origins A,B --workers N --seed demo|large`) and the environment. */
 export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
   const settings: Settings = { ...defaultSettings };
   const arg = (name: string): string | undefined => {
@@ -138,6 +147,17 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): S
     const value = Number(port);
     if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`bad port: ${port}`);
     settings.port = value;
+  }
+  const workers = arg('--workers') ?? env.SERVICE_WORKERS;
+  if (workers !== undefined) {
+    const value = Number(workers);
+    if (!Number.isInteger(value) || value < 1 || value > 256) throw new Error(`bad worker count: ${workers}`);
+    settings.workers = value;
+  }
+  const seed = arg('--seed') ?? env.SERVICE_SEED;
+  if (seed !== undefined) {
+    if (seed !== 'demo' && seed !== 'large') throw new Error(`bad seed: ${seed} (demo or large)`);
+    settings.seed = seed;
   }
   const host = arg('--host') ?? env.SERVICE_HOST;
   if (host) settings.host = host;

@@ -1,13 +1,11 @@
 // A killed service process keeps every transfer it answered with success.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { MICRO } from './money.ts';
-import { fillDb, getJson, serialNumbers, tempDb, type TempDb } from './testing/file_service.ts';
+import { fillDb, getJson, runServiceProcess, serialNumbers, tempDb, type TempDb } from './testing/file_service.ts';
 import { addMember } from './testing/harness.ts';
 
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 let child: ChildProcess | undefined;
 let db: TempDb | undefined;
 
@@ -16,29 +14,7 @@ afterEach(() => {
   db?.remove();
 });
 
-/** Starts `main.ts` as its own process and resolves with its address once it listens. */
-function runService(file: string): Promise<{ process: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--db', file, '--port', '0'], {
-      cwd: serviceDir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // One address sends the whole run: the per-address limit is not what this test is about.
-      env: { ...process.env, SERVICE_RATE_LIMIT_MAX: '1000000000' },
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 15_000);
-    proc.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ process: proc, url });
-      }
-    });
-    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
+const runService = (file: string) => runServiceProcess(file);
 
 const members = ['MN500001', 'MN500002', 'MN500003', 'MN500004'];
 

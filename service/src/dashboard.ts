@@ -2,21 +2,34 @@
 import { DAY_MS, startOfDay, startOfWeek } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { claimableReturn, nextMiningText } from './mining.ts';
-import { downline, memberStatus, WHOLE_DOWNLINE, type Member } from './members.ts';
+import { totalsByKind, sumsSince, type Sums } from './income_totals.ts';
+import { memberStatus, type Member } from './members.ts';
 import { MICRO, usdtReal } from './money.ts';
 import type { AnswerOf, Dashboard } from './records.ts';
 import type { IncomeKind } from './incomes.ts';
 
-type Sums = { amount: number; flushed: number };
+const total = (sums: Map<string, Sums>, field: keyof Sums): number => {
+  let n = 0;
+  for (const s of sums.values()) n += s[field];
+  return n;
+};
 
-function incomeSums(ctx: ServiceContext, msrno: number, since: number): Map<IncomeKind, Sums> {
-  const rows = ctx.db
-    .prepare('SELECT kind, SUM(amount) AS amount, SUM(flushed) AS flushed FROM incomes WHERE msrno = ? AND created_at >= ? GROUP BY kind')
-    .all(msrno, since) as ({ kind: IncomeKind } & Sums)[];
-  return new Map(rows.map((r) => [r.kind, { amount: r.amount, flushed: r.flushed }]));
+type JoinCounts = { today: number; thisWeek: number; lastWeek: number; activatedToday: number };
+
+/** Downline members who joined (or first activated) in the windows the summary counts. */
+function joinCounts(ctx: ServiceContext, msrno: number, today: number, week: number): JoinCounts {
+  const lastWeek = week - 7 * DAY_MS;
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN day >= @today THEN joined END), 0) AS today,
+              COALESCE(SUM(CASE WHEN day >= @week THEN joined END), 0) AS thisWeek,
+              COALESCE(SUM(CASE WHEN day >= @lastWeek AND day < @week THEN joined END), 0) AS lastWeek,
+              COALESCE(SUM(CASE WHEN day >= @today THEN activated END), 0) AS activatedToday
+       FROM team_days WHERE msrno = @msrno AND day >= MIN(@today, @lastWeek)`,
+    )
+    .get({ today, week, lastWeek, msrno }) as JoinCounts;
+  return row;
 }
-
-const total = (sums: Map<IncomeKind, Sums>, field: keyof Sums): number => [...sums.values()].reduce((n, s) => n + s[field], 0);
 
 function withdrawnSince(ctx: ServiceContext, msrno: number, since: number, statuses: readonly string[]): number {
   const marks = statuses.map(() => '?').join(', ');
@@ -29,19 +42,17 @@ function withdrawnSince(ctx: ServiceContext, msrno: number, since: number, statu
 export function dashboardOf(ctx: ServiceContext, member: Member): AnswerOf<typeof Dashboard> {
   const now = ctx.now();
   const today = startOfDay(now);
-  const team = downline(ctx.db, member.msrno, WHOLE_DOWNLINE);
-  const directs = team.filter((m) => m.level === 1);
-  const active = (list: readonly Member[]) => list.filter((m) => memberStatus(m) === 'Active').length;
-  const countSince = (since: number) => team.filter((m) => m.joined_at >= since).length;
+  const week = startOfWeek(now);
+  const joined = joinCounts(ctx, member.msrno, today, week);
+  const teamBiz = member.team_invest;
+  // The strongest leg: a direct's own investment and its downline's, the largest of all directs.
+  const leg = ctx.db.prepare('SELECT MAX(total_invest + team_invest) AS n FROM members WHERE sponsor_msrno = ?').get(member.msrno) as { n: number | null };
+  const powerleg = leg.n ?? 0;
 
-  const legs = new Map<number, number>();
-  for (const m of team) legs.set(m.leg, (legs.get(m.leg) ?? 0) + m.total_invest);
-  const teamBiz = [...legs.values()].reduce((n, v) => n + v, 0);
-  const powerleg = Math.max(0, ...legs.values());
-
-  const all = incomeSums(ctx, member.msrno, 0);
-  const ofToday = incomeSums(ctx, member.msrno, today);
-  const lastDay = incomeSums(ctx, member.msrno, now - DAY_MS);
+  const all = totalsByKind(ctx.db, member.msrno);
+  const allSums = { amount: total(all, 'amount'), flushed: total(all, 'flushed') };
+  const ofToday = sumsSince(ctx.db, member.msrno, today, allSums);
+  const lastDay = sumsSince(ctx.db, member.msrno, now - DAY_MS, allSums);
   const sum = (kind: IncomeKind) => usdtReal(all.get(kind)?.amount ?? 0);
 
   const maxPackage = ctx.db
@@ -51,26 +62,26 @@ export function dashboardOf(ctx: ServiceContext, member: Member): AnswerOf<typeo
   const notRejected = ['Pending', 'Paid'];
 
   return {
-    DirectCountActiveTeam: String(active(directs)),
-    DirectCountDeactiveTeam: String(directs.length - active(directs)),
-    DownlineCountActiveTeam: String(active(team)),
-    DownlineCountDeactiveTeam: String(team.length - active(team)),
+    DirectCountActiveTeam: String(member.direct_active),
+    DirectCountDeactiveTeam: String(member.direct_count - member.direct_active),
+    DownlineCountActiveTeam: String(member.team_active),
+    DownlineCountDeactiveTeam: String(member.team_count - member.team_active),
     wallet_address_other: member.wallet_address,
     nextMiningTime: nextMiningText(ctx, member),
-    DownlineTeam: team.length,
-    todayDownlineTeam: countSince(today),
-    lastWeekDownlineTeam: team.filter((m) => m.joined_at >= startOfWeek(now) - 7 * DAY_MS && m.joined_at < startOfWeek(now)).length,
-    thisWeekDownlineTeam: countSince(startOfWeek(now)),
-    DirectTeam: directs.length,
-    DownlineTeamE1: directs.length,
-    totalamount: usdtReal(total(all, 'amount')),
-    todayTotalAmount: usdtReal(total(ofToday, 'amount')),
-    totalFlushamount: usdtReal(total(all, 'flushed')),
-    todayTotalFlushamount: usdtReal(total(ofToday, 'flushed')),
-    DirectBiz: usdtReal(directs.reduce((n, m) => n + m.total_invest, 0)),
+    DownlineTeam: member.team_count,
+    todayDownlineTeam: joined.today,
+    lastWeekDownlineTeam: joined.lastWeek,
+    thisWeekDownlineTeam: joined.thisWeek,
+    DirectTeam: member.direct_count,
+    DownlineTeamE1: member.direct_count,
+    totalamount: usdtReal(allSums.amount),
+    todayTotalAmount: usdtReal(ofToday.amount),
+    totalFlushamount: usdtReal(allSums.flushed),
+    todayTotalFlushamount: usdtReal(ofToday.flushed),
+    DirectBiz: usdtReal(member.direct_invest),
     TeamBiz: usdtReal(teamBiz),
     roiincome: usdtReal(claimableReturn(ctx, member)),
-    buildupRevenue: usdtReal(total(lastDay, 'amount')),
+    buildupRevenue: usdtReal(lastDay.amount),
     directincome: sum('direct'),
     membername: member.name,
     memberid: member.memberid,
@@ -94,10 +105,10 @@ export function dashboardOf(ctx: ServiceContext, member: Member): AnswerOf<typeo
     ReCurrentBalance: usdtReal(member.current_balance),
     isTradPending: usdtReal(withdrawnSince(ctx, member.msrno, 0, ['Pending'])),
     FirstTimeDepositor: deposited ? 1 : 0,
-    FirstLevelMember: directs.length,
-    TeamSize: team.length + 1,
-    NewMembersToday: countSince(today),
-    ActiveMembersToday: team.filter((m) => m.activated_at !== null && m.activated_at >= today).length,
+    FirstLevelMember: member.direct_count,
+    TeamSize: member.team_count + 1,
+    NewMembersToday: joined.today,
+    ActiveMembersToday: joined.activatedToday,
     totOrderDeposit: usdtReal(member.total_invest),
   };
 }

@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { incomeTotalsSchema, rebuildIncomeTotals } from './income_totals.ts';
+import { rebuildTeam, teamSchema } from './team.ts';
 
 export type Db = Database.Database;
 
@@ -131,18 +133,32 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
 CREATE INDEX IF NOT EXISTS deposits_pending ON deposits(msrno) WHERE status = 'Pending';
 `;
 
+export type Migration = string | ((db: Db) => void);
+
 /** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
-export const migrations: readonly string[] = [schema, signInGuards];
+export const migrations: readonly Migration[] = [
+  schema,
+  signInGuards,
+  // Team figures and income totals kept as rows are written, built once from what the tables hold.
+  (db) => {
+    db.exec(teamSchema);
+    db.exec(incomeTotalsSchema);
+    rebuildTeam(db);
+    rebuildIncomeTotals(db);
+  },
+];
 
 /** Applies the steps a database has not had yet, each in its own transaction with its version. */
-export function migrate(db: Db, steps: readonly string[] = migrations): void {
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version > steps.length) {
     throw new Error(`the database is at version ${version}, newer than this service knows (${steps.length})`);
   }
   for (let next = version; next < steps.length; next += 1) {
     db.transaction(() => {
-      db.exec(steps[next] ?? '');
+      const step = steps[next] ?? '';
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${next + 1}`);
     }).immediate();
   }

@@ -1,7 +1,7 @@
 // The rows of the income histories and the member and transaction lists, newest first.
 import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import { downline, memberStatus, WHOLE_DOWNLINE, type Member } from './members.ts';
+import { memberStatus, type Member } from './members.ts';
 import { usdtReal, usdtText } from './money.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
@@ -14,17 +14,19 @@ type IncomeRow = {
   created_at: number; due_id: string; due_name: string;
 };
 
+/** Newest first; the incomes due to a member's team are cut at `maxListRows` (its own claims come one a day at most). */
 function incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): IncomeRow[] {
   const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
+  const limit = kinds.includes('roi') ? -1 : ctx.settings.maxListRows;
   return ctx.db
     .prepare(
       `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
               d.memberid AS due_id, d.name AS due_name
        FROM incomes i JOIN members d ON d.msrno = i.due_to
        WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
-       ORDER BY i.created_at DESC, i.id DESC`,
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
     )
-    .all(msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo])) as IncomeRow[];
+    .all(msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit) as IncomeRow[];
 }
 
 export function dailyIncomeRows(ctx: ServiceContext, member: Member): RowOf<typeof DailyMiningModel, 'dailyincome'>[] {
@@ -60,15 +62,21 @@ export function levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: nu
   }));
 }
 
+type TeamMember = Pick<Member, 'msrno' | 'memberid' | 'name' | 'mobile' | 'activated_at' | 'joined_at' | 'total_invest' | 'team_invest'>;
+
+/** The member's directs, earliest first, at most `maxListRows` of them. */
 export function directListRows(ctx: ServiceContext, member: Member): RowOf<typeof DirectListModel, 'data'>[] {
-  const team = downline(ctx.db, member.msrno, WHOLE_DOWNLINE);
-  return team
-    .filter((m) => m.level === 1)
-    .map((d) => ({
-      MemberID: d.memberid, mobile: d.mobile, firstname: d.name, userStatus: memberStatus(d),
-      teamBusiness: usdtText(team.filter((m) => m.leg === d.msrno && m.level > 1).reduce((n, m) => n + m.total_invest, 0)),
-      investAmount: usdtText(d.total_invest), doa: d.activated_at === null ? '' : dateTimeText(d.activated_at), doj: dateTimeText(d.joined_at),
-    }));
+  const directs = ctx.db
+    .prepare(
+      `SELECT msrno, memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
+       WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
+    )
+    .all(member.msrno, ctx.settings.maxListRows) as TeamMember[];
+  return directs.map((d) => ({
+    MemberID: d.memberid, mobile: d.mobile, firstname: d.name, userStatus: memberStatus(d),
+    teamBusiness: usdtText(d.team_invest),
+    investAmount: usdtText(d.total_invest), doa: d.activated_at === null ? '' : dateTimeText(d.activated_at), doj: dateTimeText(d.joined_at),
+  }));
 }
 
 export function investRows(ctx: ServiceContext, member: Member): RowOf<typeof InvHistoryModel, 'data'>[] {
@@ -91,17 +99,18 @@ export function withdrawalRows(ctx: ServiceContext, member: Member): RowOf<typeo
   }));
 }
 
+/** The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. */
 export function teamRows(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): RowOf<typeof TeamLevelModel, 'data'>[] {
-  const team = downline(ctx.db, member.msrno, levelNo);
-  const names = new Map([[member.msrno, member], ...team.map((m) => [m.msrno, m] as const)]);
-  return team
-    .filter((m) => m.level === levelNo && (memberStatus(m) === 'Active') === active)
-    .map((m) => {
-      const sponsor = m.sponsor_msrno === null ? undefined : names.get(m.sponsor_msrno);
-      return {
-        memberid: m.memberid, Firstname: m.name, mobile: m.mobile, actStatus: memberStatus(m),
-        doa: m.activated_at === null ? '' : dateTimeText(m.activated_at), doj: dateTimeText(m.joined_at),
-        intromemid: sponsor?.memberid ?? '', intromemname: sponsor?.name ?? '', investAmount: usdtReal(m.total_invest),
-      };
-    });
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, s.memberid AS sponsor_id, s.name AS sponsor_name
+       FROM team t JOIN members m ON m.msrno = t.member LEFT JOIN members s ON s.msrno = m.sponsor_msrno
+       WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
+    )
+    .all(member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows) as (TeamMember & { sponsor_id: string | null; sponsor_name: string | null })[];
+  return rows.map((m) => ({
+    memberid: m.memberid, Firstname: m.name, mobile: m.mobile, actStatus: memberStatus(m),
+    doa: m.activated_at === null ? '' : dateTimeText(m.activated_at), doj: dateTimeText(m.joined_at),
+    intromemid: m.sponsor_id ?? '', intromemname: m.sponsor_name ?? '', investAmount: usdtReal(m.total_invest),
+  }));
 }

@@ -1,5 +1,6 @@
 // Incomes credited to the withdrawal balance, each cut to what remains of the receiver's earning limit.
 import type { ServiceContext } from './context.ts';
+import { addToTotals } from './income_totals.ts';
 import { moveBalance } from './ledger.ts';
 import { uplines } from './members.ts';
 import { basisPoints } from './money.ts';
@@ -41,6 +42,7 @@ export function creditIncome(ctx: ServiceContext, income: Income): Credited {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(income.receiver, income.kind, income.levelNo, income.dueTo, income.base, income.gross, amount, flushed, income.packageName, now);
+  addToTotals(db, Number(lastInsertRowid), income.receiver, income.kind, now, { amount, flushed });
   db.prepare('UPDATE members SET total_earned = total_earned + ?, total_flushed = total_flushed + ? WHERE msrno = ?').run(
     amount,
     flushed,

@@ -3,16 +3,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { MICRO } from './money.ts';
 import { startService, type RunningService } from './start.ts';
-import { getJson, fillDb, serialNumbers, tempDb, unlimited, type TempDb } from './testing/file_service.ts';
+import { getJson, fillDb, runServiceProcess, serialNumbers, tempDb, unlimited, type ServiceProcess, type TempDb } from './testing/file_service.ts';
 import { addActiveMember, addMember } from './testing/harness.ts';
 
 let service: RunningService | undefined;
+let cluster: ServiceProcess | undefined;
 let db: TempDb | undefined;
 
 afterEach(async () => {
   await service?.close();
+  await cluster?.stop();
   db?.remove();
   service = undefined;
+  cluster = undefined;
 });
 
 const ids = Array.from({ length: 20 }, (_, i) => `MN2000${String(i).padStart(2, '0')}`);
@@ -26,12 +29,8 @@ function random(seed: number): () => number {
   };
 }
 
-async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: string; file: string; msrno: Map<string, number> }> {
-  db = tempDb();
-  await fillDb(db, fill);
-  service = await startService({ ...db.settings, ...unlimited, seedDemo: false, log: () => {} });
-  return { url: service.url, file: db.file, msrno: serialNumbers(db.file) };
-}
+/** One process, or four worker processes of `npm run service -- --workers 4` on the same file. */
+const layouts = [{ name: 'one process', workers: 1 }, { name: '4 worker processes', workers: 4 }] as const;
 
 const balances = (file: string) => {
   const conn = openDatabase(file);
@@ -42,7 +41,18 @@ const balances = (file: string) => {
   }
 };
 
-describe('under concurrent load', () => {
+describe.each(layouts)('under concurrent load, $name', ({ workers }) => {
+  async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: string; file: string; msrno: Map<string, number> }> {
+    db = tempDb();
+    await fillDb(db, fill);
+    if (workers === 1) {
+      service = await startService({ ...db.settings, ...unlimited, seedDemo: false, log: () => {} });
+    } else {
+      cluster = await runServiceProcess(db.file, ['--workers', String(workers)]);
+    }
+    return { url: service?.url ?? cluster?.url ?? '', file: db.file, msrno: serialNumbers(db.file) };
+  }
+
   it('200 concurrent transfers among 20 members conserve the total and leave no balance negative', async () => {
     const { url, file, msrno } = await start(async (ctx) => {
       for (const id of ids) await addMember(ctx, { id, current: 30 });

@@ -1,20 +1,57 @@
-// `npm run service -- --db FILE --port N [--host H]`: runs the service, creating the demo database when the file is new.
+// `npm run service -- --db FILE --port N [--host H] [--workers N] [--seed demo|large]`: runs the service, creating the
+// seed database when the file is new. With more than one worker, node:cluster runs that many processes on the one port,
+// all on the same database file (WAL mode, and a busy timeout so writers wait their turn).
+import cluster from 'node:cluster';
 import { settingsFrom } from './config.ts';
 import { DEMO_MEMBER_ID } from './seed.ts';
-import { startService } from './start.ts';
+import { prepareDatabase, startService } from './start.ts';
 
 const settings = settingsFrom(process.argv.slice(2), process.env);
-const service = await startService(settings);
-console.log(`membership service listening on ${service.url} (database ${settings.dbFile})`);
-if (service.seeded) {
-  console.log(`demo database created: sign in as ${DEMO_MEMBER_ID} with password ${settings.demoPassword}`);
-} else {
-  // The password is printed only once, when the demo database is made; it may have changed since.
-  console.log(`demo member: ${DEMO_MEMBER_ID}`);
+
+function announce(url: string, seeded: boolean, workers: number): void {
+  console.log(`membership service listening on ${url} (database ${settings.dbFile}${workers > 1 ? `, ${workers} worker processes` : ''})`);
+  if (seeded) {
+    console.log(`${settings.seed} database created: sign in as ${DEMO_MEMBER_ID} with password ${settings.demoPassword}`);
+  } else {
+    // The password is printed only once, when the database is made; it may have changed since.
+    console.log(`demo member: ${DEMO_MEMBER_ID}`);
+  }
 }
 
-const stop = () => {
-  void service.close().then(() => process.exit(0));
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+if (settings.workers > 1 && cluster.isPrimary) {
+  // The primary makes and upgrades the database once, then only looks after its workers.
+  const { db, seeded } = await prepareDatabase(settings, true);
+  db.close();
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork({ SERVICE_WORKER: '1' });
+  cluster.on('message', (_worker, message: { listening?: string }) => {
+    if (message.listening && ++listening === settings.workers) announce(message.listening, seeded, settings.workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(0), 2000).unref();
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} else {
+  const worker = cluster.isWorker;
+  const service = await startService({ ...settings, seedDemo: !worker });
+  if (worker) process.send?.({ listening: service.url });
+  else announce(service.url, service.seeded, 1);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
 import type { Db } from './db.ts';
+import { joinTeam } from './team.ts';
 
 export type Member = {
   msrno: number;
@@ -21,6 +22,13 @@ export type Member = {
   total_earned: number;
   total_flushed: number;
   last_claim_at: number | null;
+  /** Kept by team.ts: the directs' and the whole downline's counts and investment. */
+  direct_count: number;
+  direct_active: number;
+  direct_invest: number;
+  team_count: number;
+  team_active: number;
+  team_invest: number;
 };
 
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
@@ -132,5 +140,6 @@ export function createMember(db: Db, fields: NewMember, now: number): Member {
     newDepositAddress(),
     now,
   );
+  joinTeam(db, msrno, fields.sponsorMsrno, now);
   return findByMsrno(db, msrno) as Member;
 }

@@ -16,6 +16,30 @@ export type LogLine = (line: string) => void;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Request lines gathered and written once per turn of the event loop: one write per batch, not per request. */
+export function bufferedLog(write: (text: string) => void): { log: LogLine; flush: () => void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    write(text);
+  };
+  return {
+    log: (line) => {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
+
 /** The path of a request for its log line: never the query, and not more than a line's worth of a junk path. */
 const pathOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').slice(0, 200);
 

@@ -2,15 +2,16 @@
 import { existsSync } from 'node:fs';
 import { defaultSettings, type Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
 import { ensurePackages } from './packages.ts';
 import { seedDemo } from './seed.ts';
-import { buildServer, listenUrl, type LogLine } from './server.ts';
+import { seedLarge } from './seed_large.ts';
+import { bufferedLog, buildServer, listenUrl, type LogLine } from './server.ts';
 
 export type StartOptions = Partial<Settings> & {
-  /** Fill a database that did not exist yet with the demo data (default true). */
+  /** Fill a database that did not exist yet with the `seed` data (default true). */
   seedDemo?: boolean;
-  /** Where the request lines go (default: standard output). */
+  /** Where the request lines go (default: standard output, a batch of lines at a time). */
   log?: LogLine;
   now?: () => number;
 };
@@ -24,16 +25,29 @@ export type RunningService = {
   close: () => Promise<void>;
 };
 
-export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const { seedDemo: wantDemo = true, log = (line: string) => console.log(line), now = () => Date.now(), ...overrides } = options;
-  const settings: Settings = { ...defaultSettings, ...overrides };
+export type PreparedDatabase = { db: Db; settings: Settings; seeded: boolean };
+
+/** Opens (and upgrades) the database file; a new file gets the packages and, when asked, its seed data. */
+export async function prepareDatabase(settings: Settings, fill: boolean, now: () => number = () => Date.now()): Promise<PreparedDatabase> {
   const isNew = settings.dbFile === ':memory:' || !existsSync(settings.dbFile);
   const db = openDatabase(settings.dbFile, settings.sqliteSynchronous);
-  const ctx: ServiceContext = { db, settings, now };
   ensurePackages(db);
-  const seeded = isNew && wantDemo;
-  if (seeded) await seedDemo(ctx);
-  const app = await buildServer(ctx, log);
+  const seeded = isNew && fill;
+  if (seeded) {
+    const ctx: ServiceContext = { db, settings, now };
+    if (settings.seed === 'large') await seedLarge(ctx);
+    else await seedDemo(ctx);
+  }
+  return { db, settings, seeded };
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const { seedDemo: wantSeed = true, log, now = () => Date.now(), ...overrides } = options;
+  const settings: Settings = { ...defaultSettings, ...overrides };
+  const { db, seeded } = await prepareDatabase(settings, wantSeed, now);
+  const lines = log ? undefined : bufferedLog((text) => process.stdout.write(text));
+  const ctx: ServiceContext = { db, settings, now };
+  const app = await buildServer(ctx, log ?? lines?.log ?? (() => {}));
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -48,6 +62,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     close: async () => {
       await app.close();
+      lines?.flush();
       db.close();
     },
   };

@@ -1,6 +1,6 @@
 import { TransportFailure } from '../platform/http';
+import { DEFAULT_SERVICE_BASE_URL } from './service_default';
 
-const DEFAULT_BASE_URL = 'http://127.0.0.1:8787';
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 function setting(value: unknown): string | undefined {
@@ -8,7 +8,7 @@ function setting(value: unknown): string | undefined {
 }
 
 /** Scheme and host of the service, without a trailing slash; every request path is appended to it. */
-export const serviceBaseUrl: string = (setting(import.meta.env.VITE_SERVICE_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, '');
+export const serviceBaseUrl: string = (setting(import.meta.env.VITE_SERVICE_BASE_URL) ?? DEFAULT_SERVICE_BASE_URL).replace(/\/+$/, '');
 
 function timeoutSetting(value: unknown): number {
   const text = setting(value);

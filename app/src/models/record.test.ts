@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { boolean, fitRecord, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
 import { FormatFailure, readJsonObject, readerPaths } from './json_reader';
 
@@ -64,7 +64,7 @@ describe('the pre-check that spares zod its work', () => {
     vi.restoreAllMocks();
   });
 
-  it.each<[string, z.ZodType, string]>([
+  it.each<[string, z.ZodMiniType, string]>([
     ['every kind present', Sample, '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}]}'],
     ['keys in another order, and undeclared ones', Sample, '{"entries": [], "x": {"y": 1}, "msg": "", "status": -1}'],
     ['missing keys', Sample, '{"status": 1}'],

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The lean build of zod: the same schemas and checks, without the methods and JSON-schema code the client never calls.
+import * as z from 'zod/mini';
 import { FormatFailure, readJsonObject, type JsonValue, type ReaderPath } from './json_reader';
 import { textForm } from '../utils/text_form';
 
@@ -35,7 +36,9 @@ type Fit = (value: unknown) => unknown;
 // Given up on: the value does not fit, or fits in a way only zod can say.
 const UNFIT = Symbol('unfit');
 
-const checks = new WeakMap<z.core.$ZodType, Check>([
+type Schema = z.core.$ZodType;
+
+const checks = new WeakMap<Schema, Check>([
   [integer, { kind: 'integer' }],
   [real, { kind: 'real' }],
   [text, { kind: 'text' }],
@@ -44,7 +47,7 @@ const checks = new WeakMap<z.core.$ZodType, Check>([
 ]);
 
 /** The pre-check for a schema built here from these kinds, lists and records; undefined for any other schema. */
-function checkOf(schema: z.core.$ZodType): Check | undefined {
+function checkOf(schema: Schema): Check | undefined {
   return checks.get(schema);
 }
 
@@ -141,39 +144,42 @@ function fitOf(check: Check): Fit {
   return fit;
 }
 
-export function listOf<T extends z.ZodType>(item: T): z.ZodArray<T> {
+export function listOf<T extends Schema>(item: T): z.ZodMiniArray<T> {
   const list = z.array(item, { error: expected('a list') });
   const itemCheck = checkOf(item);
   if (itemCheck) checks.set(list, { kind: 'list', item: itemCheck });
   return list;
 }
 
-type Shape = Record<string, z.ZodType>;
-type FieldOf<F extends z.ZodType> = F extends z.ZodNull ? null : z.output<F>;
+type Shape = Record<string, Schema>;
+type FieldOf<F extends Schema> = F extends z.core.$ZodNull ? null : z.output<F>;
 /** Every field optional; null reads as absent except in a null-only field. */
 export type RecordOf<S extends Shape> = { [K in keyof S]?: FieldOf<S[K]> };
 
 // Declared keys of each record schema, in order, for writing a record back as JSON.
-const recordShapes = new WeakMap<z.core.$ZodType, Shape>();
+const recordShapes = new WeakMap<Schema, Shape>();
 
 /** A record read by exact key: a missing key or JSON null is absent; a value of another kind rejects the answer. */
 export function record<S extends Shape>(shape: S) {
   const fields: Shape = {};
   const nullAsAbsent: string[] = [];
   for (const [key, kind] of Object.entries(shape)) {
-    if (kind instanceof z.ZodNull) {
-      fields[key] = kind.optional();
+    if (kind._zod.def.type === 'null') {
+      fields[key] = z.optional(kind);
     } else {
-      fields[key] = kind.nullish();
+      fields[key] = z.nullish(kind);
       nullAsAbsent.push(key);
     }
   }
   // One pass over the object after validation costs less than a transform on every field.
-  const schema = z.object(fields, { error: expected('an object') }).transform((value): RecordOf<S> => {
-    const read: Record<string, unknown> = value;
-    for (const key of nullAsAbsent) if (read[key] === null) read[key] = undefined;
-    return read as RecordOf<S>;
-  });
+  const schema = z.pipe(
+    z.object(fields, { error: expected('an object') }),
+    z.transform((value): RecordOf<S> => {
+      const read: Record<string, unknown> = value;
+      for (const key of nullAsAbsent) if (read[key] === null) read[key] = undefined;
+      return read as RecordOf<S>;
+    }),
+  );
   recordShapes.set(schema, shape);
   const fieldChecks: [string, Check][] = [];
   for (const [key, kind] of Object.entries(shape)) {
@@ -193,25 +199,26 @@ function where(path: readonly PropertyKey[]): string {
 }
 
 /** A read JSON value as a record, or throws a FormatFailure naming the first field of the wrong kind. */
-export function fitRecord<S extends z.ZodType>(schema: S, value: JsonValue): z.output<S> {
+export function fitRecord<S extends Schema>(schema: S, value: JsonValue): z.output<S> {
   const check = checkOf(schema);
   if (check) {
     const read = fitOf(check)(value);
     // The pre-check builds exactly what zod would, and gives up on anything else.
     if (read !== UNFIT) return read as z.output<S>;
   }
-  const result = schema.safeParse(value);
+  // Every zod schema, lean or classic, carries its own safeParse.
+  const result = (schema as unknown as z.ZodMiniType<z.output<S>>).safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   throw new FormatFailure(issue ? `${where(issue.path)}: ${issue.message}` : 'the answer does not fit its record');
 }
 
 /** Reads an answer text into a record, or throws a FormatFailure naming the first field of the wrong kind. */
-export function readRecord<S extends z.ZodType>(schema: S, body: string, path?: ReaderPath): z.output<S> {
+export function readRecord<S extends Schema>(schema: S, body: string, path?: ReaderPath): z.output<S> {
   return fitRecord(schema, readJsonObject(body, path));
 }
 
-function write(schema: z.core.$ZodType | undefined, value: unknown): string {
+function write(schema: Schema | undefined, value: unknown): string {
   if (value === undefined || value === null) return 'null';
   switch (typeof value) {
     case 'bigint':
@@ -227,7 +234,8 @@ function write(schema: z.core.$ZodType | undefined, value: unknown): string {
       break;
   }
   if (Array.isArray(value)) {
-    const item = schema instanceof z.ZodArray ? schema.element : undefined;
+    const def = schema?._zod.def;
+    const item = def?.type === 'array' ? (def as z.core.$ZodArrayDef).element : undefined;
     return `[${value.map((entry: unknown) => write(item, entry)).join(',')}]`;
   }
   if (typeof value !== 'object') return 'null';
@@ -238,7 +246,7 @@ function write(schema: z.core.$ZodType | undefined, value: unknown): string {
 }
 
 /** A record written back as JSON with its declared keys in order; absent fields as null, reals with a fraction digit. */
-export function toJsonText<S extends z.ZodType>(schema: S, value: z.output<S>): string {
+export function toJsonText<S extends Schema>(schema: S, value: z.output<S>): string {
   return write(schema, value);
 }
 

@@ -1,5 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
 /** One snack bar: a coloured one of our own, or the platform's plain default look. */
 export interface SnackBarRequest {
@@ -61,25 +60,41 @@ export function SnackBarHostView(): ReactNode {
   const coloured = shown.background !== undefined;
   return (
     <div className="snackbar-host" key={shown.id}>
-      <SnackbarContent
+      <div
         role={coloured ? 'alert' : 'status'}
-        message={shown.text}
         data-snackbar={coloured ? 'coloured' : 'plain'}
-        sx={
-          coloured
-            ? {
-                backgroundColor: shown.background,
-                color: '#FFFFFF',
-                fontSize: 12,
-                fontWeight: 400,
-                fontStyle: 'normal',
-                fontFamily: 'Roboto, system-ui, sans-serif',
-                borderRadius: 0,
-                boxShadow: 'none',
-              }
-            : { borderRadius: 0 }
-        }
-      />
+        style={coloured ? { ...snackBarLook, ...colouredLook, backgroundColor: shown.background } : snackBarLook}
+      >
+        <div style={{ padding: '8px 0' }}>{shown.text}</div>
+      </div>
     </div>
   );
 }
+
+// The snack bar of the Material look, square: the platform's default on a dark grey with its shadow.
+const snackBarLook: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  boxSizing: 'border-box',
+  width: '100%',
+  padding: '6px 16px',
+  borderRadius: 0,
+  backgroundColor: 'rgb(51, 51, 51)',
+  color: '#FFFFFF',
+  fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+  fontSize: '0.875rem',
+  fontWeight: 400,
+  lineHeight: 1.43,
+  letterSpacing: '0.01071em',
+  boxShadow: '0px 3px 5px -1px rgba(0,0,0,0.2), 0px 6px 10px 0px rgba(0,0,0,0.14), 0px 1px 18px 0px rgba(0,0,0,0.12)',
+};
+
+// Ours: the given colour, white 12 in Roboto, flat.
+const colouredLook: CSSProperties = {
+  fontSize: 12,
+  fontWeight: 400,
+  fontStyle: 'normal',
+  fontFamily: 'Roboto, system-ui, sans-serif',
+  boxShadow: 'none',
+};

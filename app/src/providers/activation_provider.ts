@@ -1,14 +1,12 @@
 import type { ScreenContext } from '../platform/navigator';
 import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
+import { activationwalletData, packageData, sponsorData } from '../repositories/activation_repository';
 import type { PackageModel } from '../models/Activation_model/package_model';
 import type { SponsorModel } from '../models/Activation_model/sponsor_model';
 import type { ActivationwalletModel } from '../models/Activation_model/activationwallet_model';
 import { Helpers } from '../utils/helpers';
 import { textForm } from '../utils/text_form';
-
-// Fetched on first use, so the first screen does not carry it.
-const requests = () => import('../repositories/activation_repository');
 
 /** State holder of package activation: the package list, the name behind a typed id, the last activation answer. */
 export class ActivationProvider extends ChangeNotifier {
@@ -21,7 +19,7 @@ export class ActivationProvider extends ChangeNotifier {
   getpackageData(context: ScreenContext): Promise<void> {
     return this.awaited(
       context,
-      async () => (await requests()).packageData(context),
+      () => packageData(context),
       (answer) => {
         this.packageModel = answer;
       },
@@ -33,7 +31,7 @@ export class ActivationProvider extends ChangeNotifier {
     this.lastSponsorQuery = memberId;
     return this.awaited(
       context,
-      async () => (await requests()).sponsorData(context, memberId),
+      () => sponsorData(context, memberId),
       (answer) => {
         if (memberId === this.lastSponsorQuery) this.sponsorModel = answer;
       },
@@ -44,7 +42,7 @@ export class ActivationProvider extends ChangeNotifier {
   sendactivationwalletData(context: ScreenContext, memberId: string, signedInMemberId: string, packageId: string): Promise<void> {
     return this.chained(
       context,
-      async () => (await requests()).activationwalletData(context, memberId, signedInMemberId, packageId),
+      () => activationwalletData(context, memberId, signedInMemberId, packageId),
       (answer) => {
         this.activationModel = answer;
         void SharedPrefs.setUsersinvestmentstatus(textForm(answer.investamount));

@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { ScreenContext } from '../platform/navigator';
 import { getPreferences } from '../platform/preferences';
@@ -11,7 +12,6 @@ import { authLogin, authRegister, forgotpassword, sendCheckSponsor } from '../re
 import type { LoginModel } from '../models/auth_Model/login_model';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
-import { RegisterDilogBox } from '../dialogbox/register_dialogbox';
 import { screens } from '../screens/routes';
 import { Signin } from '../screens/auth/signin';
 
@@ -44,7 +44,8 @@ export class AuthProvider extends ChangeNotifier {
   sendCheckSponsorId(context: ScreenContext, sponsorId: string): Promise<void> {
     return this.chained(context, () => sendCheckSponsor(context, sponsorId), (answer) => {
       const body = readJsonObject(answer.body);
-      if (body.status === 1n) {
+      // The number 1, whether the service writes it 1 or 1.0.
+      if (body.status === 1n || body.status === 1) {
         const name = body.sponsorname;
         if (typeof name !== 'string') throw new FormatFailure('sponsorname: expected a text');
         this.sponsorName = name;
@@ -70,7 +71,12 @@ export class AuthProvider extends ChangeNotifier {
     return this.chained(context, () => authRegister(context, sponsorId, name, mobile, email, password, deviceId), (answer) => {
       this.registerModel = answer;
       if (answer.status === 1n) {
-        showDialog(context, (close) => <RegisterDilogBox record={answer} context={context} close={close} />);
+        // Fetched ahead once sign-in showed; fetched here when that fetch failed.
+        showDialog(context, (close) => (
+          <Suspense fallback={null}>
+            <screens.RegisterDilogBox record={answer} context={context} close={close} />
+          </Suspense>
+        ));
         Helpers.createSnackBar(context, 'Register Successfully');
         this.notifyListeners();
       } else {

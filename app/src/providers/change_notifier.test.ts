@@ -218,6 +218,26 @@ describe('the chained form', () => {
     expect(events).toEqual(['connectivity', 'request']);
   });
 
+  it.each([
+    ['reported no connection and the request failed in transport', 'none', true, () => HttpResponse.error(), 'No internet connection'],
+    ['reported Wi-Fi and the request failed in transport', 'wifi', true, () => HttpResponse.error(), null],
+    ['reported no connection and the service answered 500', 'none', true, () => new HttpResponse('down', { status: 500 }), null],
+    ['was not asked and the request failed in transport', 'none', false, () => HttpResponse.error(), null],
+  ] as const)('when the check %s, the red snack bar reads %s', async (_case, kind, check, respond, shown) => {
+    const capture = captureConsoleLines();
+    setConnectivityQuery(async () => kind);
+    answer(respond);
+    const provider = new SampleProvider();
+    await provider.getSummary(check);
+    await vi.waitFor(() => expect(capture.lines.some((line) => line.startsWith('ClientException') || line.startsWith('Exception'))).toBe(true));
+    capture.stop();
+    await act(async () => {
+      await delay(1);
+    });
+    expect(snackBarText()).toBe(shown);
+    expect(provider.handled).not.toHaveBeenCalled();
+  });
+
   it('still sends the request when the connectivity query itself fails', async () => {
     setConnectivityQuery(() => Promise.reject(new Error('no plugin')));
     answer(() => HttpResponse.json({ status: 1 }));

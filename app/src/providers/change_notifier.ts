@@ -2,6 +2,7 @@ import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { Helpers } from '../utils/helpers';
 import { failureConsoleText, failureText } from '../repositories/request';
+import { TransportFailure } from '../platform/http';
 
 /** The awaited form's status test: when the answer is not a success, this red text is shown. */
 export interface StatusTest<T> {
@@ -41,7 +42,8 @@ export class ChangeNotifier {
 
   /**
    * The chained form: starts the request and returns once it is under way; the handler runs on its answer.
-   * A failure ends the operation with a console line only: nothing is shown, stored or notified.
+   * A failure ends the operation with a console line only: nothing is shown, stored or notified; with the
+   * connectivity check, a transport failure after the device reported no connection shows "No internet connection".
    */
   protected async chained<T>(
     context: ScreenContext,
@@ -51,10 +53,14 @@ export class ChangeNotifier {
   ): Promise<void> {
     this.context = context;
     try {
-      // The check is made, but whatever it reports, the request goes out.
-      if (options.connectivityCheck) await Helpers.verifyInternet().catch(() => false);
+      // The check is made, but whatever it reports, the request goes out; a check that itself fails says nothing.
+      const offline = options.connectivityCheck ? !(await Helpers.verifyInternet().catch(() => true)) : false;
       const pending = request();
-      void pending.then(handle).catch((error: unknown) => consoleLine(failureConsoleText(error)));
+      void pending.then(handle).catch((error: unknown) => {
+        consoleLine(failureConsoleText(error));
+        // Silence would leave the member guessing when the device said it was offline and the request then found no way out.
+        if (offline && error instanceof TransportFailure) Helpers.createErrorSnackBar(context, 'No internet connection');
+      });
     } catch {
       consoleLine('Something went wrong');
     }

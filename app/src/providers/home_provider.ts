@@ -1,13 +1,19 @@
 import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
+import { getPreferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
-import { dashboarddata, miningData } from '../repositories/home_repository';
-import type { Dashboard, Dashboard_Model } from '../models/home_Model/dashboard_model';
-import { DailycashbackModel } from '../models/home_Model/mining_model';
-import { toJsonText } from '../models/record';
 import { Helpers } from '../utils/helpers';
 import { locator } from '../utils/locator';
+import { dashboarddata, depositrequestdata, fundData, levelData, miningData, paymentqrdata, withdrawalHomeData } from '../repositories/home_repository';
+import { toJsonText } from '../models/record';
+import type { Dashboard, Dashboard_Model } from '../models/home_Model/dashboard_model';
+import { PaymentQRModel } from '../models/home_Model/payment_qr_model';
+import { DepositreqModel } from '../models/home_Model/depositreq_model';
+import type { FundTransferModel } from '../models/home_Model/fund_transfer_model';
+import type { WithdrawModel } from '../models/home_Model/withdraw_model';
+import type { LvlModel } from '../models/home_Model/lvl_model';
+import { DailycashbackModel } from '../models/home_Model/mining_model';
 import { textForm, twoDecimals } from '../utils/text_form';
 
 /** The dashboard texts and the summary field each one shows. */
@@ -36,6 +42,16 @@ const dashboardTexts = {
 
 type DashboardText = keyof typeof dashboardTexts;
 
+// Shown when an answer carries no message of its own.
+const doneText = 'Done';
+const refusedText = 'Something went wrong';
+
+/** The green snack bar with the service's message on success, the red one otherwise. */
+function showOutcome(context: ScreenContext, ok: boolean, message: string | undefined): void {
+  if (ok) Helpers.createSnackBar(context, message ?? doneText);
+  else Helpers.createErrorSnackBar(context, message ?? refusedText);
+}
+
 /** State holder of the home and wallet screens: the last answer of each of their operations. */
 export class HomeProvider extends ChangeNotifier {
   dashboardModel: Dashboard_Model | undefined;
@@ -50,12 +66,11 @@ export class HomeProvider extends ChangeNotifier {
   totWithdrawal: string | undefined;
   totalAmount: string | undefined;
   todayTotalAmount: string | undefined;
-  // The records of the deposit, withdrawal, team income and mining operations take their types as those land.
-  paymentQrModel: undefined;
-  depositReqModel: undefined;
-  withdrawModel: undefined;
+  paymentQrModel: PaymentQRModel | undefined;
+  depositReqModel: DepositreqModel | undefined;
+  withdrawModel: WithdrawModel | undefined;
   walletAddressOther: string | undefined;
-  lvlModel: undefined;
+  lvlModel: LvlModel | undefined;
   pinBalance: string | undefined;
   buildupRevenue: string | undefined;
   dailycashbackModel: DailycashbackModel | undefined;
@@ -65,11 +80,92 @@ export class HomeProvider extends ChangeNotifier {
   usrStatus: string | undefined;
   directCountDeactiveTeam: string | undefined;
   nextMiningTime: string | undefined;
-  fundTransferModel: undefined;
+  fundTransferModel: FundTransferModel | undefined;
 
   /** Fetches the account summary; returns once the request is under way, not when it is answered. */
   getdashboardData(context: ScreenContext): Promise<void> {
     return this.chained(context, () => dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true });
+  }
+
+  /** Fetches the member's deposit address and its QR code image. */
+  getpaymentQRdata(context: ScreenContext): Promise<void> {
+    return this.chained(
+      context,
+      () => paymentqrdata(context),
+      async (answer) => {
+        this.paymentQrModel = answer;
+        consoleLine(`response==${toJsonText(PaymentQRModel, answer)}`);
+        if (answer.status === '1') {
+          showOutcome(context, true, answer.msg);
+          const first = answer.data?.[0];
+          if (first) await (await getPreferences()).setString('qrcodeurl', first.qrcodeurl ?? '');
+        } else {
+          showOutcome(context, false, answer.msg);
+        }
+        this.notifyListeners();
+      },
+      { connectivityCheck: true },
+    );
+  }
+
+  /** Reports a deposit by its amount and transaction hash. */
+  getdepositrequestdata(context: ScreenContext, amount: string, transactionHash: string): Promise<void> {
+    return this.chained(
+      context,
+      () => depositrequestdata(context, amount, transactionHash),
+      (answer) => {
+        this.depositReqModel = answer;
+        consoleLine(`response==${toJsonText(DepositreqModel, answer)}`);
+        void SharedPrefs.setMemberWalletAddress(textForm(answer.depositRequest));
+        showOutcome(context, answer.status === 1n, answer.msg);
+        this.notifyListeners();
+      },
+      { connectivityCheck: true },
+    );
+  }
+
+  /** Transfers an amount from the signed-in member to the member of the given id. */
+  sendfundtransferData(context: ScreenContext, memberId: string, loginMemberId: string, amount: string): Promise<void> {
+    return this.chained(
+      context,
+      () => fundData(context, memberId, loginMemberId, amount),
+      (answer) => {
+        this.fundTransferModel = answer;
+        void SharedPrefs.setUsersinvestmentstatus(textForm(answer.WithdraAmount));
+        showOutcome(context, answer.status === 1n, answer.Msg);
+        this.notifyListeners();
+      },
+      { connectivityCheck: true },
+    );
+  }
+
+  /** Asks for a payout of the amount; the withdrawal screen closes on any answer. */
+  sendWithdrawalHomeData(context: ScreenContext, amount: string): Promise<void> {
+    return this.chained(
+      context,
+      () => withdrawalHomeData(context, amount),
+      (answer) => {
+        this.withdrawModel = answer;
+        void SharedPrefs.setMemberWalletAddress(textForm(answer.Withdrawal));
+        if (context.isShown()) context.pop();
+        if (answer.status !== 1n) consoleLine(`error==${textForm(answer.Msg)}`);
+        showOutcome(context, answer.status === 1n, answer.Msg);
+        this.notifyListeners();
+      },
+      { connectivityCheck: true },
+    );
+  }
+
+  /** Lists the team income of one level; waits for the answer and reports every failure. */
+  getlevelData(context: ScreenContext, levelNo: string): Promise<void> {
+    return this.awaited(
+      context,
+      () => levelData(context, levelNo),
+      (answer) => {
+        this.lvlModel = answer;
+        showOutcome(context, answer.status === '1', answer.msg);
+      },
+    );
   }
 
   private async applyDashboard(answer: Dashboard_Model): Promise<void> {

@@ -2,13 +2,10 @@ import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
-import type { CappingModel } from '../models/Memebership_model/membership_model';
+import { Cappingddata } from '../repositories/membership_repository';
+import { CappingModel } from '../models/Memebership_model/membership_model';
 import { toJsonText } from '../models/record';
 import { textForm } from '../utils/text_form';
-
-// Fetched on first use, with the record it reads, so the first screen does not carry them.
-const requests = () => import('../repositories/membership_repository');
-const records = () => import('../models/Memebership_model/membership_model');
 
 /** State holder of the earning limit: the last capping answer and its first entry's figures. */
 export class MembershipProvider extends ChangeNotifier {
@@ -18,12 +15,12 @@ export class MembershipProvider extends ChangeNotifier {
 
   /** Fetches the earning limit; returns once the request is under way. The figures go to the preference store. */
   getcapingData(context: ScreenContext): Promise<void> {
-    return this.chained(context, async () => (await requests()).Cappingddata(context), (answer) => this.applyCapping(answer));
+    return this.chained(context, () => Cappingddata(context), (answer) => this.applyCapping(answer));
   }
 
   private async applyCapping(answer: CappingModel): Promise<void> {
     this.cappingModel = answer;
-    consoleLine(`jkk==${toJsonText((await records()).CappingModel, answer)}`);
+    consoleLine(`jkk==${toJsonText(CappingModel, answer)}`);
     const entry = answer.capping?.[0];
     if (entry) {
       this.cappingLimit = textForm(entry.totOrderDeposit);

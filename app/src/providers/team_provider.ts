@@ -1,9 +1,7 @@
 import type { ScreenContext } from '../platform/navigator';
 import { ChangeNotifier } from './change_notifier';
+import { teamlevelData } from '../repositories/team_reposiory';
 import type { TeamLevelModel } from '../models/Team_model/team_model';
-
-// Fetched on first use, so the first screen does not carry it.
-const requests = () => import('../repositories/team_reposiory');
 
 /** State holder of the team by level: the last level-team answer. */
 export class TeamProvider extends ChangeNotifier {
@@ -13,7 +11,7 @@ export class TeamProvider extends ChangeNotifier {
   getteamlevelData(context: ScreenContext, status: string, levelno: string): Promise<void> {
     return this.awaited(
       context,
-      async () => (await requests()).teamlevelData(context, status, levelno),
+      () => teamlevelData(context, status, levelno),
       (answer) => {
         this.teamLevelModel = answer;
       },

@@ -234,7 +234,7 @@ async function road<T>(
 }
 
 /** Performs one declared request and reads its 200 answer into the given record. */
-export function serviceGet<D extends RequestDeclaration & { readonly raw: false }, S extends z.ZodType>(
+export function serviceGet<D extends RequestDeclaration & { readonly raw: false }, S extends z.core.$ZodType>(
   context: ScreenContext,
   request: D,
   record: S,

@@ -87,7 +87,8 @@ export const requestTable = {
   fundData: {
     repository: 'home_repository',
     path: '/service.svc/fundtransfer',
-    params: [caller('memberid'), caller('loginmemberid'), caller('amount'), fixed('otp', '')],
+    // The serial number after the four lets the service check that the payer is the signed-in member.
+    params: [caller('memberid'), caller('loginmemberid'), caller('amount'), fixed('otp', ''), msrno],
     result: 'FundTransferModel',
     raw: false,
     lines: ['url:==', ...sskLines],

@@ -1,4 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ScreenContext } from '../platform/navigator';
+import type { RegisterModel } from '../models/auth_Model/register_model';
 
 /** A screen fetched on first use; `preload` fetches its module ahead of time. */
 export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & { preload(): Promise<unknown> };
@@ -15,11 +17,21 @@ export interface FrameBodyProps {
   readonly memberId: string;
 }
 
+/** What the registration dialog is given. */
+export interface RegisterDilogBoxProps {
+  readonly record: RegisterModel;
+  readonly context: ScreenContext;
+  readonly close: () => void;
+}
+
 /**
- * Every screen past sign-in, each a module of its own: the first screen ships only the splash and sign-in,
+ * Every screen past sign-in, the other auth screens and their dialog, each a module of its own: the first screen ships only the splash and sign-in,
  * and nothing imports another screen module statically.
  */
 export const screens = {
+  Signup: screen<object>(() => import('./auth/signup').then((m) => m.Signup)),
+  ForgotPassword: screen<object>(() => import('./auth/forgot_password').then((m) => m.ForgotPassword)),
+  RegisterDilogBox: screen<RegisterDilogBoxProps>(() => import('../dialogbox/register_dialogbox').then((m) => m.RegisterDilogBox)),
   Dashboard: screen<{ pageIndex: number }>(() => import('./dashboard/dashboard').then((m) => m.Dashboard)),
   Home: screen<FrameBodyProps>(() => import('./dashboard/Home/home').then((m) => m.Home)),
   depositScreen: screen<object>(() => import('./dashboard/Home/Deposit/deposit').then((m) => m.depositScreen)),

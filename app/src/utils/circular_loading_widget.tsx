@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { MyAppTheme } from './my_app_theme';
+import './circular_loading_widget.css';
 
 /** How long the indicator turns before it falls away. */
 export const LOADING_FADE_DELAY_MS = 10_000;
@@ -98,8 +98,19 @@ export function CircularLoadingWidget({ height, width }: CircularLoadingWidgetPr
       }}
     >
       {currentHeight > 0 ? (
-        <CircularProgress aria-label="Loading" size={Math.min(INDICATOR_SIZE, currentHeight)} sx={{ color: MyAppTheme.errorColor }} />
+        <CircularProgress size={Math.min(INDICATOR_SIZE, currentHeight)} color={MyAppTheme.errorColor} />
       ) : null}
     </div>
+  );
+}
+
+/** The indeterminate circular indicator of the Material look: a turning arc that grows and shrinks (see the CSS). */
+function CircularProgress({ size, color }: { size: number; color: string }): ReactElement {
+  return (
+    <span className="circular-progress" role="progressbar" aria-label="Loading" style={{ width: size, height: size, color }}>
+      <svg viewBox="22 22 44 44" aria-hidden="true" focusable="false">
+        <circle className="circular-progress-arc" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
   );
 }

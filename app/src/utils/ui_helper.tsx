@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
-import styled from '@emotion/styled';
 import { MyAppTheme } from './my_app_theme';
 import { MyStyles } from './my_style';
+import './ui_helper.css';
 
 // Builders are plain functions that yield elements, used inline: {white20Text('Login Your account')}.
 
@@ -30,28 +30,25 @@ export interface MainBtnProps {
   width?: number | string;
 }
 
-const MainBox = styled.button`
-  display: block;
-  box-sizing: border-box;
-  margin: 10px 0;
-  padding: 18px 0;
-  background: ${MyAppTheme.logoColor};
-  border: 1px solid ${MyAppTheme.logoColor};
-  cursor: pointer;
-  font: inherit;
-  text-align: center;
-  -webkit-tap-highlight-color: transparent;
-  &:focus-visible {
-    outline: 2px solid ${MyAppTheme.whiteColor};
-    outline-offset: 2px;
-  }
-`;
+// The box of the main button; its focus ring is in ui_helper.css.
+const mainBox: CSSProperties = {
+  display: 'block',
+  boxSizing: 'border-box',
+  margin: '10px 0',
+  padding: '18px 0',
+  background: MyAppTheme.logoColor,
+  border: `1px solid ${MyAppTheme.logoColor}`,
+  cursor: 'pointer',
+  font: 'inherit',
+  textAlign: 'center',
+  WebkitTapHighlightColor: 'transparent',
+};
 
 /** The gold main button; its label is its accessible name, and it is never disabled. Example: {mainBtn({ onTap: signIn, text: 'Sign In', width: '70%' })}. */
 export function mainBtn({ onTap, text, borderRadius = 10, width = '100%' }: MainBtnProps): ReactElement {
   return (
-    <MainBox type="button" onClick={() => onTap()} style={{ borderRadius, width }}>
+    <button type="button" className="main-btn" onClick={() => onTap()} style={{ ...mainBox, borderRadius, width }}>
       {white16BoldText(text)}
-    </MainBox>
+    </button>
   );
 }

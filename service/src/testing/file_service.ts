@@ -1,7 +1,9 @@
 // Test support: a database file filled through the real operations, before a service process opens it.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { openDatabase } from '../db.ts';
@@ -40,8 +42,44 @@ export function serialNumbers(file: string): Map<string, number> {
 /** Limits no load test from one address should meet: these tests prove invariants, the limits have their own. */
 export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000 } as const;
 
+/** The same, for a service process: its settings from the environment. */
+export const limitsLifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
+
 export async function getJson(url: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, { headers: { 'content-type': 'application/json; charset=UTF-8' } });
   if (response.status !== 200) throw new Error(`status ${response.status}`);
   return (await response.json()) as Record<string, unknown>;
+}
+
+const serviceDir = fileURLToPath(new URL('../..', import.meta.url));
+
+export type ServiceProcess = { process: ChildProcess; url: string; stop: () => Promise<void> };
+
+/** Starts `main.ts` as its own process (with `args` such as --workers 4) and resolves with its address once it listens. */
+export function runServiceProcess(file: string, args: readonly string[] = []): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--db', file, '--port', '0', ...args], {
+      cwd: serviceDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // One address sends the whole run: the per-address limits are not what these tests are about.
+      env: { ...process.env, ...limitsLifted },
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
+    const exited = new Promise<void>((done) => proc.once('exit', () => done()));
+    const stop = async () => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      await exited;
+    };
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ process: proc, url, stop });
+      }
+    });
+    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
 }

@@ -12,13 +12,13 @@ import { InvHistoryModel } from './invest_history_model';
 
 interface Case {
   readonly name: string;
-  readonly schema: z.ZodType;
+  readonly schema: z.core.$ZodType;
   readonly body: string;
   readonly pick: ((read: never) => unknown) | 'unreadable';
   readonly expected?: unknown;
 }
 
-const c = (name: string, schema: z.ZodType, body: string, pick: Case['pick'], expected?: unknown): Case => ({ name, schema, body, pick, expected });
+const c = (name: string, schema: z.core.$ZodType, body: string, pick: Case['pick'], expected?: unknown): Case => ({ name, schema, body, pick, expected });
 
 // Each case: the envelope, the answer as the service writes it, and what is read from it (or that it cannot be read).
 const cases: Case[] = [

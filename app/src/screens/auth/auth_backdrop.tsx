@@ -3,12 +3,20 @@ import { MyAppTheme } from '../../utils/my_app_theme';
 import { MyStyles } from '../../utils/my_style';
 import { mainBtn, white14Text } from '../../utils/ui_helper';
 
+/** How far the form sits in from each side of the screen. */
+export const formInset = 20;
+
+/** A width that is the given share of the screen, for a box whose parent is as wide as the form. */
+export const screenShare = (share: number): string => `calc((100% + ${2 * formInset}px) * ${share})`;
+
 /** The dark auth screen: the logo faintly behind everything, the content above it. */
 export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: string; scroll: boolean; onSubmit?: () => void; children: ReactNode }): ReactNode {
   return (
     <main aria-label={label} style={{ position: 'relative', height: '100%', backgroundColor: MyAppTheme.bgColor, overflow: 'hidden' }}>
       <img
         src="assets/images/miravologo.png"
+        width={512}
+        height={512}
         alt=""
         aria-hidden="true"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.1, pointerEvents: 'none' }}
@@ -20,7 +28,7 @@ export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: str
           event.preventDefault();
           onSubmit?.();
         }}
-        style={{ position: 'relative', height: '100%', overflowY: scroll ? 'auto' : 'hidden', boxSizing: 'border-box', padding: '0 20px 24px' }}
+        style={{ position: 'relative', height: '100%', overflowY: scroll ? 'auto' : 'hidden', boxSizing: 'border-box', padding: `0 ${formInset}px 24px` }}
       >
         {children}
       </form>
@@ -31,7 +39,7 @@ export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: str
 export function AuthLogo(): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
-      <img src="assets/images/miravologo.png" alt="Miner" style={{ height: '20vh' }} />
+      <img src="assets/images/miravologo.png" alt="Miner" width={512} height={512} style={{ height: '20vh', width: 'auto' }} />
     </div>
   );
 }
@@ -52,11 +60,11 @@ export function TextLink({ onTap, children, style }: { onTap: () => void; childr
 export const fieldGap = { height: 16 } as const;
 export const iconColor = 'rgba(255,255,255,0.784)';
 
-/** The screen's main button, 70% wide, with the question and link that lead to the other auth screen. */
+/** The screen's main button, 70% of the screen wide, with the question and link that lead to the other auth screen. */
 export function AuthActions({ action, onAction, question, link, onLink }: { action: string; onAction: () => void; question: string; link: string; onLink: () => void }): ReactNode {
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: onAction, text: action, width: '70%' })}</div>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: onAction, text: action, width: screenShare(0.7) })}</div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
         {white14Text(question)}
         <TextLink onTap={onLink}>

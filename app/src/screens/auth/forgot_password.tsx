@@ -4,8 +4,8 @@ import { useTree, useWatch } from '../../providers/provider_tree';
 import { AuthProvider } from '../../providers/auth_provider';
 import { customTextField, useTextHolder } from '../../utils/Helper/textfield';
 import { mainBtn, white20Text } from '../../utils/ui_helper';
-import { AuthBackdrop, AuthLogo } from './auth_backdrop';
-import { Signup } from './signup';
+import { AuthBackdrop, AuthLogo, formInset } from './auth_backdrop';
+import { screens } from '../routes';
 
 /** Asks the service to send a forgotten password by message. */
 export function ForgotPassword(): ReactNode {
@@ -16,11 +16,12 @@ export function ForgotPassword(): ReactNode {
     <AuthBackdrop label="Forgot password" scroll={false}>
       <AuthLogo />
       <div style={{ margin: '16px 0 24px' }}>{white20Text('Forgot Password?')}</div>
-      <div style={{ margin: '0 10px' }}>
+      {/* The field and the buttons sit 10 units in from each screen side, wider than the form. */}
+      <div style={{ margin: `0 ${10 - formInset}px` }}>
         {customTextField(userId, 'Enter User ID')}
         {mainBtn({ onTap: () => void auth.getforgotpasswordData(context, userId.text), text: 'Submit' })}
         <div style={{ margin: '16px 0 8px' }}>{white20Text("Don't have an account?")}</div>
-        {mainBtn({ onTap: () => context.push(<Signup />), text: 'Register here' })}
+        {mainBtn({ onTap: () => context.push(<screens.Signup />), text: 'Register here' })}
       </div>
     </AuthBackdrop>
   );

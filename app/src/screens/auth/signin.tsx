@@ -10,9 +10,7 @@ import { EmailIcon, LockIcon } from '../../utils/icons';
 import { white18boldText, white20Text } from '../../utils/ui_helper';
 import { signinFailure } from './auth_checks';
 import { AuthActions, AuthBackdrop, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
-import { ForgotPassword } from './forgot_password';
-import { Signup } from './signup';
-import { preloadScreens } from '../routes';
+import { preloadScreens, screens } from '../routes';
 
 /** Where a member signs in with the member id and password. */
 export function Signin(): ReactNode {
@@ -46,9 +44,9 @@ export function Signin(): ReactNode {
       <div style={fieldGap} />
       {passwordTextField(password, 'Enter Your Password', () => setObscure((value) => !value), obscure, <LockIcon color={iconColor} />)}
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-        <TextLink onTap={() => context.push(<ForgotPassword />)}>{white18boldText('Forgot Password')}</TextLink>
+        <TextLink onTap={() => context.push(<screens.ForgotPassword />)}>{white18boldText('Forgot Password')}</TextLink>
       </div>
-      <AuthActions action="Sign In" onAction={() => void signIn()} question="Don’t have an account?" link="Sign Up" onLink={() => context.replace(<Signup />)} />
+      <AuthActions action="Sign In" onAction={() => void signIn()} question="Don’t have an account?" link="Sign Up" onLink={() => context.replace(<screens.Signup />)} />
     </AuthBackdrop>
   );
 }

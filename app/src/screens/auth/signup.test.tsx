@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { JsonBodyType } from 'msw';
-import { answerJson, renderClient, serviceAnswers } from '../../test_support/app_harness';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../test_support/app_harness';
 import { Signup } from './signup';
 
 const server = serviceAnswers();
@@ -88,6 +88,28 @@ describe('sign-up', () => {
     await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
     expect((await screen.findByRole('alert')).textContent).toBe(shown);
     expect(searches()).toEqual(['?memberid=']);
+  });
+
+  it.each([
+    ['1.0', '{"status": 1.0, "sponsorname": "Asha Rao"}', 'Asha Rao'],
+    ['1e0', '{"status": 1e0, "sponsorname": "Asha Rao"}', 'Asha Rao'],
+    ['1.5', '{"status": 1.5, "sponsorname": "Asha Rao"}', 'User Not Exit'],
+  ])('counts a status written %s as the number it is', async (_case, body, shown) => {
+    server.use(http.get(`${serviceUrl}/Service.svc/checksponsor`, () => new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } })));
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+  });
+
+  it('ticks the terms only from the checkbox, not from the text beside it', async () => {
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: 'Accept the terms and conditions' });
+    await user.click(screen.getByText('By clicking this for sign up, you are agreed to your Terms & conditions'));
+    expect(box.checked).toBe(false);
+    await user.click(box);
+    expect(box.checked).toBe(true);
   });
 
   it('shows nothing for a known sponsor without a name', async () => {

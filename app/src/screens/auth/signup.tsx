@@ -11,10 +11,20 @@ import { EmailIcon, LockIcon, PersonIcon } from '../../utils/icons';
 import { MyAppTheme } from '../../utils/my_app_theme';
 import { blackLight12Text, mainBtn, white20Text } from '../../utils/ui_helper';
 import { signupFailure } from './auth_checks';
-import { AuthActions, AuthBackdrop, AuthLogo, fieldGap } from './auth_backdrop';
+import { AuthActions, AuthBackdrop, AuthLogo, fieldGap, screenShare } from './auth_backdrop';
 import { Signin } from './signin';
 
 const white = MyAppTheme.whiteColor;
+
+/** The ticked box: a white fill with a gold tick, no frame of another colour. */
+function TickedBox(): ReactNode {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="ticked">
+      <rect x="3" y="3" width="18" height="18" rx="2" fill={white} />
+      <path d="M7 12.3l3.3 3.3L17.2 8.7" fill="none" stroke={MyAppTheme.logoColor} strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
 
 /** Registers a new member under a sponsor. */
 export function Signup(): ReactNode {
@@ -58,7 +68,7 @@ export function Signup(): ReactNode {
       <div style={{ margin: '16px 0 24px' }}>{white20Text('Sign Up Your account')}</div>
       {customTextField(sponsorId, 'Enter Your SponsorId', <PersonIcon color={white} />)}
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        {mainBtn({ onTap: () => void auth.sendCheckSponsorId(context, sponsorId.text), text: 'Check User Exist', width: '50%' })}
+        {mainBtn({ onTap: () => void auth.sendCheckSponsorId(context, sponsorId.text), text: 'Check User Exist', width: screenShare(0.5) })}
       </div>
       {customTextField(name, 'Enter Your Full Name', <PersonIcon color={white} />)}
       <div style={fieldGap} />
@@ -69,19 +79,17 @@ export function Signup(): ReactNode {
       {passwordTextField(password, 'Enter Your Password', toggle, obscure, <LockIcon color={white} />)}
       <div style={fieldGap} />
       {passwordTextField(retypedPassword, 'Enter Your Retype Password', toggle, obscure, <LockIcon color={white} />)}
-      <label style={{ display: 'flex', alignItems: 'center', marginTop: 8, cursor: 'pointer' }}>
+      {/* Only the box ticks the terms: the text beside it is not part of the control. */}
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
         <Checkbox
           checked={termsAccepted}
           onChange={(_event, checked) => setTermsAccepted(checked)}
+          checkedIcon={<TickedBox />}
           slotProps={{ input: { 'aria-label': 'Accept the terms and conditions' } }}
-          sx={{
-            color: white,
-            '&.Mui-checked': { color: white },
-            '&.Mui-checked svg': { backgroundColor: MyAppTheme.logoColor, borderRadius: '3px' },
-          }}
+          sx={{ color: white, '&.Mui-checked': { color: white } }}
         />
         {blackLight12Text('By clicking this for sign up, you are agreed to your Terms & conditions')}
-      </label>
+      </div>
       <AuthActions action="Sign Up" onAction={() => void signUp()} question="Already have an account?" link="Sign In" onLink={() => context.replace(<Signin />)} />
     </AuthBackdrop>
   );

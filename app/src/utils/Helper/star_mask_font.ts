@@ -278,3 +278,20 @@ export const starMaskFontFace = {
   unicodeRange: STAR_MASK_CODE_POINTS.map((code) => `U+${code.toString(16).toUpperCase()}`).join(', '),
   fontDisplay: 'block',
 } as const;
+
+let loaded = false;
+
+/**
+ * Adds the mask font to the page once, through the font loading interface: no style sheet and no data URL, so a
+ * strict Content-Security-Policy lets it in. Where the interface is missing (jsdom), nothing is added.
+ */
+export function loadStarMaskFont(): void {
+  if (loaded || typeof FontFace !== 'function' || typeof document === 'undefined' || !('fonts' in document)) return;
+  loaded = true;
+  const face = new FontFace(STAR_MASK_FAMILY, new Uint8Array(buildStarMaskFont()), {
+    unicodeRange: starMaskFontFace.unicodeRange,
+    display: starMaskFontFace.fontDisplay,
+  });
+  document.fonts.add(face);
+  void face.load().catch(() => undefined);
+}

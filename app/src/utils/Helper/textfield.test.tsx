@@ -57,7 +57,7 @@ describe('customTextField', () => {
     const box = input('Enter Your Full Name');
     expect(box.placeholder).toBe('Enter Your Full Name');
     expect(box.getAttribute('autocapitalize')).toBe('words');
-    expect(box.closest('.MuiOutlinedInput-root')?.querySelector('[data-icon="email"]')).not.toBeNull();
+    expect(box.closest('.field')?.querySelector('[data-icon="email"]')).not.toBeNull();
 
     await user.type(box, 'Ravi Kumar');
     expect(held()).toBe('Ravi Kumar');
@@ -86,10 +86,10 @@ describe('field outlines', () => {
     const user = userEvent.setup();
     render(draw());
     await user.click(field(name));
-    const root = field(name).closest<HTMLElement>('.MuiOutlinedInput-root');
-    const outline = root?.querySelector('.MuiOutlinedInput-notchedOutline');
+    const root = field(name).closest<HTMLElement>('.field');
+    const outline = root?.querySelector('.field-outline');
     if (!root || !outline) throw new Error('no outline');
-    expect(root.classList.contains('Mui-focused')).toBe(true);
+    expect(document.activeElement).toBe(field(name));
     expect(getComputedStyle(outline).borderColor).toBe('rgb(41, 60, 83)');
     expect(getComputedStyle(outline).borderWidth).toBe('1px');
     expect(getComputedStyle(root).borderRadius).toBe(radius);
@@ -195,7 +195,7 @@ describe('phoneNumberTextfield', () => {
     expect(box.maxLength).toBe(PHONE_MAX_LENGTH);
     expect(getComputedStyle(box).padding).toBe('12px');
     expect(getComputedStyle(box).caretColor).toBe('rgb(255, 255, 255)');
-    expect(box.closest('.MuiOutlinedInput-root')?.querySelector('[data-icon="telephone"]')).not.toBeNull();
+    expect(box.closest('.field')?.querySelector('[data-icon="telephone"]')).not.toBeNull();
   });
 
   it('refuses a 21st character, wherever the caret is', async () => {

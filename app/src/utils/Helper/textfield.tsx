@@ -1,13 +1,20 @@
-import { useMemo, useState, type ClipboardEvent, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
-import TextField from '@mui/material/TextField';
-import InputAdornment from '@mui/material/InputAdornment';
-import IconButton from '@mui/material/IconButton';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import type { SxProps, Theme } from '@mui/material/styles';
+import {
+  useMemo,
+  useState,
+  type ClipboardEvent,
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { MyAppTheme } from '../my_app_theme';
 import { MyStyles } from '../my_style';
 import { EyeIcon, EyeOffIcon, TelephoneIcon } from '../icons';
-import { STAR_MASK_FAMILY, starMaskFontFace } from './star_mask_font';
+import { STAR_MASK_FAMILY, loadStarMaskFont } from './star_mask_font';
+import type { SxProps, Theme } from '@mui/material/styles';
+import './textfield.css';
 
 // Builders are plain functions that yield elements: {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}.
 
@@ -26,6 +33,7 @@ export function useTextHolder(initial = ''): TextHolder {
 /** The longest text the phone field takes. */
 export const PHONE_MAX_LENGTH = 20;
 
+// For screens that draw an MUI field themselves: the same outline in every state, as a style object.
 const outlineStates = [
   '& .MuiOutlinedInput-notchedOutline',
   '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline',
@@ -35,17 +43,28 @@ const outlineStates = [
 ];
 
 export interface Look {
+  /** Also the disabled state's outline (`fieldLook` only). */
+  withDisabled?: boolean;
   radius: number;
   text: CSSProperties;
   hint: CSSProperties;
-  withDisabled: boolean;
   /** More for the input element itself. */
   extra?: CSSProperties;
   /** More for the outlined box around the input and its icons. */
   root?: CSSProperties;
 }
 
-/** The outlined look of every text field: one border colour in every state, the given corner radius and text styles. */
+interface FieldProps {
+  look: Look;
+  controller: TextHolder;
+  onChange?: (next: string) => void;
+  hint: string;
+  start?: ReactNode;
+  end?: ReactNode;
+  input: InputHTMLAttributes<HTMLInputElement>;
+}
+
+/** The outlined look of an MUI text field: one border colour in every state, the given corner radius and text styles. */
 export function fieldLook(options: Look): SxProps<Theme> {
   const states = options.withDisabled
     ? [...outlineStates, '& .MuiOutlinedInput-root.Mui-disabled .MuiOutlinedInput-notchedOutline']
@@ -58,30 +77,70 @@ export function fieldLook(options: Look): SxProps<Theme> {
   };
 }
 
-function leading(icon: ReactNode): ReactNode {
-  return icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined;
+// The outlined field of the Material look, drawn with plain elements: a box with a thin outline that stays the card
+// colour in every state, the input with Material's spacing, icons on either side. The hint's look is set through
+// custom properties read by textfield.css, as a placeholder has no inline style.
+function OutlinedField({ look, controller, onChange, hint, start, end, input }: FieldProps): ReactElement {
+  const hintVars = {
+    '--field-hint-color': look.hint.color,
+    '--field-hint-size': typeof look.hint.fontSize === 'number' ? `${look.hint.fontSize.toString()}px` : look.hint.fontSize,
+    '--field-hint-weight': look.hint.fontWeight,
+    '--field-hint-family': look.hint.fontFamily,
+  } as CSSProperties;
+  return (
+    <div
+      className="field"
+      style={{ borderRadius: look.radius, paddingLeft: start ? 14 : undefined, paddingRight: end ? 14 : undefined, ...look.root }}
+    >
+      {start ? <span className="field-adornment field-adornment-start">{start}</span> : null}
+      <input
+        {...input}
+        className="field-input"
+        value={controller.text}
+        onChange={(event) => (onChange ?? controller.setText)(event.target.value)}
+        placeholder={hint}
+        aria-label={input['aria-label'] ?? hint}
+        style={{
+          // Beside an icon the input gives up its own spacing on that side, unless the field sets its padding whole.
+          ...(look.extra?.padding === undefined ? { paddingLeft: start ? 0 : undefined, paddingRight: end ? 0 : undefined } : {}),
+          ...look.text,
+          ...look.extra,
+          ...hintVars,
+          ...input.style,
+        }}
+      />
+      {end ? <span className="field-adornment field-adornment-end">{end}</span> : null}
+      <span className="field-outline" aria-hidden="true" style={{ borderColor: MyAppTheme.cardBgSecColor, borderWidth: 1 }} />
+    </div>
+  );
 }
 
-/** More for a custom field: read-only, and a name for assistive technology when the hint is a value rather than a prompt. */
+/** The keyboard a field asks for: words capitalised (names), a number pad (amounts, levels) or plain text (ids, hashes). */
+export type FieldKeyboard = 'words' | 'number' | 'plain';
+
+const keyboards = {
+  words: { inputMode: 'text', autoCapitalize: 'words' },
+  number: { inputMode: 'decimal', autoCapitalize: 'off' },
+  plain: { inputMode: 'text', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+} as const;
+
+/** More for a custom field: read-only, a name for assistive technology when the hint is a value rather than a prompt, and its keyboard. */
 export interface CustomFieldOptions {
   readonly readOnly?: boolean;
   readonly label?: string;
+  /** Words capitalised when absent. */
+  readonly keyboard?: FieldKeyboard;
 }
 
-/** A one-line text field; the keyboard capitalises the first letter of each word. */
+/** A one-line text field; by default the keyboard capitalises the first letter of each word. */
 export function customTextField(controller: TextHolder, hint: string, prefixIcon?: ReactNode, options: CustomFieldOptions = {}): ReactElement {
   return (
-    <TextField
-      variant="outlined"
-      fullWidth
-      value={controller.text}
-      onChange={(event) => controller.setText(event.target.value)}
-      placeholder={hint}
-      sx={fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
-      slotProps={{
-        input: { startAdornment: leading(prefixIcon) },
-        htmlInput: { 'aria-label': options.label ?? hint, type: 'text', inputMode: 'text', autoCapitalize: 'words', readOnly: options.readOnly },
-      }}
+    <OutlinedField
+      look={{ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle }}
+      controller={controller}
+      hint={hint}
+      start={prefixIcon}
+      input={{ 'aria-label': options.label ?? hint, type: 'text', ...keyboards[options.keyboard ?? 'words'], readOnly: options.readOnly }}
     />
   );
 }
@@ -100,53 +159,37 @@ export function passwordTextField(
   isObscureText = false,
   prefixIcon?: ReactNode,
 ): ReactElement {
-  // Inline, so that no theme rule for the input's font can put the bullets back.
+  if (isObscureText) loadStarMaskFont();
+  // Inline, so that no rule for the input's font can put the bullets back.
   const maskFont: CSSProperties | undefined = isObscureText
     ? { fontFamily: `'${STAR_MASK_FAMILY}', ${String(MyStyles.white14boldStyle.fontFamily)}` }
     : undefined;
   return (
-    <>
-      <GlobalStyles styles={{ '@font-face': starMaskFontFace }} />
-      <TextField
-        variant="outlined"
-        fullWidth
-        type={isObscureText ? 'password' : 'text'}
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-        placeholder={hint}
-        sx={fieldLook({
-          radius: 5,
-          text: MyStyles.white14boldStyle,
-          hint: MyStyles.lightBlack14RegularStyle,
-          withDisabled: true,
-        })}
-        slotProps={{
-          input: {
-            startAdornment: leading(prefixIcon),
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={isObscureText ? 'Show password' : 'Hide password'}
-                  onClick={() => onToggle()}
-                  onMouseDown={keepFocusInField}
-                  edge="end"
-                >
-                  {isObscureText ? <EyeIcon color={MyAppTheme.whiteColor} /> : <EyeOffIcon color={MyAppTheme.whiteColor} />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: {
-            'aria-label': hint,
-            style: maskFont,
-            // A password is never altered by the keyboard, even while shown.
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-          },
-        }}
-      />
-    </>
+    <OutlinedField
+      look={{ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle }}
+      controller={controller}
+      hint={hint}
+      start={prefixIcon}
+      end={
+        <button
+          type="button"
+          className="field-icon-button"
+          aria-label={isObscureText ? 'Show password' : 'Hide password'}
+          onClick={() => onToggle()}
+          onMouseDown={keepFocusInField}
+        >
+          {isObscureText ? <EyeIcon color={MyAppTheme.whiteColor} /> : <EyeOffIcon color={MyAppTheme.whiteColor} />}
+        </button>
+      }
+      input={{
+        type: isObscureText ? 'password' : 'text',
+        style: maskFont,
+        // A password is never altered by the keyboard, even while shown.
+        autoCapitalize: 'none',
+        autoCorrect: 'off',
+        spellCheck: false,
+      }}
+    />
   );
 }
 
@@ -163,38 +206,31 @@ function collapseSelection(event: SyntheticEvent<HTMLInputElement | HTMLTextArea
 export function phoneNumberTextfield(controller: TextHolder): ReactElement {
   const hint = '+91-XXXXX-XXXXX';
   return (
-    <TextField
-      variant="outlined"
-      fullWidth
-      value={controller.text}
-      onChange={(event) => {
-        const next = event.target.value;
+    <OutlinedField
+      look={{
+        radius: 10,
+        text: MyStyles.white16BoldStyle,
+        hint: MyStyles.white14lightStyle,
+        extra: { caretColor: MyAppTheme.whiteColor, padding: '12px', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' },
+        root: { paddingLeft: 12 },
+      }}
+      controller={controller}
+      onChange={(next) => {
         if (next.length <= PHONE_MAX_LENGTH) controller.setText(next);
         // A keyboard that bypasses maxLength (IME composition) is cut back; a full field stays as it was.
         else if (controller.text.length < PHONE_MAX_LENGTH) controller.setText(next.slice(0, PHONE_MAX_LENGTH));
       }}
-      placeholder={hint}
-      sx={fieldLook({
-        radius: 10,
-        text: MyStyles.white16BoldStyle,
-        hint: MyStyles.white14lightStyle,
-        withDisabled: false,
-        extra: { caretColor: MyAppTheme.whiteColor, padding: '12px', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' },
-        root: { paddingLeft: '12px' },
-      })}
-      slotProps={{
-        input: { startAdornment: leading(<TelephoneIcon color={MyAppTheme.whiteColor} size={22} />) },
-        htmlInput: {
-          'aria-label': hint,
-          type: 'text',
-          inputMode: 'numeric',
-          maxLength: PHONE_MAX_LENGTH,
-          onSelect: collapseSelection,
-          onPaste: refuse,
-          onCopy: refuse,
-          onCut: refuse,
-          onContextMenu: refuse,
-        },
+      hint={hint}
+      start={<TelephoneIcon color={MyAppTheme.whiteColor} size={22} />}
+      input={{
+        type: 'text',
+        inputMode: 'numeric',
+        maxLength: PHONE_MAX_LENGTH,
+        onSelect: collapseSelection,
+        onPaste: refuse,
+        onCopy: refuse,
+        onCut: refuse,
+        onContextMenu: refuse,
       }}
     />
   );

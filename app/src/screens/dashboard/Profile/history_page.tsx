@@ -3,7 +3,8 @@ import { useScreenContext, type ScreenContext } from '../../../platform/navigato
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { MyAppTheme } from '../../../utils/my_app_theme';
-import { CardList, HistoryCard } from './card_list';
+import { VirtualList } from '../../../utils/virtual_list';
+import { HistoryCard } from './card_list';
 import { NothingToShow, ProfilePage, useAfterFirstDraw } from './profile_page';
 
 /**
@@ -32,7 +33,7 @@ export function HistoryPage<T>({
   return (
     <ProfilePage title={title} surface="dark">
       {rows && rows.length > 0 ? (
-        <CardList rows={rows} label={title} estimatedHeight={estimatedHeight} renderRow={(row) => <HistoryCard>{card(row)}</HistoryCard>} />
+        <VirtualList rows={rows} label={title} estimatedHeight={estimatedHeight} renderRow={(row) => <HistoryCard>{card(row)}</HistoryCard>} />
       ) : (
         <NothingToShow text="No data list available" color={MyAppTheme.whiteColor} bold={nothingBold} />
       )}

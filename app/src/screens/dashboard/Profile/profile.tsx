@@ -69,9 +69,9 @@ export function Profile(): ReactNode {
           <img src="assets/images/miravologo.png" alt="" aria-hidden="true" style={{ height: '15vh', maxWidth: '90%', objectFit: 'contain' }} />
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, padding: '10px 8px', color: white, overflowWrap: 'anywhere' }}>
-          <span style={{ fontSize: 20, fontWeight: MyFontWeight.bold, whiteSpace: 'pre' }}>{member.memberName}</span>
-          <span style={{ whiteSpace: 'pre' }}>{member.memberEmail}</span>
-          <span style={{ whiteSpace: 'pre' }}>{member.memberId}</span>
+          <span style={{ fontSize: 20, fontWeight: MyFontWeight.bold, whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{member.memberName}</span>
+          <span style={{ whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{member.memberEmail}</span>
+          <span style={{ whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{member.memberId}</span>
           <button
             type="button"
             onClick={() => open(UPDATE_PROFILE_PAGE)}

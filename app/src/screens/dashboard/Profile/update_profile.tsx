@@ -52,6 +52,8 @@ export function UpdateProfile(): ReactNode {
     };
   }, []);
 
+  const save = (): void => void profile.sendEditProfileData(context, phone.text, walletAddress.text);
+
   if (stored === null) {
     return (
       <ProfilePage title="Update Profile" surface="dark">
@@ -67,14 +69,17 @@ export function UpdateProfile(): ReactNode {
       <form
         noValidate
         aria-label="Update Profile"
-        onSubmit={(event) => event.preventDefault()}
+        onSubmit={(event) => {
+          event.preventDefault();
+          save();
+        }}
         style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 20px' }}
       >
         {customTextField(phone, stored.phone, <TelephoneIcon color={iconColor} size={22} />, { readOnly: true, label: 'Phone' })}
         {customTextField(name, stored.name, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Name' })}
         {customTextField(memberId, stored.memberId, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Member id' })}
         {customTextField(walletAddress, stored.walletAddress, <WalletIcon color={iconColor} />, { label: 'Wallet address' })}
-        {mainBtn({ onTap: () => void profile.sendEditProfileData(context, phone.text, walletAddress.text), text: 'Save' })}
+        {mainBtn({ onTap: save, text: 'Save' })}
       </form>
     </ProfilePage>
   );

@@ -1,6 +1,112 @@
-import type { ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useScreenContext } from '../../../../platform/navigator';
+import { copyText } from '../../../../platform/clipboard';
+import { PullToRefresh } from '../../../../platform/pull_to_refresh';
+import { useTree, useWatch } from '../../../../providers/provider_tree';
+import { HomeProvider } from '../../../../providers/home_provider';
+import { locator } from '../../../../utils/locator';
+import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
+import { MyAppTheme } from '../../../../utils/my_app_theme';
+import { MyStyles } from '../../../../utils/my_style';
+import { mainBtn } from '../../../../utils/ui_helper';
+import { textForm } from '../../../../utils/text_form';
+import { ShownChoice, WalletScaffold, card, scrollingBody, useOnOpen } from '../wallet_scaffold';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
-export function depositScreen(): ReactNode {
-  return null;
+const placeholder = 'assets/images/image_defult.png';
+
+const instructions = [
+  '1.Before proceeding, please ensure your cryptocurrency type, main network, and address information are accureate',
+  '2.The minimum deposit amount is 6 USDT; deposit below this amount will not be credited',
+  '3.Do not deposit assets other then USDT or USDC to this address, as fund cannot be retrived',
+  '4.Always obtain the latest deposit address before each transaction to ensure fund security, as address are periodecally updated',
+] as const;
+
+const fieldLabel: CSSProperties = { ...MyStyles.white14boldStyle, margin: '0 0 8px' };
+
+/** The QR code image, fading in over the placeholder, which also stands in when the image cannot be loaded. */
+function QrImage({ url }: { url: string }): ReactNode {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    setState('loading');
+  }
+  const box: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' };
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '20vh' }}>
+      <img src={placeholder} alt={state === 'loaded' ? '' : 'Deposit address QR code'} style={{ ...box, opacity: state === 'loaded' ? 0 : 1, transition: 'opacity 300ms' }} />
+      {state === 'failed' ? null : (
+        <img
+          key={url}
+          src={url}
+          alt={state === 'loaded' ? 'Deposit address QR code' : ''}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{ ...box, opacity: state === 'loaded' ? 1 : 0, transition: 'opacity 300ms' }}
+        />
+      )}
+    </div>
+  );
 }
+
+/** Where the member finds the deposit address and reports a deposit. */
+function DepositScreen(): ReactNode {
+  const context = useScreenContext();
+  const home = useWatch(useTree(HomeProvider));
+  const amount = useTextHolder();
+  const transactionHash = useTextHolder();
+
+  useOnOpen(() => void home.getpaymentQRdata(context));
+
+  const first = home.paymentQrModel?.data?.[0];
+  return (
+    <WalletScaffold title="Asset Deposit" back>
+      <PullToRefresh onRefresh={() => home.getpaymentQRdata(context)} color={MyAppTheme.logoColor} style={scrollingBody}>
+        {first === undefined ? (
+          <p style={{ ...MyStyles.white16BoldStyle, textAlign: 'center', margin: '40px 0' }}>No QR data available.</p>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+            <div style={card}>
+              <p style={fieldLabel}>Mainnet</p>
+              <ShownChoice label="Mainnet" text="USDT(BEP20)" />
+            </div>
+            <QrImage url={first.qrcodeurl ?? ''} />
+            <div style={card}>
+              <p style={fieldLabel}>Deposit Address</p>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <span style={{ ...MyStyles.lightBlack14RegularStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{textForm(first.wallet_address)}</span>
+                <button
+                  type="button"
+                  onClick={() => void copyText(textForm(first.wallet_address)).catch(() => undefined)}
+                  style={{ ...MyStyles.black12BoldStyle, backgroundColor: MyAppTheme.logoColor, border: 'none', borderRadius: 6, padding: '10px 14px', cursor: 'pointer' }}
+                >
+                  COPY
+                </button>
+              </div>
+            </div>
+            <div>
+              <p style={fieldLabel}>Mining Request($)</p>
+              {customTextField(amount, 'Mining Request $!', undefined, { keyboard: 'number' })}
+            </div>
+            <div>
+              <p style={fieldLabel}>Transaction</p>
+              {customTextField(transactionHash, 'Transaction Hash', undefined, { keyboard: 'plain' })}
+            </div>
+            {mainBtn({ onTap: () => void locator.get(HomeProvider).getdepositrequestdata(context, amount.text, transactionHash.text), text: 'Submit' })}
+            <section aria-label="Deposit Instruction" style={card}>
+              <h2 style={{ ...MyStyles.white16BoldStyle, margin: '0 0 10px' }}>Deposit Instruction</h2>
+              {instructions.map((line) => (
+                <p key={line} style={{ ...MyStyles.white12LightStyle, margin: '0 0 8px', lineHeight: 1.5 }}>
+                  {line}
+                </p>
+              ))}
+            </section>
+          </div>
+        )}
+      </PullToRefresh>
+    </WalletScaffold>
+  );
+}
+
+// The screen keeps its lower-case name; the component inside is named as React components are.
+export { DepositScreen as depositScreen };

@@ -1,6 +1,50 @@
-import type { ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useScreenContext } from '../../../../platform/navigator';
+import { getPreferences } from '../../../../platform/preferences';
+import { useTree, useWatch } from '../../../../providers/provider_tree';
+import { HomeProvider } from '../../../../providers/home_provider';
+import { ActivationProvider } from '../../../../providers/activation_provider';
+import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
+import { MyStyles } from '../../../../utils/my_style';
+import { mainBtn } from '../../../../utils/ui_helper';
+import { WalletScaffold, scrollingBody, useOnOpen } from '../wallet_scaffold';
 
-/** Not built yet: the frame shows an empty body named for the screen. */
+const fieldLabel: CSSProperties = { ...MyStyles.white16BoldStyle, margin: '16px 0 8px' };
+
+/** Moves funds to another member by id; the body of the frame's page 9, which closes through the frame. */
 export function P2pScreen(): ReactNode {
-  return null;
+  const context = useScreenContext();
+  const home = useWatch(useTree(HomeProvider));
+  const activation = useTree(ActivationProvider);
+  const receiverId = useTextHolder();
+  const amount = useTextHolder();
+  // Typed into, never read: the balance shows only as the field's hint.
+  const balanceField = useTextHolder();
+  const [loginMemberId, setLoginMemberId] = useState('');
+  const [balanceText, setBalanceText] = useState('');
+
+  useOnOpen(() => {
+    void (async () => {
+      const store = await getPreferences();
+      setLoginMemberId((await store.getString('user_memberid')) ?? ' ');
+      setBalanceText((await store.getString('wallet_address')) ?? '');
+      void home.getdashboardData(context);
+      void activation.getpackageData(context);
+    })();
+  });
+
+  return (
+    <WalletScaffold title="P2P Transfer" back={false}>
+      <div style={scrollingBody}>
+        <p style={fieldLabel}>Member ID</p>
+        {customTextField(receiverId, 'Enter Miner ID', undefined, { keyboard: 'plain' })}
+        <p style={fieldLabel}>Amount</p>
+        {customTextField(amount, 'Enter Amount', undefined, { keyboard: 'number' })}
+        <p style={fieldLabel}>Available Balance</p>
+        {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, { keyboard: 'number' })}
+        <div style={{ height: 16 }} />
+        {mainBtn({ onTap: () => void home.sendfundtransferData(context, receiverId.text, loginMemberId, amount.text), text: 'Fund Transfer' })}
+      </div>
+    </WalletScaffold>
+  );
 }

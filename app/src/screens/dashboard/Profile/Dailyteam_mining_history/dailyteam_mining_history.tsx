@@ -8,7 +8,7 @@ import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
 import { textForm } from '../../../../utils/text_form';
-import { CardList } from '../card_list';
+import { VirtualList } from '../../../../utils/virtual_list';
 import { NothingToShow, ProfilePage, useAfterFirstDraw } from '../profile_page';
 
 const title = 'Daily Team Mining History';
@@ -80,7 +80,7 @@ export function DailyteamMiningHistory(): ReactNode {
         {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: '22%' })}
       </form>
       {rows ? (
-        <CardList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
+        <VirtualList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
       ) : (
         <NothingToShow text="No Data" color={MyAppTheme.blackColor} />
       )}
