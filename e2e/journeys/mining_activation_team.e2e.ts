@@ -32,6 +32,7 @@ test('a member activates a package for a new member, paid from the fund balance,
   await page.goto('./');
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
   await opening;
+  await expect(topScreen(page).getByRole('group', { name: 'Fund Balance' })).toContainText('$ 100.0');
   await settled(page);
   await openTab(page, 'Activation');
   const tab = topScreen(page);
@@ -65,6 +66,10 @@ test('a member activates a package for a new member, paid from the fund balance,
   await settled(page);
   await openTab(page, 'Activation');
   await expect(topScreen(page).getByLabel('Available Balance')).toHaveAttribute('placeholder', 'USDT 0.00');
+  // Home shows the lowered fund balance from its own summary answer.
+  await settled(page);
+  await openTab(page, 'Home');
+  await expect(topScreen(page).getByRole('group', { name: 'Fund Balance' })).toContainText('$ 0.0');
 
   // The new member, now with an investment, claims the daily reward: once, then refused with the service's message.
   // The device store is shared by the pages of one browser context: the payer's page closes first.
@@ -74,10 +79,8 @@ test('a member activates a package for a new member, paid from the fund balance,
   await minerPage.goto('./');
   await expect(minerPage.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
   await settled(minerPage);
-  // The Activation tab fills the summary the mining area shows.
-  const filled = nextSummary(minerPage);
-  await openTab(minerPage, 'Activation');
-  await filled;
+  // Home, the first tab, fills the summary the mining area shows.
+  await expect(topScreen(minerPage).getByRole('group', { name: 'Fund Balance' })).toContainText('$ 0.0');
   await settled(minerPage);
   await openTab(minerPage, 'Mining');
   const logo = minerPage.getByRole('button', { name: 'Claim the daily mining reward' });
