@@ -30,12 +30,32 @@ function securityPolicy(origins: PolicyOrigins): Plugin {
   };
 }
 
+/**
+ * The built page loads its script through public/boot.js once the static splash has drawn: the first paint and the
+ * splash logo never wait on the script, which the splash's two seconds hide.
+ */
+function startAfterSplash(): Plugin {
+  return {
+    name: 'miner-start-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry?.[1]) throw new Error('index.html has no module script to start after the splash');
+        return html.replace(entry[0], `<script defer src="./boot.js" data-entry="${entry[1]}"></script>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const origins = policyOrigins({ ...loadEnv(mode, import.meta.dirname, 'VITE_') });
   return {
     plugins: [
       react(),
       securityPolicy(origins),
+      startAfterSplash(),
       VitePWA({
         registerType: 'autoUpdate',
         // Registered from main.tsx once the first screen has drawn.

@@ -42,6 +42,8 @@ interface Built {
   modules: ModuleSize[];
   /** Files the first screen may load: the entry and what it imports, except through a lazy screen's import. */
   startFiles: Set<string>;
+  /** Every chunk of the build; a script outside them (public/boot.js) is the page's own and counts as first screen. */
+  chunkFiles: Set<string>;
 }
 
 /** A lazy screen or dialog, fetched in the background once sign-in shows. */
@@ -50,11 +52,13 @@ const isLazyScreen = (id: string | null): boolean => id !== null && /\/app\/src\
 async function buildClient(): Promise<Built> {
   const modules: ModuleSize[] = [];
   const startFiles = new Set<string>();
+  const chunkFiles = new Set<string>();
   const capture: Plugin = {
     name: 'bench-first-chunk',
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+      for (const name of chunks.keys()) chunkFiles.add(name);
       const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
       if (!entry) return;
       for (const [id, info] of Object.entries(entry.modules)) {
@@ -74,7 +78,7 @@ async function buildClient(): Promise<Built> {
     },
   };
   await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', plugins: [capture] });
-  return { modules, startFiles };
+  return { modules, startFiles, chunkFiles };
 }
 
 function filesUnder(dir: string): string[] {
@@ -90,7 +94,7 @@ interface Loaded {
 }
 
 /** What the page fetched before the sign-in screen first drew, with the bytes each took on the wire. */
-async function firstScreenLoads(startFiles: Set<string>): Promise<{ js: Loaded[]; css: Loaded[]; background: Loaded[]; signinAtMs: number }> {
+async function firstScreenLoads({ startFiles, chunkFiles }: Built): Promise<{ js: Loaded[]; css: Loaded[]; background: Loaded[]; signinAtMs: number }> {
   const host = await serveStatic(distDir);
   const browser = await chromium.launch({ executablePath: (findChromium as () => string | null)() ?? undefined, args: ['--disable-gpu'] });
   try {
@@ -114,8 +118,9 @@ async function firstScreenLoads(startFiles: Set<string>): Promise<{ js: Loaded[]
     })`)) as { signinAt: number; entries: { name: string; start: number; size: number }[] };
     const before = entries.filter((entry) => entry.start <= signinAt);
     const loaded = before.map((entry) => ({ name: new URL(entry.name).pathname.replace(/^\//, ''), gzip: entry.size }));
-    const pick = (ext: string): Loaded[] => loaded.filter((entry) => entry.name.endsWith(ext) && startFiles.has(entry.name));
-    const background = loaded.filter((entry) => /\.(js|css)$/.test(entry.name) && !startFiles.has(entry.name));
+    const first = (name: string): boolean => startFiles.has(name) || !chunkFiles.has(name);
+    const pick = (ext: string): Loaded[] => loaded.filter((entry) => entry.name.endsWith(ext) && first(entry.name));
+    const background = loaded.filter((entry) => /\.(js|css)$/.test(entry.name) && !first(entry.name));
     return { js: pick('.js'), css: pick('.css'), background, signinAtMs: signinAt };
   } finally {
     await browser.close();
@@ -125,8 +130,9 @@ async function firstScreenLoads(startFiles: Set<string>): Promise<{ js: Loaded[]
 
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
-  const { modules, startFiles } = await buildClient();
-  const { js, css, background, signinAtMs } = await firstScreenLoads(startFiles);
+  const built = await buildClient();
+  const { modules } = built;
+  const { js, css, background, signinAtMs } = await firstScreenLoads(built);
   const sum = (list: Loaded[]): number => list.reduce((total, entry) => total + entry.gzip, 0);
   const jsGzip = sum(js);
 

@@ -98,7 +98,7 @@ test('a history of ten thousand rows keeps only the cards in view in the page', 
   expect(await list.getByRole('listitem').count()).toBeLessThan(20);
 });
 
-test('"Update Profile" sends a new wallet address, returns to Profile, and the summary then carries it', async ({ page, request }) => {
+test('"Update Profile" sends a new wallet address, returns to Profile, and the Withdraw screen then shows it', async ({ page, request }) => {
   const member = await registerMember(request, 'Wallet Journey');
   await signIn(page, member.id, member.password);
   await openProfileTab(page);
@@ -120,11 +120,10 @@ test('"Update Profile" sends a new wallet address, returns to Profile, and the s
   await expect(page.locator('section.screen')).toHaveCount(2);
   await expect(topScreen(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
 
-  // The withdrawal address comes from the account summary, which every new frame fetches and keeps under "user_walletstatus".
-  await topScreen(page).getByRole('button', { name: 'Invest History' }).click();
-  await expect
-    .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.user_walletstatus')))
-    .toBe(`s:${address}`);
+  // The Withdraw screen shows the address the service now holds, from its fresh account summary.
+  await bar(page).getByRole('button', { name: 'Home' }).click();
+  await topScreen(page).getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(topScreen(page).getByRole('group', { name: 'Withdrawal Address' })).toHaveText(address);
 });
 
 test('a password change refuses bad input, then the new password signs in on a fresh browser profile', async ({ page, browser, request, consoleLines }) => {

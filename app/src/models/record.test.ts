@@ -98,6 +98,27 @@ describe('the pre-check that spares zod its work', () => {
     expect(() => readRecord(Mode, '{"mode": "dim"}')).toThrow(FormatFailure);
   });
 
+  it('reads through zod alone, without trying made code, when the page carries a policy without unsafe-eval', async () => {
+    vi.resetModules();
+    const meta = document.createElement('meta');
+    meta.httpEquiv = 'Content-Security-Policy';
+    meta.content = "default-src 'self'; script-src 'self'; style-src 'self'";
+    document.head.append(meta);
+    const made = vi.fn();
+    vi.stubGlobal('Function', made);
+    try {
+      const fresh = await import('./record');
+      const Row = fresh.record({ level: fresh.integer, amount: fresh.real });
+      expect(fresh.readRecord(Row, '{"level": 2, "amount": 0.5}')).toStrictEqual({ level: 2n, amount: 0.5 });
+      expect(() => fresh.readRecord(Row, '{"level": 2.5}')).toThrow('level: expected an integer, got a real');
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+      meta.remove();
+      z.config({ jitless: false });
+    }
+  });
+
   it('reads every record through zod alone where the page forbids made code', async () => {
     vi.resetModules();
     vi.stubGlobal('Function', function forbidden() {

@@ -51,14 +51,28 @@ function checkOf(schema: Schema): Check | undefined {
   return checks.get(schema);
 }
 
-// A page whose security policy forbids made code reads every record through zod alone.
+/**
+ * Whether the page's own policy (the <meta> element of the built client) forbids made code. Read, not tried: a tried
+ * and refused `new Function` is logged by the browser as a policy violation.
+ */
+function policyForbidsMadeCode(): boolean {
+  if (typeof document === 'undefined') return false;
+  const policy = document.querySelector('meta[http-equiv="Content-Security-Policy" i]')?.getAttribute('content');
+  if (!policy) return false;
+  const scripts = /(?:^|;)\s*script-src\s([^;]*)/i.exec(policy) ?? /(?:^|;)\s*default-src\s([^;]*)/i.exec(policy);
+  return scripts !== null && !/'unsafe-eval'/i.test(scripts[1] ?? '');
+}
+
+// A page whose security policy forbids made code reads every record through zod alone, and zod makes none either.
 const codeCanBeMade: boolean = (() => {
+  if (policyForbidsMadeCode()) return false;
   try {
     return (new Function('return 1') as () => unknown)() === 1;
   } catch {
     return false;
   }
 })();
+if (!codeCanBeMade) z.config({ jitless: true });
 
 /** What makes a field's value unfit, as an expression over `v`; a nested list or record is fitted by `nested[n]`. */
 function unfitWhen(check: Check, nested: Fit[]): string {

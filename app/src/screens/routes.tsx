@@ -63,12 +63,28 @@ export const screens = {
 
 let preloaded = false;
 
-/** Fetches every screen module in the background, once, so a later tap does not wait on the network. */
+/** Runs `task` once the page is idle, so background work never competes with drawing the current screen. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
+/**
+ * Fetches every screen module in the background, once, so a later tap does not wait on the network: one module at a
+ * time, each when the page is idle, so that no fetch or evaluation holds up the screen being shown.
+ */
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  for (const entry of Object.values(screens)) {
+  const pending = Object.values(screens);
+  const next = (): void => {
+    const entry = pending.shift();
+    if (!entry) return;
     // A failed fetch is retried by the screen's own first use.
-    entry.preload().catch(() => undefined);
-  }
+    void entry
+      .preload()
+      .catch(() => undefined)
+      .then(() => whenIdle(next));
+  };
+  whenIdle(next);
 }

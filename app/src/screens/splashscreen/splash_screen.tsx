@@ -27,7 +27,7 @@ export function SplashScreen(): ReactNode {
   }, [context]);
   return (
     <main className="splash" style={{ backgroundColor: MyAppTheme.bgColor }} aria-label="Starting">
-      <img src="assets/images/miravologo.png" alt="Miner" width={512} height={512} style={{ height: '30vh', width: 'auto' }} />
+      <img className="splash-logo" src="assets/images/miravologo.png" alt="Miner" width={512} height={512} style={{ height: '30vh', width: 'auto' }} />
     </main>
   );
 }
