@@ -112,7 +112,7 @@ function describeDb(name: string, file: string): Db {
       // The lightest answer: one key lookup and a four-row table; what the framework and its hooks cost on their own.
       { name: 'packagelist (lightest answer)', url: (b) => `${b}/Service.svc/packagelist?msrno=${smallNo}` },
       { name: `dashboard ${smallName}`, url: (b) => `${b}/service.svc/dashboard?msrno=${smallNo}` },
-      { name: `dashboard ${wideName}`, url: (b) => `${b}/service.svc/dashboard?msrno=${wideNo}` },
+      ...(wideNo === smallNo ? [] : [{ name: `dashboard ${wideName}`, url: (b: string) => `${b}/service.svc/dashboard?msrno=${wideNo}` }]),
       // One micro-USDT at a time: the demo member's balance lasts for many millions of transfers.
       { name: 'fundtransfer', url: (b) => `${b}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=&msrno=${payer}` },
       { name: `direct_list ${wideName}`, url: (b) => `${b}/service.svc/direct_list?msrno=${wideNo}` },

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { MICRO } from './money.ts';
 import { startService, type RunningService } from './start.ts';
-import { getJson, fillDb, runServiceProcess, serialNumbers, tempDb, unlimited, type ServiceProcess, type TempDb } from './testing/file_service.ts';
+import { childProcesses, getJson, fillDb, runServiceProcess, serialNumbers, tempDb, unlimited, type ServiceProcess, type TempDb } from './testing/file_service.ts';
 import { addActiveMember, addMember } from './testing/harness.ts';
 
 let service: RunningService | undefined;
@@ -49,6 +49,7 @@ describe.each(layouts)('under concurrent load, $name', ({ workers }) => {
       service = await startService({ ...db.settings, ...unlimited, seedDemo: false, log: () => {} });
     } else {
       cluster = await runServiceProcess(db.file, ['--workers', String(workers)]);
+      if (process.platform === 'linux') expect(childProcesses(cluster.process.pid ?? 0)).toBe(workers);
     }
     return { url: service?.url ?? cluster?.url ?? '', file: db.file, msrno: serialNumbers(db.file) };
   }

@@ -1,6 +1,6 @@
 // Test support: a database file filled through the real operations, before a service process opens it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +54,11 @@ export async function getJson(url: string): Promise<Record<string, unknown>> {
 const serviceDir = fileURLToPath(new URL('../..', import.meta.url));
 
 export type ServiceProcess = { process: ChildProcess; url: string; stop: () => Promise<void> };
+
+/** How many processes the given one has started (Linux), to see that --workers made its workers. */
+export function childProcesses(pid: number): number {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).length;
+}
 
 /** Starts `main.ts` as its own process (with `args` such as --workers 4) and resolves with its address once it listens. */
 export function runServiceProcess(file: string, args: readonly string[] = []): Promise<ServiceProcess> {
