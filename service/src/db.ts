@@ -174,6 +174,8 @@ export function openDatabase(file: string, synchronous: 'NORMAL' | 'FULL' = 'NOR
   db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+  // 32 MiB of pages per connection (SQLite keeps 2 MiB): the upper levels of every index of a large membership stay in memory.
+  db.pragma('cache_size = -32768');
   migrate(db);
   cachePreparedStatements(db);
   return db;
