@@ -129,7 +129,7 @@ test('a team income answer of ten thousand rows keeps only the rows in view in t
   const list = topScreen(page).getByRole('list', { name: 'Team income' });
   await expect(list.getByText('R0', { exact: true })).toBeVisible();
   expect(await list.getByRole('listitem').count()).toBeLessThan(40);
-  await list.evaluate((element) => element.parentElement?.scrollTo(0, element.parentElement.scrollHeight));
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(list.getByText('R9999', { exact: true })).toBeVisible();
   expect(await list.getByRole('listitem').count()).toBeLessThan(40);
 });

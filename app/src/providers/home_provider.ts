@@ -5,16 +5,18 @@ import { ChangeNotifier } from './change_notifier';
 import { SharedPrefs } from '../config/shared_prefs';
 import { Helpers } from '../utils/helpers';
 import { locator } from '../utils/locator';
-import { dashboarddata, depositrequestdata, fundData, levelData, miningData, paymentqrdata, withdrawalHomeData } from '../repositories/home_repository';
 import { toJsonText } from '../models/record';
 import type { Dashboard, Dashboard_Model } from '../models/home_Model/dashboard_model';
-import { PaymentQRModel } from '../models/home_Model/payment_qr_model';
-import { DepositreqModel } from '../models/home_Model/depositreq_model';
+import type { PaymentQRModel } from '../models/home_Model/payment_qr_model';
+import type { DepositreqModel } from '../models/home_Model/depositreq_model';
 import type { FundTransferModel } from '../models/home_Model/fund_transfer_model';
 import type { WithdrawModel } from '../models/home_Model/withdraw_model';
 import type { LvlModel } from '../models/home_Model/lvl_model';
-import { DailycashbackModel } from '../models/home_Model/mining_model';
+import type { DailycashbackModel } from '../models/home_Model/mining_model';
 import { textForm, twoDecimals } from '../utils/text_form';
+
+// The request functions and their records load with the first request, not with the first screen.
+const repository = () => import('../repositories/home_repository');
 
 /** The dashboard texts and the summary field each one shows. */
 const dashboardTexts = {
@@ -84,17 +86,17 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Fetches the account summary; returns once the request is under way, not when it is answered. */
   getdashboardData(context: ScreenContext): Promise<void> {
-    return this.chained(context, () => dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true });
+    return this.chained(context, async () => (await repository()).dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true });
   }
 
   /** Fetches the member's deposit address and its QR code image. */
   getpaymentQRdata(context: ScreenContext): Promise<void> {
     return this.chained(
       context,
-      () => paymentqrdata(context),
+      async () => (await repository()).paymentqrdata(context),
       async (answer) => {
         this.paymentQrModel = answer;
-        consoleLine(`response==${toJsonText(PaymentQRModel, answer)}`);
+        consoleLine(`response==${toJsonText((await repository()).PaymentQRModel, answer)}`);
         if (answer.status === '1') {
           showOutcome(context, true, answer.msg);
           const first = answer.data?.[0];
@@ -112,10 +114,10 @@ export class HomeProvider extends ChangeNotifier {
   getdepositrequestdata(context: ScreenContext, amount: string, transactionHash: string): Promise<void> {
     return this.chained(
       context,
-      () => depositrequestdata(context, amount, transactionHash),
-      (answer) => {
+      async () => (await repository()).depositrequestdata(context, amount, transactionHash),
+      async (answer) => {
         this.depositReqModel = answer;
-        consoleLine(`response==${toJsonText(DepositreqModel, answer)}`);
+        consoleLine(`response==${toJsonText((await repository()).DepositreqModel, answer)}`);
         void SharedPrefs.setMemberWalletAddress(textForm(answer.depositRequest));
         showOutcome(context, answer.status === 1n, answer.msg);
         this.notifyListeners();
@@ -128,7 +130,7 @@ export class HomeProvider extends ChangeNotifier {
   sendfundtransferData(context: ScreenContext, memberId: string, loginMemberId: string, amount: string): Promise<void> {
     return this.chained(
       context,
-      () => fundData(context, memberId, loginMemberId, amount),
+      async () => (await repository()).fundData(context, memberId, loginMemberId, amount),
       (answer) => {
         this.fundTransferModel = answer;
         void SharedPrefs.setUsersinvestmentstatus(textForm(answer.WithdraAmount));
@@ -143,7 +145,7 @@ export class HomeProvider extends ChangeNotifier {
   sendWithdrawalHomeData(context: ScreenContext, amount: string): Promise<void> {
     return this.chained(
       context,
-      () => withdrawalHomeData(context, amount),
+      async () => (await repository()).withdrawalHomeData(context, amount),
       (answer) => {
         this.withdrawModel = answer;
         void SharedPrefs.setMemberWalletAddress(textForm(answer.Withdrawal));
@@ -160,7 +162,7 @@ export class HomeProvider extends ChangeNotifier {
   getlevelData(context: ScreenContext, levelNo: string): Promise<void> {
     return this.awaited(
       context,
-      () => levelData(context, levelNo),
+      async () => (await repository()).levelData(context, levelNo),
       (answer) => {
         this.lvlModel = answer;
         showOutcome(context, answer.status === '1', answer.msg);
@@ -192,10 +194,10 @@ export class HomeProvider extends ChangeNotifier {
   getminingdata(context: ScreenContext): Promise<void> {
     return this.chained(
       context,
-      () => miningData(context),
-      (answer) => {
+      async () => (await repository()).miningData(context),
+      async (answer) => {
         this.dailycashbackModel = answer;
-        consoleLine(`response==${toJsonText(DailycashbackModel, answer)}`);
+        consoleLine(`response==${toJsonText((await repository()).DailycashbackModel, answer)}`);
         if (answer.status === '1') {
           void locator.get(HomeProvider).getdashboardData(context);
           Helpers.createSnackBar(context, answer.msg ?? 'Done');

@@ -27,3 +27,6 @@ export const withdrawalHomeData = (context: ScreenContext, amount: string): Prom
 export const levelData = (context: ScreenContext, levelno: string): Promise<LvlModel> =>
   serviceGet(context, requestTable.levelData, LvlModel, { levelno });
 export const miningData = (context: ScreenContext): Promise<DailycashbackModel> => serviceGet(context, requestTable.miningData, DailycashbackModel, {});
+
+// The records the state holder writes back to the console travel with the request functions.
+export { PaymentQRModel, DepositreqModel, DailycashbackModel };

@@ -62,3 +62,14 @@ export function CheckCircleOutlineIcon(props: IconProps): ReactElement {
     </Icon>
   );
 }
+
+/** A dollar sign inside a ring. */
+export function DollarIcon(props: IconProps): ReactElement {
+  return (
+    <Icon name="dollar" {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M14.8 9.3c-.4-1-1.5-1.6-2.8-1.6-1.6 0-2.8.8-2.8 2s1.1 1.7 2.8 2.1 2.9 1 2.9 2.2-1.3 2.1-2.9 2.1c-1.4 0-2.6-.7-2.9-1.8" />
+      <path d="M12 6v1.7M12 16.3V18" />
+    </Icon>
+  );
+}

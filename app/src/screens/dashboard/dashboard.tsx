@@ -5,6 +5,8 @@ import { showSnackBar } from '../../platform/snackbar_host';
 import { consoleLine } from '../../platform/console';
 import { locator } from '../../utils/locator';
 import { HomeProvider } from '../../providers/home_provider';
+// The summary request the frame starts on opening goes through these: fetched with the frame, not after it.
+import '../../repositories/home_repository';
 import { bodyFor } from './dashboard_pages';
 import { BottomBar } from './bottom_bar';
 import { preloadScreens } from '../routes';

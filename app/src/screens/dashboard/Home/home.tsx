@@ -9,7 +9,7 @@ import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyStyles } from '../../../utils/my_style';
 import { TintedIcon } from '../../../utils/tinted_icon';
-import { BellIcon, DollarIcon } from '../../../utils/wallet_icons';
+import { BellIcon, DollarIcon } from '../../../utils/page_icons';
 import { screens } from '../../routes';
 import { Watermark, card } from './wallet_scaffold';
 

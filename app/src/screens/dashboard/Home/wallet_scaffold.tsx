@@ -1,19 +1,8 @@
-import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useScreenContext } from '../../../platform/navigator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyStyles } from '../../../utils/my_style';
-import { BackArrowIcon, CaretDownIcon } from '../../../utils/wallet_icons';
-
-/** Runs once after the screen's first drawing, also under the development double mount. */
-export function useOnOpen(open: () => void): void {
-  const opened = useRef(false);
-  const onOpen = useEffectEvent(open);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    onOpen();
-  }, []);
-}
+import { BackArrowIcon, DropDownArrowIcon } from '../../../utils/page_icons';
 
 /** The faint logo behind a screen's body, centred, at one tenth opacity. */
 export function Watermark({ height = '50%' }: { height?: string }): ReactNode {
@@ -64,7 +53,8 @@ export function WalletScaffold({ title, back, children }: { title: string; back:
       <TitleBar title={title} back={back} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Watermark />
-        {children}
+        {/* Positioned, so the body is drawn over the watermark. */}
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
       </div>
     </main>
   );
@@ -85,7 +75,7 @@ export function ShownChoice({ text, label }: { text: string; label: string }): R
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, backgroundColor: MyAppTheme.whiteColor, borderRadius: 6, padding: '12px 12px', minHeight: 20 }}
     >
       <span style={{ ...MyStyles.black16BoldStyle, fontSize: 14, overflowWrap: 'anywhere' }}>{text}</span>
-      <CaretDownIcon color={MyAppTheme.blackColor} size={20} />
+      <DropDownArrowIcon color={MyAppTheme.blackColor} size={20} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { Home } from './home';
 import { TeamIncome } from './Team_income/team_income';
 import { P2pScreen } from './P2P/p2p_screen';
 import { Withdraw } from './Withdrawa/withdraw';
+import { depositScreen as DepositScreen } from './Deposit/deposit';
 
 const server = serviceAnswers();
 
@@ -95,6 +96,22 @@ describe('Home', () => {
     await waitFor(() => expect(client.storedText('wallet_address')).toBe('4.5'));
     expect(seen).toHaveLength(2);
     expect(figure('Withdrawal Balance')).toBe('$ 10.0');
+  });
+});
+
+describe('depositScreen', () => {
+  it('shows the QR image once loaded, and the placeholder in its place when it cannot be loaded', async () => {
+    answerJson(server, '/service.svc/coinqr', { status: '1', msg: 'Send USDT', data: [{ wallet_address: '0xabc', qrcodeurl: 'https://qr.example/a.png' }] });
+    renderClient(<DepositScreen />);
+    expect(await screen.findByText('0xabc')).toBeTruthy();
+    const qr = (): HTMLImageElement | undefined => [...document.querySelectorAll('img')].find((img) => img.src === 'https://qr.example/a.png');
+    const named = (): string => screen.getByRole<HTMLImageElement>('img', { name: 'Deposit address QR code' }).src;
+    expect(named()).toContain('image_defult.png');
+    fireEvent.load(qr() as HTMLImageElement);
+    expect(named()).toBe('https://qr.example/a.png');
+    fireEvent.error(qr() as HTMLImageElement);
+    expect(qr()).toBeUndefined();
+    expect(named()).toContain('image_defult.png');
   });
 });
 

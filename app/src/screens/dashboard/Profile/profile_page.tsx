@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
 import { BackArrowIcon } from '../../../utils/page_icons';
@@ -81,16 +81,8 @@ export function ProfilePage({
   );
 }
 
-/** Runs once, right after the screen's first drawing (also under the development double mount). */
-export function useAfterFirstDraw(run: () => void): void {
-  const done = useRef(false);
-  const latest = useRef(run);
-  useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    latest.current();
-  }, []);
-}
+// Shared with the wallet screens, which open the same way.
+export { useAfterFirstDraw } from '../../../utils/after_first_draw';
 
 /** A centred line for a page with nothing to show. */
 export function NothingToShow({ text, color, bold = false }: { text: string; color: string; bold?: boolean }): ReactNode {

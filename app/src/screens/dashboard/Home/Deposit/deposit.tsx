@@ -10,7 +10,8 @@ import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
 import { textForm } from '../../../../utils/text_form';
-import { ShownChoice, WalletScaffold, card, scrollingBody, useOnOpen } from '../wallet_scaffold';
+import { ShownChoice, WalletScaffold, card, scrollingBody } from '../wallet_scaffold';
+import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
 const placeholder = 'assets/images/image_defult.png';
 
@@ -56,7 +57,7 @@ function DepositScreen(): ReactNode {
   const amount = useTextHolder();
   const transactionHash = useTextHolder();
 
-  useOnOpen(() => void home.getpaymentQRdata(context));
+  useAfterFirstDraw(() => void home.getpaymentQRdata(context));
 
   const first = home.paymentQrModel?.data?.[0];
   return (

@@ -7,7 +7,8 @@ import { ActivationProvider } from '../../../../providers/activation_provider';
 import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
-import { WalletScaffold, scrollingBody, useOnOpen } from '../wallet_scaffold';
+import { WalletScaffold, scrollingBody } from '../wallet_scaffold';
+import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
 const fieldLabel: CSSProperties = { ...MyStyles.white16BoldStyle, margin: '16px 0 8px' };
 
@@ -23,7 +24,7 @@ export function P2pScreen(): ReactNode {
   const [loginMemberId, setLoginMemberId] = useState('');
   const [balanceText, setBalanceText] = useState('');
 
-  useOnOpen(() => {
+  useAfterFirstDraw(() => {
     void (async () => {
       const store = await getPreferences();
       setLoginMemberId((await store.getString('user_memberid')) ?? ' ');

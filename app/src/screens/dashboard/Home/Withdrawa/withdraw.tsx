@@ -7,7 +7,8 @@ import { customTextField, useTextHolder } from '../../../../utils/Helper/textfie
 import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
-import { ShownChoice, WalletScaffold, card, scrollingBody, useOnOpen } from '../wallet_scaffold';
+import { ShownChoice, WalletScaffold, card, scrollingBody } from '../wallet_scaffold';
+import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
 const fieldLabel: CSSProperties = { ...MyStyles.white14boldStyle, margin: '0 0 8px' };
 // Outlined rather than filled, so the amount field's card-coloured outline stays visible inside it.
@@ -20,7 +21,7 @@ export function Withdraw(): ReactNode {
   const home = useWatch(useTree(HomeProvider));
   const amount = useTextHolder();
 
-  useOnOpen(() => void home.getdashboardData(context));
+  useAfterFirstDraw(() => void home.getdashboardData(context));
 
   return (
     <WalletScaffold title="Withdraw" back>
