@@ -16,7 +16,10 @@ if (!executablePath) {
 const viteBin = join(dirname(createRequire(join(import.meta.dirname, '..', 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8797);
 const clientPort = Number(process.env.E2E_CLIENT_PORT ?? 4797);
-const dbFile = join(mkdtempSync(join(tmpdir(), 'miner-e2e-')), 'service.db');
+// One database for the run: workers read this file again, so they take its path from the runner's environment
+// (journeys act as the operator on it, as the operator's command does).
+process.env.E2E_RUN_DB_FILE ??= join(mkdtempSync(join(tmpdir(), 'miner-e2e-')), 'service.db');
+const dbFile = process.env.E2E_RUN_DB_FILE;
 
 export default defineConfig({
   testDir: './journeys',

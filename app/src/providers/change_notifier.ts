@@ -14,6 +14,7 @@ export interface StatusTest<T> {
 /** An observable state holder: screens that watch it redraw when it notifies. */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
+  private notifications = 0;
   /** The screen of the latest chained operation. */
   protected context: ScreenContext | undefined;
 
@@ -29,7 +30,13 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /** Counts the notifications, so a screen that subscribes late still sees one it missed. */
+  get version(): number {
+    return this.notifications;
+  }
+
   notifyListeners(): void {
+    this.notifications += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

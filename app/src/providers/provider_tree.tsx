@@ -1,9 +1,11 @@
-import { createContext, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /** What a state holder offers to the screens that watch it. */
 export interface Listenable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** Grows with every notification. */
+  readonly version: number;
 }
 
 // Classes are the lookup keys; their constructor arguments do not matter here.
@@ -50,19 +52,14 @@ export function useTree<T extends Listenable>(key: Key<T>): T {
   return scope.lookup(key);
 }
 
-/** Redraws the calling screen whenever the given instance notifies. */
+/** Redraws the calling screen whenever the given instance notifies, also for a notification between its drawing and its subscription. */
 export function useWatch<T extends Listenable>(instance: T): T {
-  const version = useRef(0);
   useSyncExternalStore(
     (onChange) => {
-      const listener = (): void => {
-        version.current += 1;
-        onChange();
-      };
-      instance.addListener(listener);
-      return () => instance.removeListener(listener);
+      instance.addListener(onChange);
+      return () => instance.removeListener(onChange);
     },
-    () => version.current,
+    () => instance.version,
   );
   return instance;
 }
