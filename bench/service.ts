@@ -1,59 +1,228 @@
-// `npm run bench:service`: requests per second and p99 latency of two service operations beside a bare node:http server.
-import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// `npm run bench:service`: requests per second and p99 of the service's answers beside a bare node:http server writing
+// the same bytes, on the demo and the large database, at 1 and 4 worker processes (and the dashboard at 8). The service,
+// the bare server and the load (autocannon) each run in processes of their own, so none measures itself.
+// BENCH_SECONDS (5) per figure, BENCH_CONNECTIONS (40); the large database is built once into BENCH_LARGE_DB.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultSettings } from '../service/src/config.ts';
+import { openDatabase } from '../service/src/db.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
-import { startService } from '../service/src/start.ts';
+import { prepareDatabase } from '../service/src/start.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 40);
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+const serviceDir = join(benchDir, '..', 'service');
+const largeFile = process.env.BENCH_LARGE_DB ?? join(serviceDir, '.data', 'bench-large.db');
 const headers = { 'content-type': 'application/json; charset=UTF-8' };
+// Limits meant for one member's phone would throttle a load from one address; the bench lifts them.
+const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
 
-const dir = mkdtempSync(join(tmpdir(), 'service-bench-'));
-const service = await startService({ dbFile: join(dir, 'bench.db'), port: 0, log: () => {} });
-const demoPassword = service.settings.demoPassword;
+type Running = { url: string; stop: () => Promise<void> };
 
-const login = (await (await fetch(`${service.url}/Service.svc/login?customerid=${DEMO_MEMBER_ID}&password=${encodeURIComponent(demoPassword)}&deviceid=bench`)).json()) as { msrno: string };
-const dashboardUrl = `${service.url}/service.svc/dashboard?msrno=${login.msrno}`;
-// One micro-USDT at a time: the demo member's balance lasts for many millions of transfers.
-const transferUrl = `${service.url}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=`;
-
-// The bare server answers the dashboard's own body, so both write the same bytes.
-const fixedBody = await (await fetch(dashboardUrl)).text();
-const bare = createServer((_request, response) => {
-  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-  response.end(fixedBody);
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-
-type Row = { name: string; rps: number; p99: number; failures: number };
-
-async function measure(name: string, url: string): Promise<Row> {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
-  return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+/** Starts a process and resolves once it prints the address it listens on. */
+function run(args: readonly string[], cwd: string): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...lifted } });
+    let out = '';
+    const exited = new Promise<void>((done) => proc.once('exit', () => done()));
+    const timer = setTimeout(() => reject(new Error(`no address after 120 s: ${out}`)), 120_000);
+    const listen = (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        // From here on the request lines are read and dropped at once, so the service never waits on a full pipe.
+        proc.stdout.off('data', listen);
+        proc.stdout.resume();
+        resolve({ url, stop: async () => (proc.kill('SIGTERM'), await exited) });
+      }
+    };
+    proc.stdout.on('data', listen);
+    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
 }
 
-try {
-  const baseline = await measure('bare node:http, fixed JSON', bareUrl);
-  const rows = [baseline, await measure('dashboard', dashboardUrl), await measure('fundtransfer', transferUrl)];
-  console.log(`${seconds} s each, ${connections} connections, loopback, Node ${process.version}`);
-  console.log(['operation'.padEnd(28), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'req/s vs bare'.padStart(14), 'p99 vs bare'.padStart(12), 'failures'.padStart(9)].join(' '));
-  for (const row of rows) {
-    console.log([
-      row.name.padEnd(28),
-      row.rps.toFixed(0).padStart(9),
-      row.p99.toFixed(1).padStart(8),
-      (row.rps / baseline.rps).toFixed(2).padStart(14),
-      (row.p99 / Math.max(baseline.p99, 1)).toFixed(2).padStart(12),
-      String(row.failures).padStart(9),
-    ].join(' '));
+const service = (file: string, workers: number) => run(['src/main.ts', '--db', file, '--port', '0', '--workers', String(workers)], serviceDir);
+const bare = (bodyFile: string, workers: number) => run([join(benchDir, 'bare_server.ts'), bodyFile, String(workers)], benchDir);
+
+type Figures = { rps: number; p99: number; failures: number };
+
+/** One load process per two service processes (at least one), `connections` shared among them. */
+async function load(url: string, workers: number, conns = connections, secs = seconds): Promise<Figures> {
+  const loaders = Math.max(1, Math.min(4, Math.floor(workers / 2)));
+  const parts = await Promise.all(
+    Array.from({ length: loaders }, () =>
+      new Promise<{ requests: number; seconds: number; failures: number; buckets: [number, number][] }>((resolve, reject) => {
+        const proc = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'service_load.ts'), url, String(Math.ceil(conns / loaders)), String(secs)], {
+          cwd: benchDir,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        proc.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load process ended with ${code}`))));
+      }),
+    ),
+  );
+  const buckets = new Map<number, number>();
+  for (const part of parts) for (const [bucket, n] of part.buckets) buckets.set(bucket, (buckets.get(bucket) ?? 0) + n);
+  const sorted = [...buckets].sort((a, b) => a[0] - b[0]);
+  const count = sorted.reduce((n, [, c]) => n + c, 0);
+  let seen = 0;
+  let p99 = 0;
+  for (const [bucket, n] of sorted) {
+    seen += n;
+    if (seen >= count * 0.99) {
+      p99 = bucket / 100;
+      break;
+    }
   }
+  return {
+    rps: parts.reduce((n, p) => n + p.requests / p.seconds, 0),
+    p99,
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+  };
+}
+
+type Target = { name: string; url: (base: string) => string };
+
+type Db = { name: string; file: string; targets: Target[]; wide: string; small: string };
+
+function describeDb(name: string, file: string): Db {
+  const db = openDatabase(file);
+  const msrno = (id: string) => (db.prepare('SELECT msrno FROM members WHERE memberid = ?').get(id) as { msrno: number }).msrno;
+  const wide = db.prepare('SELECT memberid, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1').get() as { memberid: string; n: number };
+  const small = db.prepare('SELECT direct_count AS d, team_count AS t FROM members WHERE memberid = ?').get(DEMO_MEMBER_ID) as { d: number; t: number };
+  const payer = msrno(DEMO_MEMBER_ID);
+  const smallNo = payer;
+  const wideNo = msrno(wide.memberid);
+  db.close();
+  const smallName = `${DEMO_MEMBER_ID} (${small.d} directs, ${small.t} in team)`;
+  const wideName = `${wide.memberid} (${wide.n} directs)`;
+  return {
+    name,
+    file,
+    small: smallName,
+    wide: wideName,
+    targets: [
+      // The lightest answer: one key lookup and a four-row table; what the framework and its hooks cost on their own.
+      { name: 'packagelist (lightest answer)', url: (b) => `${b}/Service.svc/packagelist?msrno=${smallNo}` },
+      { name: `dashboard ${smallName}`, url: (b) => `${b}/service.svc/dashboard?msrno=${smallNo}` },
+      { name: `dashboard ${wideName}`, url: (b) => `${b}/service.svc/dashboard?msrno=${wideNo}` },
+      // One micro-USDT at a time: the demo member's balance lasts for many millions of transfers.
+      { name: 'fundtransfer', url: (b) => `${b}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=&msrno=${payer}` },
+      { name: `direct_list ${wideName}`, url: (b) => `${b}/service.svc/direct_list?msrno=${wideNo}` },
+      { name: `level_team 1 active ${wideName}`, url: (b) => `${b}/service.svc/level_team?msrno=${wideNo}&status=1&levelno=1` },
+    ],
+  };
+}
+
+const col = (text: string, width: number) => text.padStart(width);
+const say = (line: string) => console.log(line);
+
+type Measured = Map<string, Figures>;
+
+async function measureAll(db: Db, workers: number, bodyDir: string, only?: readonly string[]): Promise<Measured> {
+  const svc = await service(db.file, workers);
+  const result: Measured = new Map();
+  try {
+    const targets = db.targets.filter((t) => !only || only.some((o) => t.name.startsWith(o)));
+    // The bare server writes the small member's dashboard, byte for byte.
+    const body = await (await fetch(db.targets[1]?.url(svc.url) ?? '', { headers })).text();
+    const bodyFile = join(bodyDir, `body-${db.name}.json`);
+    writeFileSync(bodyFile, body);
+    for (const t of targets) await load(t.url(svc.url), workers, connections, 1); // warm every path
+    const yard = await bare(bodyFile, workers);
+    try {
+      result.set('bare', await load(yard.url, workers));
+    } finally {
+      await yard.stop();
+    }
+    for (const t of targets) result.set(t.name, await load(t.url(svc.url), workers));
+  } finally {
+    await svc.stop();
+  }
+  const base = result.get('bare') as Figures;
+  say('');
+  say(`${db.name} database, ${workers} worker process${workers > 1 ? 'es' : ''}, ${connections} connections, ${seconds} s each`);
+  say(['operation'.padEnd(46), col('req/s', 9), col('p99 ms', 8), col('vs bare', 8), col('failures', 9)].join(' '));
+  for (const [name, f] of result) {
+    say([(name === 'bare' ? 'bare node:http, same bytes' : name).padEnd(46), col(f.rps.toFixed(0), 9), col(f.p99.toFixed(2), 8), col((f.rps / base.rps).toFixed(2), 8), col(String(f.failures), 9)].join(' '));
+  }
+  return result;
+}
+
+/** Answer times of a light request, one at a time, while `conns` connections keep asking for the largest list. */
+async function responsiveness(db: Db, conns: number): Promise<{ max: number; p99: number; count: number }> {
+  const svc = await service(db.file, 1);
+  try {
+    const heavy = db.targets.find((t) => t.name.startsWith('level_team')) as Target;
+    const light = `${svc.url}/Service.svc/packagelist?msrno=0`;
+    await load(heavy.url(svc.url), 1, conns, 1);
+    const times: number[] = [];
+    const busy = load(heavy.url(svc.url), 1, conns, seconds);
+    const until = Date.now() + seconds * 1000 - 500;
+    await new Promise((r) => setTimeout(r, 300));
+    while (Date.now() < until) {
+      const t = performance.now();
+      await (await fetch(light, { headers })).text();
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await busy;
+    times.sort((a, b) => a - b);
+    return { max: times.at(-1) ?? 0, p99: times[Math.floor(times.length * 0.99)] ?? 0, count: times.length };
+  } finally {
+    await svc.stop();
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'service-bench-'));
+try {
+  const demoFile = join(work, 'demo.db');
+  (await prepareDatabase({ ...defaultSettings, dbFile: demoFile }, true)).db.close();
+  if (!existsSync(largeFile)) {
+    console.log(`building the large database once into ${largeFile} (about a minute)...`);
+    const started = Date.now();
+    (await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).db.close();
+    console.log(`built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+  const demo = describeDb('demo', demoFile);
+  const large = describeDb('large', largeFile);
+  console.log(`Node ${process.version}, loopback; every figure of one table is measured in this run, one after the other`);
+
+  const runs = new Map<string, Measured>();
+  for (const workers of [1, 4]) {
+    for (const db of [demo, large]) runs.set(`${db.name} ${workers}`, await measureAll(db, workers, work));
+  }
+  const eight = await measureAll(demo, 8, work, ['packagelist', 'dashboard']);
+  const probe = await responsiveness(large, 1);
+
+  const fig = (key: string, name: string) => runs.get(key)?.get(name) as Figures;
+  const ratio = (key: string, name: string) => fig(key, name).rps / fig(key, 'bare').rps;
+  const dashSmall = (db: Db) => `dashboard ${db.small}`;
+  const dashWide = `dashboard ${large.wide}`;
+  console.log('');
+  console.log('Against the targets');
+  console.log(`  dashboard, demo data, 1 process: ${ratio('demo 1', dashSmall(demo)).toFixed(2)}x bare (target 0.5x); 4 processes: ${ratio('demo 4', dashSmall(demo)).toFixed(2)}x bare at 4`);
+  console.log(`  fundtransfer, demo data, 1 process: ${ratio('demo 1', 'fundtransfer').toFixed(2)}x bare (target 0.35x); 4 processes: ${ratio('demo 4', 'fundtransfer').toFixed(2)}x bare at 4`);
+  for (const workers of [1, 4]) {
+    const demoP99 = fig(`demo ${workers}`, dashSmall(demo)).p99;
+    console.log(
+      `  dashboard p99, large vs demo data, ${workers} process${workers > 1 ? 'es' : ''}: small team ${(fig(`large ${workers}`, dashSmall(large)).p99 / demoP99).toFixed(2)}x, ` +
+        `${large.wide} ${(fig(`large ${workers}`, dashWide).p99 / demoP99).toFixed(2)}x (target 1.5x; demo p99 ${demoP99.toFixed(2)} ms)`,
+    );
+  }
+  const scale = [fig('demo 1', dashSmall(demo)), fig('demo 4', dashSmall(demo)), eight.get(dashSmall(demo)) as Figures];
+  console.log(`  dashboard req/s with ${connections} connections at 1, 4, 8 processes: ${scale.map((f) => f.rps.toFixed(0)).join(', ')} (${(scale[1]!.rps / scale[0]!.rps).toFixed(2)}x, ${(scale[2]!.rps / scale[0]!.rps).toFixed(2)}x)`);
+  console.log(
+    `  a light request while one connection keeps fetching ${large.wide}'s level 1 team (1000 rows): p99 ${probe.p99.toFixed(1)} ms, ` +
+      `slowest ${probe.max.toFixed(1)} ms of ${probe.count} (target 50 ms)`,
+  );
 } finally {
-  bare.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }

@@ -7,6 +7,9 @@ import { rebuildTeam, teamSchema } from './team.ts';
 
 export type Db = Database.Database;
 
+/** How long a writer waits for another process's transaction before giving up (also the busy timeout). */
+const WRITE_WAIT_MS = 5000;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS members (
   msrno INTEGER PRIMARY KEY,
@@ -170,7 +173,7 @@ export function openDatabase(file: string, synchronous: 'NORMAL' | 'FULL' = 'NOR
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   migrate(db);
   cachePreparedStatements(db);
   return db;
@@ -191,7 +194,28 @@ function cachePreparedStatements(db: Db): void {
   db.prepare = prepare as Db['prepare'];
 }
 
-/** Runs `work` inside BEGIN IMMEDIATE ... COMMIT; any throw rolls everything back. */
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `work` inside BEGIN IMMEDIATE ... COMMIT; any throw rolls everything back.
+ *
+ * While another process holds the write lock, SQLite's own busy wait sleeps a millisecond and more between tries,
+ * far longer than a transaction here takes; so the lock is asked for without it and retried after a short pause
+ * (50 µs, doubling to 1 ms) until the lock is free or WRITE_WAIT_MS have passed. `work` runs only once the lock is held.
+ */
 export function immediate<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  const run = db.transaction(work);
+  const started = performance.now();
+  for (let attempt = 0; ; attempt++) {
+    db.pragma('busy_timeout = 0');
+    try {
+      return run.immediate();
+    } catch (error) {
+      const busy = (error as { code?: string }).code === 'SQLITE_BUSY' && !db.inTransaction;
+      if (!busy || performance.now() - started > WRITE_WAIT_MS) throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+    }
+    Atomics.wait(pause, 0, 0, Math.min(1, 0.05 * 2 ** attempt));
+  }
 }

@@ -29,4 +29,11 @@ describe('writeJson', () => {
     expect(writeJson(value)).toBe('{"z":"a\\"b\u2028","m":null,"l":[true,1.0,"x"],"Member Detail":""}');
     expect(JSON.parse(writeJson(value))).toEqual({ z: 'a"b\u2028', m: null, l: [true, 1, 'x'], 'Member Detail': '' });
   });
+
+  it.each(['plain text 0x5d3a', 'tab\there', 'back\\slash', 'quote"', 'caf\u00e9', 'x'.repeat(80), 'ctrl\u0001', '\ud800 lone', ''])(
+    'writes the text %j as JSON.stringify does',
+    (value) => {
+      expect(writeJson({ [value]: value })).toBe(JSON.stringify({ [value]: value }));
+    },
+  );
 });

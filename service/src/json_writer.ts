@@ -16,26 +16,41 @@ export type JsonValue = string | number | boolean | null | Real | readonly JsonV
 
 /** The shortest decimal that reads back as the same double, always with a fraction digit or an exponent. */
 export function realText(value: number): string {
-  const text = String(value === 0 ? 0 : value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  if (value === 0) return '0.0';
+  // Below 10^21 an integral double is written as plain digits; everything else already has a point or an exponent.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
+
+/** Keys are written as they come; texts that need no escape skip JSON.stringify. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+const text = (value: string): string => (value.length < 64 && PLAIN.test(value) ? `"${value}"` : JSON.stringify(value));
 
 /** Writes a value; plain numbers must be safe integers, keys whose value is undefined are left out. */
 export function writeJson(value: JsonValue): string {
   if (value === null) return 'null';
-  if (value instanceof Real) return realText(value.value);
   switch (typeof value) {
     case 'string':
+      return text(value);
     case 'boolean':
-      return JSON.stringify(value);
+      return value ? 'true' : 'false';
     case 'number':
       if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
-      return String(value === 0 ? 0 : value);
+      return value === 0 ? '0' : String(value);
   }
-  if (Array.isArray(value)) return `[${value.map((item: JsonValue) => writeJson(item)).join(',')}]`;
-  const parts: string[] = [];
-  for (const [key, item] of Object.entries(value as { readonly [key: string]: JsonValue | undefined })) {
-    if (item !== undefined) parts.push(`${JSON.stringify(key)}:${writeJson(item)}`);
+  if (value instanceof Real) return realText(value.value);
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + writeJson(value[i] as JsonValue);
+    return `${out}]`;
   }
-  return `{${parts.join(',')}}`;
+  const record = value as { readonly [key: string]: JsonValue | undefined };
+  let out = '{';
+  let first = true;
+  for (const key in record) {
+    const item = record[key];
+    if (item === undefined) continue;
+    out += `${first ? '' : ','}${text(key)}:${writeJson(item)}`;
+    first = false;
+  }
+  return `${out}}`;
 }

@@ -7,13 +7,18 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
   };
   type Histogram = { average: number; p50: number; p99: number; max: number };
-  type Result = {
+  export type Result = {
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;
     timeouts: number;
     non2xx: number;
+    start: Date;
+    finish: Date;
   };
+  /** Emits 'response' with the client, the status code, the bytes and the answer time in milliseconds. */
+  type Instance = { on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void };
   function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options, done: (error: unknown, result: Result) => void): Instance;
   export default autocannon;
 }
