@@ -2,7 +2,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy, originOf, securityHeaders, type PolicyOrigins } from './csp.ts';
+import { contentSecurityPolicy, originOf, securityHeaders, type PolicyOrigins } from './src/config/csp.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './src/config/service_default.ts';
 
 /** The app's name where the web shows one: the document title, the installed app's name. */

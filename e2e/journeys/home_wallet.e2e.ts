@@ -31,7 +31,7 @@ test('Home shows the demo member\'s figures exactly as the service wrote them', 
   await expect(figure(page, 'Fund Balance')).toHaveText(`$ ${await writtenValue(answer, 'PinBalance')}`);
   await expect(figure(page, 'Downline Team')).toHaveText(`$ ${await writtenValue(answer, 'DownlineTeam')}`);
   await expect(figure(page, 'Current mining package')).toHaveText(await writtenValue(answer, 'maxPackage'));
-  await expect(topScreen(page).getByLabel("Miner's Status", { exact: true })).toHaveText(await writtenValue(answer, 'usrStatus'));
+  await expect(figure(page, "Miner's Status")).toHaveText(await writtenValue(answer, 'usrStatus'));
   await expect(figure(page, 'Direct Active Referral')).toHaveText(await writtenValue(answer, 'DirectCountActiveTeam'));
 });
 

@@ -198,12 +198,9 @@ export class HomeProvider extends ChangeNotifier {
       async (answer) => {
         this.dailycashbackModel = answer;
         consoleLine(`response==${toJsonText((await repository()).DailycashbackModel, answer)}`);
-        if (answer.status === '1') {
-          void locator.get(HomeProvider).getdashboardData(context);
-          Helpers.createSnackBar(context, answer.msg ?? 'Done');
-        } else {
-          Helpers.createErrorSnackBar(context, answer.msg ?? 'Something went wrong');
-        }
+        const accepted = answer.status === '1';
+        if (accepted) void locator.get(HomeProvider).getdashboardData(context);
+        showOutcome(context, accepted, answer.msg);
         this.notifyListeners();
       },
       { connectivityCheck: true },

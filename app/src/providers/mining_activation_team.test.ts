@@ -76,6 +76,27 @@ describe('the mining claim', () => {
   });
 });
 
+describe('an answer after the screen is gone', () => {
+  it('still shows the claim outcome and still sends the follow-up summary request', async () => {
+    const own = new ScreenStack();
+    own.start(createElement('div'));
+    const gone = own.contextFor(own.topKey() ?? 0);
+    server.use(
+      http.get(`${serviceUrl}/service.svc/dailycashbackmining`, async () => {
+        await delay(40);
+        return HttpResponse.json({ status: '1', msg: 'Mining reward of 2.5 USDT credited' });
+      }),
+    );
+    const dashboards = answerJson(server, '/service.svc/dashboard', { status: 1, dashboard: [] });
+    const bars = snackBars();
+    await locator.get(HomeProvider).getminingdata(gone);
+    own.replace(createElement('p'));
+    expect(gone.isMounted()).toBe(false);
+    await waitFor(() => expect(bars.success).toHaveBeenCalledWith(gone, 'Mining reward of 2.5 USDT credited'));
+    await waitFor(() => expect(dashboards).toHaveLength(1));
+  });
+});
+
 describe('the capping answer', () => {
   it('stores the first entry as "capping", "remaining_income", "total_amount", in that order', async () => {
     // Written as text: reals keep their fraction digit, as the service writes them.

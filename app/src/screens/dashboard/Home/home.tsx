@@ -172,10 +172,9 @@ export function Home(): ReactNode {
           style={{ flex: 1, minHeight: 0 }}
         >
           <div style={{ display: 'flex', flexDirection: 'column', gap, padding: '4px 16px 24px' }}>
-            <div style={{ ...card, ...row }}>
+            <div role="group" aria-label="Miner's Status" style={{ ...card, ...row }}>
               <span style={label}>Miner&apos;s Status</span>
               <span
-                aria-label="Miner's Status"
                 style={{ ...MyStyles.black12BoldStyle, backgroundColor: MyAppTheme.logoColor, borderRadius: 999, padding: '4px 14px', minHeight: 14, minWidth: 24, textAlign: 'center' }}
               >
                 {shown(home.usrStatus)}

@@ -52,14 +52,15 @@ describe('Home', () => {
     renderClient(<Home />, { user_memeberName: 'Demo Miner' });
     expect(await screen.findByText('Demo Miner')).toBeTruthy();
     expect(figure('Withdrawal Balance')).toBe('$ ');
-    expect(screen.getByLabelText("Miner's Status").textContent).toBe('');
+    // The pill beside the label is empty.
+    expect(screen.getByRole('group', { name: "Miner's Status" }).textContent).toBe("Miner's Status");
     await act(async () => release());
     await waitFor(() => expect(figure('Withdrawal Balance')).toBe('$ 12.0'));
     expect(figure('Fund Balance')).toBe('$ 7.5');
     expect(figure('Downline Team')).toBe('$ 9');
     expect(figure('Team Business')).toBe('$ 1e-7');
     // Absent in an applied answer: the text "null".
-    expect(screen.getByLabelText("Miner's Status").textContent).toBe('null');
+    expect(figure("Miner's Status")).toBe('null');
     expect(figure('Current mining package')).toBe('null');
   });
 
@@ -180,7 +181,7 @@ describe('P2pScreen', () => {
   ])('shows the stored balance %s as the hint', async (_case, stored, hint) => {
     answerDashboard('{}');
     renderClient(<P2pScreen />, stored);
-    await waitFor(() => expect(screen.getByLabelText(hint)).toBeTruthy());
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('Available Balance').placeholder).toBe(hint));
   });
 
   it('transfers with a single space for an absent member id, and keeps the typed texts', async () => {

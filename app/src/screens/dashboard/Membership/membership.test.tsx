@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { renderClient } from '../../../test_support/app_harness';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { useTree } from '../../../providers/provider_tree';
+import { getPreferences } from '../../../platform/preferences';
 import { Membership, SPIN_OPENING_MS, SPIN_SETTLED_MS, SPIN_TAPPED_MS } from './membership';
 
 const logoName = 'Claim the daily mining reward';
@@ -96,6 +97,29 @@ describe('the mining area', () => {
     expect(funds.textContent).toContain('4x Limit: 400.0');
     expect(funds.textContent).toContain('Remaining Limit: 387.5');
     expect(funds.textContent).toContain('Total Earned 12.5 of investment');
+  });
+
+  it('a pull from the top asks the locator instances again, then re-reads the stored limit values', async () => {
+    const client = open(undefined, { capping: '400.0' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('region', { name: 'My Available Funds' }).textContent).toContain('4x Limit: 400.0');
+    await act(async () => {
+      // As a capping answer that came meanwhile would have stored it.
+      await (await getPreferences()).setString('capping', '800.0');
+    });
+    const body = document.querySelector('[data-pull-to-refresh]') as HTMLElement;
+    fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(body, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(body, { touches: [] });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(client.requests.dashboard).toHaveBeenCalledTimes(2);
+    expect(client.requests.capping).toHaveBeenCalledTimes(2);
+    expect(client.requests.dashboard.mock.contexts[1]).toBe(locator.get(HomeProvider));
+    expect(screen.getByRole('region', { name: 'My Available Funds' }).textContent).toContain('4x Limit: 800.0');
   });
 
   it('"Start Mining" sends nothing', () => {

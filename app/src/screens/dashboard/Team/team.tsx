@@ -152,8 +152,11 @@ export function Team(): ReactNode {
               fontFamily: quicksand,
               fontSize: 14,
               fontWeight: MyFontWeight.semiBold,
-              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'grey', borderWidth: '1px' },
+              // Grey in every state: the focused state would otherwise take the theme's primary colour.
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'grey !important', borderWidth: '1px !important' },
               '& .MuiSelect-icon': { color: MyAppTheme.whiteColor },
+              // The keyboard's focus still shows.
+              '& .MuiSelect-select:focus-visible': { outline: `2px solid ${MyAppTheme.whiteColor}`, outlineOffset: 2, borderRadius: '15px' },
             }}
           >
             {statuses.map((entry) => (

@@ -42,7 +42,7 @@ export function P2pScreen(): ReactNode {
         <p style={fieldLabel}>Amount</p>
         {customTextField(amount, 'Enter Amount', undefined, { keyboard: 'number' })}
         <p style={fieldLabel}>Available Balance</p>
-        {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, { keyboard: 'number' })}
+        {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, { keyboard: 'number', label: 'Available Balance' })}
         <div style={{ height: 16 }} />
         {mainBtn({ onTap: () => void home.sendfundtransferData(context, receiverId.text, loginMemberId, amount.text), text: 'Fund Transfer' })}
       </div>
