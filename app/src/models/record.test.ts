@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import * as z from 'zod/mini';
 import { boolean, fitRecord, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
 import { FormatFailure, readJsonObject, readerPaths } from './json_reader';
@@ -56,25 +56,39 @@ describe.each(readerPaths)('reading a record on the %s path', (path) => {
   });
 });
 
+type RecordLib = typeof import('./record');
+
+/** The records the pre-check is tried on, built by one copy of the module. */
+function precheckSchemas(lib: RecordLib) {
+  const entry = lib.record({ level: lib.integer, amount: lib.real });
+  return {
+    Sample: lib.record({ status: lib.integer, msg: lib.text, balance: lib.real, active: lib.boolean, note: lib.nullOnly, entries: lib.listOf(entry) }),
+    Odd: lib.record({ 'say "hi"': lib.integer, 'back\\slash': lib.text, 'line\u2028break': lib.real, 'a-b c': lib.boolean, constructorName: lib.nullOnly }),
+    Nested: lib.record({ inner: entry, levels: lib.listOf(lib.integer), rows: lib.listOf(lib.listOf(entry)) }),
+  };
+}
+
+const precheckCases: [string, keyof ReturnType<typeof precheckSchemas>, string][] = [
+  ['every kind present', 'Sample', '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}]}'],
+  ['keys in another order, and undeclared ones', 'Sample', '{"entries": [], "x": {"y": 1}, "msg": "", "status": -1}'],
+  ['missing keys', 'Sample', '{"status": 1}'],
+  ['null in every field', 'Sample', '{"status": null, "msg": null, "balance": null, "active": null, "note": null, "entries": null}'],
+  ['an empty object', 'Sample', '{}'],
+  ['minus zero and the largest real', 'Sample', '{"balance": -0.0, "entries": [{"amount": 1.7976931348623157e308}]}'],
+  ['listed records with missing and null fields', 'Sample', '{"entries": [{}, {"level": null}, {"amount": 1.5, "level": 9007199254740993}]}'],
+  ['keys that need escaping in code', 'Odd', '{"say \\"hi\\"": 1, "back\\\\slash": "x", "line\u2028break": 2.5, "a-b c": false, "constructorName": null}'],
+  ['nested records and lists', 'Nested', '{"inner": {"level": 1}, "levels": [1, 2, 3], "rows": [[{"amount": 0.5}], []]}'],
+];
+
 describe('the pre-check that spares zod its work', () => {
-  const Odd = record({ 'say "hi"': integer, 'back\\slash': text, 'line\u2028break': real, 'a-b c': boolean, constructorName: nullOnly });
-  const Nested = record({ inner: Entry, levels: listOf(integer), rows: listOf(listOf(Entry)) });
+  const own = precheckSchemas({ boolean, fitRecord, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson });
 
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
-  it.each<[string, z.ZodMiniType, string]>([
-    ['every kind present', Sample, '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}]}'],
-    ['keys in another order, and undeclared ones', Sample, '{"entries": [], "x": {"y": 1}, "msg": "", "status": -1}'],
-    ['missing keys', Sample, '{"status": 1}'],
-    ['null in every field', Sample, '{"status": null, "msg": null, "balance": null, "active": null, "note": null, "entries": null}'],
-    ['an empty object', Sample, '{}'],
-    ['minus zero and the largest real', Sample, '{"balance": -0.0, "entries": [{"amount": 1.7976931348623157e308}]}'],
-    ['listed records with missing and null fields', Sample, '{"entries": [{}, {"level": null}, {"amount": 1.5, "level": 9007199254740993}]}'],
-    ['keys that need escaping in code', Odd, '{"say \\"hi\\"": 1, "back\\\\slash": "x", "line\u2028break": 2.5, "a-b c": false, "constructorName": null}'],
-    ['nested records and lists', Nested, '{"inner": {"level": 1}, "levels": [1, 2, 3], "rows": [[{"amount": 0.5}], []]}'],
-  ])('builds what zod builds, without zod, for %s', (_name, schema, body) => {
+  it.each(precheckCases)('builds what zod builds, without zod, for %s', (_name, which, body) => {
+    const schema = own[which];
     const expected: unknown = schema.parse(readJsonObject(body));
     const zod = vi.spyOn(schema, 'safeParse');
     expect(readRecord(schema, body)).toStrictEqual(expected);
@@ -119,7 +133,7 @@ describe('the pre-check that spares zod its work', () => {
     }
   });
 
-  it('reads every record through zod alone where the page forbids made code', async () => {
+  it('fits records without made code where the page forbids it, and leaves wrong kinds to zod', async () => {
     vi.resetModules();
     vi.stubGlobal('Function', function forbidden() {
       throw new EvalError('made code is forbidden here');
@@ -144,6 +158,34 @@ it('types every field as optional, with null only in a null-only field', () => {
   expectTypeOf(read.balance).toEqualTypeOf<number | undefined>();
   expectTypeOf(read.note).toEqualTypeOf<null | undefined>();
   expectTypeOf(read.entries).toEqualTypeOf<{ level?: bigint | undefined; amount?: number | undefined }[] | undefined>();
+});
+
+describe('the pre-check without made code', () => {
+  let lib: RecordLib;
+  beforeAll(async () => {
+    vi.resetModules();
+    vi.stubGlobal('Function', function forbidden() {
+      throw new EvalError('made code is forbidden here');
+    });
+    try {
+      lib = await import('./record');
+    } finally {
+      vi.unstubAllGlobals();
+      z.config({ jitless: false });
+    }
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each(precheckCases)('builds what zod builds, without zod, for %s', (_name, which, body) => {
+    const schema = precheckSchemas(lib)[which];
+    const expected: unknown = schema.parse(readJsonObject(body));
+    const zod = vi.spyOn(schema, 'safeParse');
+    expect(lib.readRecord(schema, body)).toStrictEqual(expected);
+    expect(zod).not.toHaveBeenCalled();
+  });
 });
 
 describe('writing a record back as JSON', () => {

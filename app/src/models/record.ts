@@ -63,7 +63,7 @@ function policyForbidsMadeCode(): boolean {
   return scripts !== null && !/'unsafe-eval'/i.test(scripts[1] ?? '');
 }
 
-// A page whose security policy forbids made code reads every record through zod alone, and zod makes none either.
+// A page whose security policy forbids made code fits records with closures instead, and zod makes none either.
 const codeCanBeMade: boolean = (() => {
   if (policyForbidsMadeCode()) return false;
   try {
@@ -114,6 +114,34 @@ function makeRecordFit(fields: readonly (readonly [string, Check])[]): Fit {
   return make(UNFIT, nested);
 }
 
+/** The same fit as `makeRecordFit` builds, without made code: a loop over the fields, for pages that forbid it. */
+function loopRecordFit(fields: readonly (readonly [string, Check])[]): Fit {
+  const keys = fields.map(([key]) => key);
+  const absent = fields.map(([, check]) => (check.kind === 'null' ? null : undefined));
+  const fitsOf = fields.map(([, check]) => fitOf(check));
+  const count = keys.length;
+  return (input) => {
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) return UNFIT;
+    const object = input as Record<string, unknown>;
+    const values: unknown[] = new Array<unknown>(count);
+    let missing = false;
+    for (let n = 0; n < count; n += 1) {
+      let v = object[keys[n] as string];
+      if (v === undefined) missing = true;
+      else if (v === null) v = absent[n];
+      else if ((v = (fitsOf[n] as Fit)(v)) === UNFIT) return UNFIT;
+      values[n] = v;
+    }
+    // Without a missing key the output has every declared key in order; with one, only the keys the input has.
+    const read: Record<string, unknown> = {};
+    for (let n = 0; n < count; n += 1) {
+      const key = keys[n] as string;
+      if (!missing || key in object) read[key] = values[n];
+    }
+    return read;
+  };
+}
+
 const fits = new WeakMap<Check, Fit>();
 
 function fitOf(check: Check): Fit {
@@ -136,7 +164,7 @@ function fitOf(check: Check): Fit {
       break;
     }
     case 'record':
-      fit = makeRecordFit(check.fields);
+      fit = codeCanBeMade ? makeRecordFit(check.fields) : loopRecordFit(check.fields);
       break;
     case 'integer':
       fit = (value) => (typeof value === 'bigint' ? value : UNFIT);
@@ -202,7 +230,7 @@ export function record<S extends Shape>(shape: S) {
     if (!check || key === '__proto__') return schema;
     fieldChecks.push([key, check]);
   }
-  if (codeCanBeMade) checks.set(schema, { kind: 'record', fields: fieldChecks });
+  checks.set(schema, { kind: 'record', fields: fieldChecks });
   return schema;
 }
 
