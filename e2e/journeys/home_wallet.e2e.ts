@@ -2,6 +2,9 @@ import type { Page, Response } from '@playwright/test';
 import { expect, test, topScreen } from '../fixtures/app';
 import { demoMember, signIn } from '../fixtures/members';
 
+// A message waits behind the snack bars queued before it (sign-in, the screen's own), each shown for seconds.
+const queuedSnackBarMs = 20_000;
+
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 /** A value of a dashboard answer exactly as the service wrote it (its text form, for a number or a text). */
@@ -59,7 +62,7 @@ test('deposit shows the address and its QR image, copies the address, and shows 
   const request = new URL((await reported).url());
   expect(request.searchParams.get('utr')).toBe('0x12&screenshot=evil');
   expect(request.searchParams.getAll('screenshot')).toEqual(['fdf']);
-  await expect(page.getByRole('alert').filter({ hasText: 'Enter the transaction hash: 0x followed by 64 hexadecimal digits' })).toBeVisible({ timeout: 8000 });
+  await expect(page.getByRole('alert').filter({ hasText: 'Enter the transaction hash: 0x followed by 64 hexadecimal digits' })).toBeVisible({ timeout: queuedSnackBarMs });
   // The member stays with the typed texts in place.
   await expect(deposit.getByLabel('Transaction Hash')).toHaveValue('0x12&screenshot=evil');
 });
@@ -73,7 +76,7 @@ test('a withdrawal above the balance is refused and the screen closes', async ({
   await expect(withdraw.getByRole('region', { name: 'Currently available assets(USDT)' })).toContainText(balance);
   await withdraw.getByLabel('Withdrawal Amount').fill('50000');
   await withdraw.getByRole('button', { name: 'Confirm Withdrawal' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: /^Insufficient withdrawal balance/ })).toBeVisible({ timeout: 8000 });
+  await expect(page.getByRole('alert').filter({ hasText: /^Insufficient withdrawal balance/ })).toBeVisible({ timeout: queuedSnackBarMs });
   await expect(page.getByRole('heading', { name: 'Withdraw' })).toHaveCount(0);
   await expect(topScreen(page).getByRole('main', { name: 'Home' })).toBeVisible();
 });
@@ -92,7 +95,7 @@ test('a transfer to another member lowers "Withdrawal Balance" after the next da
   const transfer = new URL((await sent).url());
   expect([...transfer.searchParams.keys()]).toEqual(['memberid', 'loginmemberid', 'amount', 'otp', 'msrno']);
   expect(transfer.searchParams.get('loginmemberid')).toBe(demoMember.id);
-  await expect(page.getByRole('alert').filter({ hasText: /transferred to MN100002/ })).toBeVisible({ timeout: 8000 });
+  await expect(page.getByRole('alert').filter({ hasText: /transferred to MN100002/ })).toBeVisible({ timeout: queuedSnackBarMs });
 
   // Out of the P2P frame (two backs), then the Withdraw screen refreshes the summary Home shows.
   await page.goBack();
