@@ -15,7 +15,8 @@ export type RouteDef = {
   readonly path: string;
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
-  readonly handle: (ctx: RequestContext, query: Query) => Promise<JsonValue>;
+  /** The answer; a promise only where the answer waits for something (a password check). */
+  readonly handle: (ctx: RequestContext, query: Query) => JsonValue | Promise<JsonValue>;
   /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
   readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
 };
@@ -32,12 +33,16 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
   return {
     path,
     records: [record, ...(options.alsoReadAs ?? [])],
-    async handle(ctx, query) {
-      try {
-        return await answer(ctx, query);
-      } catch (error) {
+    handle(ctx, query) {
+      const refused = (error: unknown): JsonValue => {
         if (error instanceof Refusal) return refusal(error.message, ctx, query);
         throw error;
+      };
+      try {
+        const value = answer(ctx, query);
+        return value instanceof Promise ? value.catch(refused) : value;
+      } catch (error) {
+        return refused(error);
       }
     },
     refusal,
