@@ -30,7 +30,7 @@ export const homeRoutes = [
   route(
     Dashboard_Model,
     '/service.svc/dashboard',
-    (ctx, q) => ({ status: 1, dashboard: [dashboardOf(ctx, requireMsrno(ctx.db, q('msrno')))] }),
+    (ctx, q) => ({ status: 1, dashboard: [dashboardOf(ctx, q('msrno'))] }),
     () => ({ status: 0, dashboard: [] }),
   ),
 
