@@ -7,7 +7,8 @@ import type { Socket } from 'node:net';
 import type { Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { originAllowed } from './cors.ts';
-import { writeJson } from './json_writer.ts';
+import { groupCommit } from './db.ts';
+import { writeJson, type JsonValue } from './json_writer.ts';
 import { routes } from './routes/index.ts';
 import { depositQrPng } from './routes/qr_route.ts';
 import type { Query, RequestContext, RouteDef } from './routes/route.ts';
@@ -183,6 +184,12 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     writeJson(def.refusal(message, requestContext(), queryOf(values)));
 
   const defs = new Map(routes.map((def) => [def.path, def]));
+  const commitTogether = groupCommit(ctx.db);
+  const answeredAtOnce = (def: RouteDef, values: Values): JsonValue => {
+    const answer = def.handle(requestContext(), queryOf(values));
+    if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
+    return answer;
+  };
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => reply.code(404).type(JSON_TYPE).send(errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply: FastifyReply) => {
@@ -206,7 +213,7 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
       if (!allText(values)) return reply.type(JSON_TYPE).send(refusalOf(def, 'A parameter is given more than once', {}));
-      const answer = def.handle(requestContext(), queryOf(values));
+      const answer = def.grouped ? commitTogether(() => answeredAtOnce(def, values)) : def.handle(requestContext(), queryOf(values));
       // Most answers are ready at once: only the ones that wait (a password check) take the promise road.
       if (!(answer instanceof Promise)) return reply.type(JSON_TYPE).send(writeJson(answer));
       return answer.then((value) => reply.type(JSON_TYPE).send(writeJson(value)));

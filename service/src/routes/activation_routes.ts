@@ -40,6 +40,7 @@ export const activationRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
+    { grouped: true },
   ),
 
   route(

@@ -19,9 +19,11 @@ export type RouteDef = {
   readonly handle: (ctx: RequestContext, query: Query) => JsonValue | Promise<JsonValue>;
   /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
   readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
+  /** A write answered at once (no waiting): it may commit together with the other writes of its turn of the event loop. */
+  readonly grouped: boolean;
 };
 
-type Options = { readonly alsoReadAs?: readonly RecordKinds[] };
+type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
@@ -46,5 +48,6 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
       }
     },
     refusal,
+    grouped: options.grouped ?? false,
   };
 }
