@@ -196,6 +196,22 @@ function cachePreparedStatements(db: Db): void {
   db.prepare = prepare as Db['prepare'];
 }
 
+/** Runs `work` in a savepoint of the open transaction: a throw undoes what it wrote, and only that. */
+function inSavepoint<T>(db: Db, work: () => T): T {
+  db.prepare('SAVEPOINT work').run();
+  try {
+    const value = work();
+    db.prepare('RELEASE work').run();
+    return value;
+  } catch (error) {
+    if (db.inTransaction) {
+      db.prepare('ROLLBACK TO work').run();
+      db.prepare('RELEASE work').run();
+    }
+    throw error;
+  }
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
@@ -206,6 +222,8 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * (50 µs, doubling to 1 ms) until the lock is free or WRITE_WAIT_MS have passed. `work` runs only once the lock is held.
  */
 export function immediate<T>(db: Db, work: () => T): T {
+  // Inside a transaction already (a group of writes): the lock is held, so `work` runs in a savepoint of it.
+  if (db.inTransaction) return inSavepoint(db, work);
   const run = db.transaction(work);
   const started = performance.now();
   for (let attempt = 0; ; attempt++) {
@@ -249,11 +267,10 @@ export function groupCommit(db: Db): <T>(work: () => T) => Promise<T> {
   return <T>(work: () => T) =>
     new Promise<T>((resolve, reject) => {
       let outcome: { value: T } | { error: unknown } = { error: new Error('not run') };
-      const savepoint = db.transaction(work);
       queue.push({
         run: () => {
           try {
-            outcome = { value: savepoint() };
+            outcome = { value: inSavepoint(db, work) };
           } catch (error) {
             outcome = { error };
           }
