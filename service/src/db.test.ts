@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { groupCommit, migrate, migrations, openDatabase } from './db.ts';
+import { findByMemberId, findByMsrno } from './members.ts';
+import { addMember, testContext } from './testing/harness.ts';
 
 describe('migrations', () => {
   it('brings a database through every step once, keeping its rows', () => {
@@ -78,4 +80,14 @@ describe('writes of one turn commit together', () => {
       expect(names(db)).toEqual([]);
       db.close();
     }));
+});
+
+describe('a member read', () => {
+  it('holds every column of the row, with its value', async () => {
+    const ctx = testContext();
+    await addMember(ctx, { id: 'MN000001', current: 5 });
+    const row = ctx.db.prepare("SELECT * FROM members WHERE memberid = 'MN000001'").get() as Record<string, unknown>;
+    expect(findByMsrno(ctx.db, row.msrno as number)).toEqual(row);
+    expect(findByMemberId(ctx.db, 'mn000001')).toEqual(row);
+  });
 });
