@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addActiveMember, addMember, get, member, testContext, testServer } from './testing/harness.ts';
 
-const ctx = testContext();
+// Each reading of the clock is a millisecond later, so members join in the order they are made.
+let tick = Date.now();
+const ctx = testContext({}, () => (tick += 1));
 let app: FastifyInstance;
 let a = '';
 
