@@ -2,6 +2,8 @@
 // the same bytes, on the demo and the large database, at 1 and 4 worker processes (and the dashboard at 8). The service,
 // the bare server and the load (autocannon) each run in processes of their own, so none measures itself.
 // BENCH_SECONDS (5) per figure, BENCH_CONNECTIONS (40); the large database is built once into BENCH_LARGE_DB.
+// BENCH_WORKERS (1,4) and BENCH_DATA (demo,large) measure a part only; the 8-worker run and the responsiveness probe
+// belong to the full run.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,10 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 40);
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const serviceDir = join(benchDir, '..', 'service');
 const largeFile = process.env.BENCH_LARGE_DB ?? join(serviceDir, '.data', 'bench-large.db');
+const list = (text: string | undefined, fallback: string) => (text ?? fallback).split(',').map((t) => t.trim()).filter(Boolean);
+const workerCounts = list(process.env.BENCH_WORKERS, '1,4').map(Number);
+const dataNames = list(process.env.BENCH_DATA, 'demo,large');
+const full = process.env.BENCH_WORKERS === undefined && process.env.BENCH_DATA === undefined;
 const headers = { 'content-type': 'application/json; charset=UTF-8' };
 // Limits meant for one member's phone would throttle a load from one address; the bench lifts them.
 const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
@@ -196,33 +202,59 @@ try {
   console.log(`Node ${process.version}, loopback; every figure of one table is measured in this run, one after the other`);
 
   const runs = new Map<string, Measured>();
-  for (const workers of [1, 4]) {
-    for (const db of [demo, large]) runs.set(`${db.name} ${workers}`, await measureAll(db, workers, work));
+  const chosen = [demo, large].filter((db) => dataNames.includes(db.name));
+  for (const workers of workerCounts) {
+    for (const db of chosen) runs.set(`${db.name} ${workers}`, await measureAll(db, workers, work));
   }
-  const eight = await measureAll(demo, 8, work, ['packagelist', 'dashboard']);
-  const probe = await responsiveness(large, 1);
 
-  const fig = (key: string, name: string) => runs.get(key)?.get(name) as Figures;
-  const ratio = (key: string, name: string) => fig(key, name).rps / fig(key, 'bare').rps;
+  const fig = (key: string, name: string) => runs.get(key)?.get(name);
   const dashSmall = (db: Db) => `dashboard ${db.small}`;
-  const dashWide = `dashboard ${large.wide}`;
+  // The issue's figures: each answer's requests per second over the bare server's, same processes, same run.
+  const targets: [label: string, name: (db: Db) => string, target: number | undefined][] = [
+    ['dashboard', dashSmall, 0.5],
+    ['fundtransfer', () => 'fundtransfer', 0.35],
+    ['packagelist (lightest)', () => 'packagelist (lightest answer)', undefined],
+  ];
   console.log('');
-  console.log('Against the targets');
-  console.log(`  dashboard, demo data, 1 process: ${ratio('demo 1', dashSmall(demo)).toFixed(2)}x bare (target 0.5x); 4 processes: ${ratio('demo 4', dashSmall(demo)).toFixed(2)}x bare at 4`);
-  console.log(`  fundtransfer, demo data, 1 process: ${ratio('demo 1', 'fundtransfer').toFixed(2)}x bare (target 0.35x); 4 processes: ${ratio('demo 4', 'fundtransfer').toFixed(2)}x bare at 4`);
-  for (const workers of [1, 4]) {
-    const demoP99 = fig(`demo ${workers}`, dashSmall(demo)).p99;
+  console.log('Ratio to the bare server (requests per second, same run, same worker count; target at 1 worker on the demo data)');
+  console.log(''.padEnd(24) + [...runs.keys()].map((k) => col(`${k}w`, 13)).join(' '));
+  for (const [label, name, target] of targets) {
+    const cells = [...runs.keys()].map((key) => {
+      const db = key.startsWith('demo') ? demo : large;
+      const f = fig(key, name(db));
+      const base = fig(key, 'bare');
+      return col(f && base ? `${(f.rps / base.rps).toFixed(2)}x` : '-', 13);
+    });
+    const met = (() => {
+      const f = fig('demo 1', name(demo));
+      const base = fig('demo 1', 'bare');
+      if (target === undefined || !f || !base) return '';
+      return `  target ${target}x: ${f.rps / base.rps >= target ? 'met' : 'not met'}`;
+    })();
+    console.log(`${label.padEnd(24)}${cells.join(' ')}${met}`);
+  }
+
+  if (full) {
+    const eight = await measureAll(demo, 8, work, ['packagelist', 'dashboard']);
+    const probe = await responsiveness(large, 1);
+    const must = (key: string, name: string) => fig(key, name) as Figures;
+    const dashWide = `dashboard ${large.wide}`;
+    console.log('');
+    console.log('Against the other targets');
+    for (const workers of [1, 4]) {
+      const demoP99 = must(`demo ${workers}`, dashSmall(demo)).p99;
+      console.log(
+        `  dashboard p99, large vs demo data, ${workers} process${workers > 1 ? 'es' : ''}: small team ${(must(`large ${workers}`, dashSmall(large)).p99 / demoP99).toFixed(2)}x, ` +
+          `${large.wide} ${(must(`large ${workers}`, dashWide).p99 / demoP99).toFixed(2)}x (target 1.5x; demo p99 ${demoP99.toFixed(2)} ms)`,
+      );
+    }
+    const scale = [must('demo 1', dashSmall(demo)), must('demo 4', dashSmall(demo)), eight.get(dashSmall(demo)) as Figures];
+    console.log(`  dashboard req/s with ${connections} connections at 1, 4, 8 processes: ${scale.map((f) => f.rps.toFixed(0)).join(', ')} (${(scale[1]!.rps / scale[0]!.rps).toFixed(2)}x, ${(scale[2]!.rps / scale[0]!.rps).toFixed(2)}x)`);
     console.log(
-      `  dashboard p99, large vs demo data, ${workers} process${workers > 1 ? 'es' : ''}: small team ${(fig(`large ${workers}`, dashSmall(large)).p99 / demoP99).toFixed(2)}x, ` +
-        `${large.wide} ${(fig(`large ${workers}`, dashWide).p99 / demoP99).toFixed(2)}x (target 1.5x; demo p99 ${demoP99.toFixed(2)} ms)`,
+      `  a light request while one connection keeps fetching ${large.wide}'s level 1 team (1000 rows): p99 ${probe.p99.toFixed(1)} ms, ` +
+        `slowest ${probe.max.toFixed(1)} ms of ${probe.count} (target 50 ms)`,
     );
   }
-  const scale = [fig('demo 1', dashSmall(demo)), fig('demo 4', dashSmall(demo)), eight.get(dashSmall(demo)) as Figures];
-  console.log(`  dashboard req/s with ${connections} connections at 1, 4, 8 processes: ${scale.map((f) => f.rps.toFixed(0)).join(', ')} (${(scale[1]!.rps / scale[0]!.rps).toFixed(2)}x, ${(scale[2]!.rps / scale[0]!.rps).toFixed(2)}x)`);
-  console.log(
-    `  a light request while one connection keeps fetching ${large.wide}'s level 1 team (1000 rows): p99 ${probe.p99.toFixed(1)} ms, ` +
-      `slowest ${probe.max.toFixed(1)} ms of ${probe.count} (target 50 ms)`,
-  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -37,6 +37,12 @@ describe('settingsFrom', () => {
     expect(() => settingsFrom(['--seed', 'huge'], {})).toThrow(/bad seed/);
   });
 
+  it('commits with synchronous NORMAL unless FULL is asked for', () => {
+    expect(defaultSettings.sqliteSynchronous).toBe('NORMAL');
+    expect(settingsFrom([], { SERVICE_SQLITE_SYNCHRONOUS: 'FULL' }).sqliteSynchronous).toBe('FULL');
+    expect(() => settingsFrom([], { SERVICE_SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/bad SERVICE_SQLITE_SYNCHRONOUS/);
+  });
+
   it.each(['-1', '65536', 'eighty', '80.5'])('refuses the port %s', (port) => {
     expect(() => settingsFrom(['--port', port], {})).toThrow(/bad port/);
   });

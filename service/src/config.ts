@@ -171,6 +171,11 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): S
     if (!Number.isSafeInteger(value) || value < 0) throw new Error(`bad ${name}: ${text}`);
     settings[key] = value;
   }
+  const synchronous = env.SERVICE_SQLITE_SYNCHRONOUS;
+  if (synchronous !== undefined) {
+    if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`bad SERVICE_SQLITE_SYNCHRONOUS: ${synchronous} (NORMAL or FULL)`);
+    settings.sqliteSynchronous = synchronous;
+  }
   if (env.SERVICE_PUBLIC_URL) settings.publicUrl = env.SERVICE_PUBLIC_URL.replace(/\/+$/, '');
   if (env.SERVICE_DEMO_PASSWORD) settings.demoPassword = env.SERVICE_DEMO_PASSWORD;
   return settings;

@@ -1,45 +1,73 @@
 // The account summary: balances, incomes, team counts, status and package, all from the tables.
 import { DAY_MS, startOfDay, startOfWeek } from './clock.ts';
-import type { ServiceContext } from './context.ts';
+import { refuse, type ServiceContext } from './context.ts';
 import { claimableReturn, nextMiningText } from './mining.ts';
 import { memberStatus, type Member } from './members.ts';
 import { MICRO, usdtReal } from './money.ts';
 import type { AnswerOf, Dashboard } from './records.ts';
 
-/** Everything the summary reads besides the member's own row, in one statement: each part is one index seek or a short range. */
-const figuresSql = `
+/** The columns of the member's own row the summary shows. */
+type Own = Pick<
+  Member,
+  | 'msrno' | 'memberid' | 'name' | 'wallet_address' | 'activated_at' | 'pin_balance' | 'current_balance' | 'total_invest' | 'total_earned'
+  | 'last_claim_at' | 'direct_count' | 'direct_active' | 'direct_invest' | 'team_count' | 'team_active' | 'team_invest'
+>;
+
+/**
+ * The member's row and everything the summary reads besides, in one statement: each part is one index seek or a short
+ * range, and the sums over one table (team days, income totals, withdrawals) are read in one pass each.
+ */
+const summarySql = `
 SELECT
-  (SELECT COALESCE(SUM(joined), 0) FROM team_days WHERE msrno = @msrno AND day >= @today) AS joinedToday,
-  (SELECT COALESCE(SUM(joined), 0) FROM team_days WHERE msrno = @msrno AND day >= @week) AS joinedThisWeek,
-  (SELECT COALESCE(SUM(joined), 0) FROM team_days WHERE msrno = @msrno AND day >= @lastWeek AND day < @week) AS joinedLastWeek,
-  (SELECT COALESCE(SUM(activated), 0) FROM team_days WHERE msrno = @msrno AND day >= @today) AS activatedToday,
+  m.msrno, m.memberid, m.name, m.wallet_address, m.activated_at, m.pin_balance, m.current_balance, m.total_invest, m.total_earned,
+  m.last_claim_at, m.direct_count, m.direct_active, m.direct_invest, m.team_count, m.team_active, m.team_invest,
+  td.joinedToday, td.joinedThisWeek, td.joinedLastWeek, td.activatedToday,
   (SELECT COALESCE(MAX(total_invest + team_invest), 0) FROM members WHERE sponsor_msrno = @msrno) AS powerleg,
-  (SELECT COALESCE(SUM(amount), 0) FROM income_totals WHERE msrno = @msrno) AS earned,
-  (SELECT COALESCE(SUM(flushed), 0) FROM income_totals WHERE msrno = @msrno) AS flushed,
-  (SELECT amount FROM income_totals WHERE msrno = @msrno AND kind = 'direct') AS direct,
-  (SELECT amount FROM income_totals WHERE msrno = @msrno AND kind = 'level') AS level,
-  (SELECT amount FROM income_totals WHERE msrno = @msrno AND kind = 'teammining') AS teammining,
-  (SELECT run_amount FROM incomes WHERE msrno = @msrno AND created_at < @today ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS earnedBeforeToday,
-  (SELECT run_flushed FROM incomes WHERE msrno = @msrno AND created_at < @today ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS flushedBeforeToday,
+  it.earned, it.flushed, it.direct, it.level, it.teammining,
+  bt.run_amount AS earnedBeforeToday, bt.run_flushed AS flushedBeforeToday,
   (SELECT run_amount FROM incomes WHERE msrno = @msrno AND created_at < @dayAgo ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS earnedBeforeDayAgo,
   (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = @msrno ORDER BY p.price DESC LIMIT 1) AS maxPackage,
   EXISTS (SELECT 1 FROM deposits WHERE msrno = @msrno AND status = 'Approved') AS deposited,
-  (SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE msrno = @msrno AND status IN ('Pending', 'Paid')) AS withdrawn,
-  (SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE msrno = @msrno AND status IN ('Pending', 'Paid') AND created_at >= @today) AS withdrawnToday,
-  (SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE msrno = @msrno AND status = 'Pending') AS pending`;
+  w.withdrawn, w.withdrawnToday, w.pending
+FROM members m
+  CROSS JOIN (SELECT
+      COALESCE(SUM(CASE WHEN day >= @today THEN joined END), 0) AS joinedToday,
+      COALESCE(SUM(CASE WHEN day >= @week THEN joined END), 0) AS joinedThisWeek,
+      COALESCE(SUM(CASE WHEN day >= @lastWeek AND day < @week THEN joined END), 0) AS joinedLastWeek,
+      COALESCE(SUM(CASE WHEN day >= @today THEN activated END), 0) AS activatedToday
+    FROM team_days WHERE msrno = @msrno AND day >= MIN(@lastWeek, @week, @today)) td
+  CROSS JOIN (SELECT
+      COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(flushed), 0) AS flushed,
+      MAX(CASE WHEN kind = 'direct' THEN amount END) AS direct,
+      MAX(CASE WHEN kind = 'level' THEN amount END) AS level,
+      MAX(CASE WHEN kind = 'teammining' THEN amount END) AS teammining
+    FROM income_totals WHERE msrno = @msrno) it
+  CROSS JOIN (SELECT
+      COALESCE(SUM(amount), 0) AS withdrawn,
+      COALESCE(SUM(CASE WHEN created_at >= @today THEN amount END), 0) AS withdrawnToday,
+      COALESCE(SUM(CASE WHEN status = 'Pending' THEN amount END), 0) AS pending
+    FROM withdrawals WHERE msrno = @msrno AND status IN ('Pending', 'Paid')) w
+  LEFT JOIN (SELECT run_amount, run_flushed FROM incomes WHERE msrno = @msrno AND created_at < @today
+    ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) bt ON 1
+WHERE m.msrno = @msrno`;
 
-type Figures = {
+type Figures = Own & {
   joinedToday: number; joinedThisWeek: number; joinedLastWeek: number; activatedToday: number; powerleg: number;
   earned: number; flushed: number; direct: number | null; level: number | null; teammining: number | null;
   earnedBeforeToday: number | null; flushedBeforeToday: number | null; earnedBeforeDayAgo: number | null;
   maxPackage: string | null; deposited: number; withdrawn: number; withdrawnToday: number; pending: number;
 };
 
-export function dashboardOf(ctx: ServiceContext, member: Member): AnswerOf<typeof Dashboard> {
+/** The summary of the member a "msrno" parameter names, or a refusal. */
+export function dashboardOf(ctx: ServiceContext, msrnoText: string): AnswerOf<typeof Dashboard> {
   const now = ctx.now();
   const today = startOfDay(now);
   const week = startOfWeek(now);
-  const f = ctx.db.prepare(figuresSql).get({ msrno: member.msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS }) as Figures;
+  const f = /^\d{1,15}$/.test(msrnoText)
+    ? (ctx.db.prepare(summarySql).get({ msrno: Number(msrnoText), today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS }) as Figures | undefined)
+    : undefined;
+  if (!f) return refuse('Unknown member: please sign in again');
+  const member: Own = f;
   const teamBiz = member.team_invest;
   // The strongest leg: a direct's own investment and its downline's, the largest of all directs.
   const powerleg = f.powerleg;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrate, migrations } from './db.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { groupCommit, migrate, migrations, openDatabase } from './db.ts';
+import { findByMemberId, findByMsrno } from './members.ts';
+import { addMember, testContext } from './testing/harness.ts';
 
 describe('migrations', () => {
   it('brings a database through every step once, keeping its rows', () => {
@@ -18,5 +23,71 @@ describe('migrations', () => {
     const db = new Database(':memory:');
     db.pragma(`user_version = ${migrations.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer than this service/);
+  });
+});
+
+describe('writes of one turn commit together', () => {
+  const withFile = async (test: (file: string) => Promise<void>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'group-commit-'));
+    try {
+      await test(join(dir, 'service.db'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const names = (db: Database.Database) => (db.prepare('SELECT name FROM packages ORDER BY packageid').pluck().all() as string[]);
+  const add = (db: Database.Database, id: number) => db.prepare("INSERT INTO packages (packageid, name, price) VALUES (?, ?, 1)").run(id, `p${id}`);
+
+  it('in one transaction, answered only after the commit; a write that throws loses only its own rows', () =>
+    withFile(async (file) => {
+      const db = openDatabase(file);
+      const other = openDatabase(file);
+      const commit = groupCommit(db);
+      const seenElsewhere: string[][] = [];
+      const answers = await Promise.allSettled([
+        commit(() => (add(db, 1), 'one')),
+        commit(() => {
+          add(db, 2);
+          throw new Error('refused');
+        }),
+        commit(() => {
+          add(db, 3);
+          // Another connection sees nothing of the group yet: it has not committed.
+          seenElsewhere.push(names(other));
+          return 'three';
+        }),
+      ]);
+      expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : (a.reason as Error).message))).toEqual(['one', 'refused', 'three']);
+      expect(seenElsewhere).toEqual([[]]);
+      expect(names(other)).toEqual(['p1', 'p3']);
+      db.close();
+      other.close();
+    }));
+
+  it('a commit that fails fails every write of the group and keeps none', () =>
+    withFile(async (file) => {
+      const db = openDatabase(file);
+      const commit = groupCommit(db);
+      const answers = await Promise.allSettled([
+        commit(() => add(db, 1)),
+        commit(() => {
+          // Checked only at COMMIT: a ledger row naming nobody.
+          db.pragma('defer_foreign_keys = ON');
+          db.prepare("INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at) VALUES (404, 'pin', 1, 1, 'x', 0, 0)").run();
+        }),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected']);
+      expect(names(db)).toEqual([]);
+      db.close();
+    }));
+});
+
+describe('a member read', () => {
+  it('holds every column of the row, with its value', async () => {
+    const ctx = testContext();
+    await addMember(ctx, { id: 'MN000001', current: 5 });
+    const row = ctx.db.prepare("SELECT * FROM members WHERE memberid = 'MN000001'").get() as Record<string, unknown>;
+    expect(findByMsrno(ctx.db, row.msrno as number)).toEqual(row);
+    expect(findByMemberId(ctx.db, 'mn000001')).toEqual(row);
   });
 });

@@ -196,6 +196,22 @@ function cachePreparedStatements(db: Db): void {
   db.prepare = prepare as Db['prepare'];
 }
 
+/** Runs `work` in a savepoint of the open transaction: a throw undoes what it wrote, and only that. */
+function inSavepoint<T>(db: Db, work: () => T): T {
+  db.prepare('SAVEPOINT work').run();
+  try {
+    const value = work();
+    db.prepare('RELEASE work').run();
+    return value;
+  } catch (error) {
+    if (db.inTransaction) {
+      db.prepare('ROLLBACK TO work').run();
+      db.prepare('RELEASE work').run();
+    }
+    throw error;
+  }
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
@@ -206,6 +222,8 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * (50 µs, doubling to 1 ms) until the lock is free or WRITE_WAIT_MS have passed. `work` runs only once the lock is held.
  */
 export function immediate<T>(db: Db, work: () => T): T {
+  // Inside a transaction already (a group of writes): the lock is held, so `work` runs in a savepoint of it.
+  if (db.inTransaction) return inSavepoint(db, work);
   const run = db.transaction(work);
   const started = performance.now();
   for (let attempt = 0; ; attempt++) {
@@ -221,3 +239,49 @@ export function immediate<T>(db: Db, work: () => T): T {
     Atomics.wait(pause, 0, 0, Math.min(1, 0.05 * 2 ** attempt));
   }
 }
+
+/**
+ * Group commit: writes handed in during one turn of the event loop run one after another inside a single write
+ * transaction, each in a savepoint of its own, and all are answered once that transaction has committed. A commit
+ * costs the same for one write as for forty (the pages of the balances and the ledger's last page are written once),
+ * and a write is still acknowledged only after it is in the database file's log. A write that throws rolls back its
+ * own savepoint only; a commit that fails fails every write of its group, none of which was acknowledged.
+ */
+export function groupCommit(db: Db): <T>(work: () => T) => Promise<T> {
+  type Job = { run: () => void; settle: (ok: boolean) => void };
+  let queue: Job[] = [];
+  const flush = () => {
+    const jobs = queue;
+    queue = [];
+    let committed = false;
+    try {
+      immediate(db, () => {
+        for (const job of jobs) job.run();
+      });
+      committed = true;
+    } catch {
+      // Every write of the group is refused below; the service goes on.
+    }
+    for (const job of jobs) job.settle(committed);
+  };
+  return <T>(work: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      let outcome: { value: T } | { error: unknown } = { error: new Error('not run') };
+      queue.push({
+        run: () => {
+          try {
+            outcome = { value: inSavepoint(db, work) };
+          } catch (error) {
+            outcome = { error };
+          }
+        },
+        settle: (ok) => {
+          if (!ok) reject(new Error('the write transaction did not commit'));
+          else if ('value' in outcome) resolve(outcome.value);
+          else reject(outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error)));
+        },
+      });
+      if (queue.length === 1) setImmediate(flush);
+    });
+}
+

@@ -33,12 +33,34 @@ export type Member = {
 
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
 
+const MEMBER_COLUMNS =
+  'msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at, activated_at, ' +
+  'pin_balance, current_balance, total_invest, total_earned, total_flushed, last_claim_at, direct_count, direct_active, direct_invest, ' +
+  'team_count, team_active, team_invest';
+
+type Row = readonly unknown[];
+
+/** A member from the columns above, in their order: an object literal is made far faster than the driver's object of a row. */
+const memberOf = (r: Row | undefined): Member | undefined =>
+  r && {
+    msrno: r[0], memberid: r[1], name: r[2], mobile: r[3], email: r[4], password_hash: r[5], sponsor_msrno: r[6], wallet_address: r[7],
+    deposit_address: r[8], joined_at: r[9], activated_at: r[10], pin_balance: r[11], current_balance: r[12], total_invest: r[13],
+    total_earned: r[14], total_flushed: r[15], last_claim_at: r[16], direct_count: r[17], direct_active: r[18], direct_invest: r[19],
+    team_count: r[20], team_active: r[21], team_invest: r[22],
+  } as Member;
+
 export function findByMsrno(db: Db, msrno: number): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE msrno = ?').get(msrno) as Member | undefined;
+  return memberOf(db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`).raw(true).get(msrno) as Row | undefined);
 }
 
 export function findByMemberId(db: Db, memberid: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE memberid = ?').get(memberid.trim()) as Member | undefined;
+  return memberOf(db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`).raw(true).get(memberid.trim()) as Row | undefined);
+}
+
+/** Refuses a "msrno" parameter that names nobody, for answers that need no more of the member than that. */
+export function requireKnownMsrno(db: Db, text: string): void {
+  const known = /^\d{1,15}$/.test(text) && db.prepare('SELECT 1 FROM members WHERE msrno = ?').pluck().get(Number(text)) !== undefined;
+  if (!known) refuse('Unknown member: please sign in again');
 }
 
 /** The member a "msrno" parameter names, or a refusal. */

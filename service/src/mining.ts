@@ -6,21 +6,24 @@ import { creditIncome, payTeamMining, remainingLimit } from './incomes.ts';
 import { findByMsrno, type Member } from './members.ts';
 import { basisPoints, usdtText } from './money.ts';
 
+/** What the mining figures read of a member's row. */
+export type MiningFigures = Pick<Member, 'total_invest' | 'total_earned' | 'last_claim_at'>;
+
 /** When the member may claim next: null when a claim is open now. */
-export function nextClaimAt(ctx: ServiceContext, member: Member): number | null {
+export function nextClaimAt(ctx: ServiceContext, member: MiningFigures): number | null {
   if (member.last_claim_at === null) return null;
   const at = member.last_claim_at + ctx.settings.claimIntervalMs;
   return at > ctx.now() ? at : null;
 }
 
 /** What a claim made now would return, before any wait is considered. */
-export function claimableReturn(ctx: ServiceContext, member: Member): number {
+export function claimableReturn(ctx: ServiceContext, member: MiningFigures): number {
   const gross = basisPoints(member.total_invest, ctx.settings.dailyRateBp);
   return Math.min(gross, remainingLimit(ctx, member.total_invest, member.total_earned));
 }
 
 /** The text the mining area shows after "Next Mining start in: ". */
-export function nextMiningText(ctx: ServiceContext, member: Member): string {
+export function nextMiningText(ctx: ServiceContext, member: MiningFigures): string {
   if (member.total_invest === 0) return 'Activate a package to start mining';
   if (remainingLimit(ctx, member.total_invest, member.total_earned) === 0) return 'Earning limit reached';
   const at = nextClaimAt(ctx, member);

@@ -20,7 +20,9 @@ export function ensurePackages(db: Db): void {
 }
 
 export function allPackages(db: Db): Package[] {
-  return db.prepare('SELECT packageid, name, price FROM packages ORDER BY price, packageid').all() as Package[];
+  // Rows as arrays, made into objects here: faster than the driver's objects.
+  const rows = db.prepare('SELECT packageid, name, price FROM packages ORDER BY price, packageid').raw(true).all() as [number, string, number][];
+  return rows.map(([packageid, name, price]) => ({ packageid, name, price }));
 }
 
 export function findPackage(db: Db, text: string): Package | undefined {

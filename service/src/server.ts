@@ -7,7 +7,8 @@ import type { Socket } from 'node:net';
 import type { Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { originAllowed } from './cors.ts';
-import { writeJson } from './json_writer.ts';
+import { groupCommit } from './db.ts';
+import { writeJson, type JsonValue } from './json_writer.ts';
 import { routes } from './routes/index.ts';
 import { depositQrPng } from './routes/qr_route.ts';
 import type { Query, RequestContext, RouteDef } from './routes/route.ts';
@@ -41,9 +42,18 @@ export function bufferedLog(write: (text: string) => void): { log: LogLine; flus
 
 
 /** The path of a request for its log line: never the query, and not more than a line's worth of a junk path. */
-const pathOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').slice(0, 200);
+const pathOf = (request: FastifyRequest): string => {
+  const { url } = request;
+  const query = url.indexOf('?');
+  return url.slice(0, Math.min(query < 0 ? url.length : query, 200));
+};
 
 type Values = Record<string, unknown>;
+
+const allText = (values: Values): boolean => {
+  for (const key in values) if (typeof values[key] !== 'string') return false;
+  return true;
+};
 
 const queryOf = (values: Values): Query => (name) => {
   const value = values[name];
@@ -121,11 +131,12 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
   app.server.maxConnections = connectionCap(settings);
 
   // A foreign web page must not act through a member's browser, even where it cannot read the answer.
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks are the callback form: an async hook costs a promise and a turn of the microtask queue on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const { origin } = request.headers;
-    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return reply.code(403).type(JSON_TYPE).send(errorBody(403));
-    if (request.method === 'OPTIONS' && origin === undefined) return reply.code(400).type(JSON_TYPE).send(errorBody(400));
-    return undefined;
+    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return void reply.code(403).type(JSON_TYPE).send(errorBody(403));
+    if (request.method === 'OPTIONS' && origin === undefined) return void reply.code(400).type(JSON_TYPE).send(errorBody(400));
+    done();
   });
 
   await app.register(cors, {
@@ -142,35 +153,43 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     errorResponseBuilder: (_request, context) => new RateLimited(Math.ceil(context.ttl / 1000)),
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('cache-control', 'no-store');
     // Whatever answers an error (a plugin's plain-text refusal included) answers it as JSON.
     if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
       void reply.type(JSON_TYPE);
-      return errorBody(reply.statusCode);
+      return done(null, errorBody(reply.statusCode));
     }
-    return payload;
+    done(null, payload);
   });
 
   // Only method, path and status: query strings carry passwords and serial numbers.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const note = notes.get(request);
     log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`);
+    done();
   });
 
-  let baseUrl: string | undefined;
+  // Made once the port is known (the first request), then shared by every request.
+  let shared: RequestContext | undefined;
   const requestContext = (): RequestContext => {
-    if (!baseUrl) {
+    if (!shared) {
       const address = app.server.address();
-      baseUrl = settings.publicUrl || listenUrl(settings.host, typeof address === 'object' && address ? address.port : settings.port);
+      shared = { ...ctx, baseUrl: settings.publicUrl || listenUrl(settings.host, typeof address === 'object' && address ? address.port : settings.port) };
     }
-    return { ...ctx, baseUrl };
+    return shared;
   };
 
   const refusalOf = (def: RouteDef, message: string, values: Values): string =>
     writeJson(def.refusal(message, requestContext(), queryOf(values)));
 
   const defs = new Map(routes.map((def) => [def.path, def]));
+  const commitTogether = groupCommit(ctx.db);
+  const answeredAtOnce = (def: RouteDef, values: Values): JsonValue => {
+    const answer = def.handle(requestContext(), queryOf(values));
+    if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
+    return answer;
+  };
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => reply.code(404).type(JSON_TYPE).send(errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply: FastifyReply) => {
@@ -190,13 +209,14 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     const lookup = def.path === '/Service.svc/checksponsor' || def.path === '/service.svc/sponsorname';
     const signIn = def.path === '/Service.svc/login';
     const limit = lookup ? settings.lookupLimitMax : signIn ? settings.signInLimitMax : undefined;
-    app.get(def.path, { config: limit === undefined ? {} : { rateLimit: { max: limit, timeWindow: settings.rateWindowMs } } }, async (request, reply) => {
+    app.get(def.path, { config: limit === undefined ? {} : { rateLimit: { max: limit, timeWindow: settings.rateWindowMs } } }, (request, reply) => {
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
-      const answer = Object.values(values).some((value) => typeof value !== 'string')
-        ? refusalOf(def, 'A parameter is given more than once', {})
-        : writeJson(await def.handle(requestContext(), queryOf(values)));
-      return reply.type(JSON_TYPE).send(answer);
+      if (!allText(values)) return reply.type(JSON_TYPE).send(refusalOf(def, 'A parameter is given more than once', {}));
+      const answer = def.grouped ? commitTogether(() => answeredAtOnce(def, values)) : def.handle(requestContext(), queryOf(values));
+      // Most answers are ready at once: only the ones that wait (a password check) take the promise road.
+      if (!(answer instanceof Promise)) return reply.type(JSON_TYPE).send(writeJson(answer));
+      return answer.then((value) => reply.type(JSON_TYPE).send(writeJson(value)));
     });
   }
 

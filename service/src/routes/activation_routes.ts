@@ -1,7 +1,7 @@
 // Package list, the name behind a member id, and activation; plus the earning limit of the mining area.
 import { activate } from '../activation.ts';
 import { remainingLimit } from '../incomes.ts';
-import { requireMemberId, requireMsrno, requirePayer } from '../members.ts';
+import { requireKnownMsrno, requireMemberId, requireMsrno, requirePayer } from '../members.ts';
 import { usdtReal, usdtText } from '../money.ts';
 import { allPackages } from '../packages.ts';
 import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../records.ts';
@@ -12,7 +12,7 @@ export const activationRoutes = [
     PackageModel,
     '/Service.svc/packagelist',
     (ctx, q) => {
-      requireMsrno(ctx.db, q('msrno'));
+      requireKnownMsrno(ctx.db, q('msrno'));
       return { status: 1, packagelist: allPackages(ctx.db).map((p) => ({ packageid: p.packageid, packagename: p.name })) };
     },
     () => ({ status: 0, packagelist: [] }),
@@ -40,6 +40,7 @@ export const activationRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
+    { grouped: true },
   ),
 
   route(

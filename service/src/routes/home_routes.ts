@@ -30,7 +30,7 @@ export const homeRoutes = [
   route(
     Dashboard_Model,
     '/service.svc/dashboard',
-    (ctx, q) => ({ status: 1, dashboard: [dashboardOf(ctx, requireMsrno(ctx.db, q('msrno')))] }),
+    (ctx, q) => ({ status: 1, dashboard: [dashboardOf(ctx, q('msrno'))] }),
     () => ({ status: 0, dashboard: [] }),
   ),
 
@@ -62,6 +62,7 @@ export const homeRoutes = [
       };
     },
     (message, ctx, q) => ({ status: 0, msg: message, depositRequest: balanceOf(ctx, q) }),
+    { grouped: true },
   ),
 
   route(
@@ -78,6 +79,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
+    { grouped: true },
   ),
 
   route(
@@ -94,6 +96,7 @@ export const homeRoutes = [
       };
     },
     (message, ctx, q) => ({ status: 0, Msg: message, Withdrawal: balanceOf(ctx, q) }),
+    { grouped: true },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -117,5 +120,6 @@ export const homeRoutes = [
     '/service.svc/dailycashbackmining',
     (ctx, q) => ({ status: '1', msg: claimMessage(claimDaily(ctx, requireMsrno(ctx.db, q('msrno')).msrno)) }),
     (message) => ({ status: '0', msg: message }),
+    { grouped: true },
   ),
 ];

@@ -15,12 +15,15 @@ export type RouteDef = {
   readonly path: string;
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
-  readonly handle: (ctx: RequestContext, query: Query) => Promise<JsonValue>;
+  /** The answer; a promise only where the answer waits for something (a password check). */
+  readonly handle: (ctx: RequestContext, query: Query) => JsonValue | Promise<JsonValue>;
   /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
   readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
+  /** A write answered at once (no waiting): it may commit together with the other writes of its turn of the event loop. */
+  readonly grouped: boolean;
 };
 
-type Options = { readonly alsoReadAs?: readonly RecordKinds[] };
+type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
@@ -32,14 +35,19 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
   return {
     path,
     records: [record, ...(options.alsoReadAs ?? [])],
-    async handle(ctx, query) {
-      try {
-        return await answer(ctx, query);
-      } catch (error) {
+    handle(ctx, query) {
+      const refused = (error: unknown): JsonValue => {
         if (error instanceof Refusal) return refusal(error.message, ctx, query);
         throw error;
+      };
+      try {
+        const value = answer(ctx, query);
+        return value instanceof Promise ? value.catch(refused) : value;
+      } catch (error) {
+        return refused(error);
       }
     },
     refusal,
+    grouped: options.grouped ?? false,
   };
 }
