@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonBodyType } from 'msw';
@@ -36,6 +36,7 @@ async function open(body: JsonBodyType) {
 }
 
 describe('the Team tab', () => {
+  afterEach(() => vi.restoreAllMocks());
   beforeEach(() => {
     seen = [];
   });
@@ -69,12 +70,13 @@ describe('the Team tab', () => {
   });
 
   it('builds only the visible cards of a 10,000-member answer', async () => {
+    // jsdom lays nothing out: each drawn card is given a card's height, so a 700-high window holds a few.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(196);
     const { user } = await open({ status: '1', data: Array.from({ length: 10_000 }, (_, n) => member(n + 1)) });
     await user.click(screen.getByRole('button', { name: 'Search' }));
     const cards = await screen.findAllByRole('listitem');
     expect(cards.length).toBeGreaterThan(0);
-    // jsdom measures every drawn card as 0 tall, so more fit its window than on a phone; still a window, not the list.
-    expect(cards.length).toBeLessThan(200);
+    expect(cards.length).toBeLessThan(20);
   });
 
   it('shows null for every absent value of a card', () => {

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import TextField from '@mui/material/TextField';
 import Select from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useScreenContext } from '../../../platform/navigator';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { TeamProvider } from '../../../providers/team_provider';
@@ -14,6 +13,7 @@ import { fieldLook, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn, white20boldText } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
 import { FeatureBackdrop } from '../feature_backdrop';
+import { VirtualList } from '../../../utils/virtual_list';
 
 const quicksand = "'Quicksand', sans-serif";
 const CARD_ESTIMATE = 196;
@@ -67,41 +67,6 @@ function MemberCard({ member, position }: { member: TeamlvlData; position: numbe
         ))}
       </div>
     </article>
-  );
-}
-
-function MemberList({ members }: { members: readonly TeamlvlData[] }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  // A large downline renders only the cards in view.
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state outside React
-  const rows = useVirtualizer({
-    count: members.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_ESTIMATE,
-    overscan: 3,
-    gap: 8,
-    initialRect: { width: 380, height: 640 },
-  });
-  return (
-    <div ref={scroller} role="list" aria-label="Team members" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row) => {
-          const member = members[row.index];
-          if (!member) return null;
-          return (
-            <div
-              key={row.key}
-              ref={rows.measureElement}
-              data-index={row.index}
-              role="listitem"
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start.toString()}px)` }}
-            >
-              <MemberCard member={member} position={row.index + 1} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
   );
 }
 
@@ -168,7 +133,14 @@ export function Team(): ReactNode {
           <div style={{ width: '22%', flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
         </div>
         {members.length > 0 ? (
-          <MemberList members={members} />
+          <VirtualList
+            rows={members}
+            label="Team members"
+            estimatedHeight={CARD_ESTIMATE}
+            gap={8}
+            inset={0}
+            renderRow={(member, index) => <MemberCard member={member} position={index + 1} />}
+          />
         ) : (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <p style={lineStyle}>No Data available</p>
