@@ -18,6 +18,13 @@ export function startOfDay(ms: number): number {
   return d.getTime();
 }
 
+/** Local midnight that ends the day of `ms` (a day may be 23 or 25 hours long where clocks change). */
+export function startOfNextDay(ms: number): number {
+  const d = new Date(startOfDay(ms));
+  d.setDate(d.getDate() + 1);
+  return d.getTime();
+}
+
 /** Local midnight of the Monday that starts the week of `ms`. */
 export function startOfWeek(ms: number): number {
   const d = new Date(startOfDay(ms));

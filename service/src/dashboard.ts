@@ -1,7 +1,8 @@
 // The account summary: balances, incomes, team counts, status and package, all from the tables.
-import { DAY_MS, startOfDay, startOfWeek } from './clock.ts';
+import type { Fresh } from './answer_cache.ts';
+import { DAY_MS, startOfDay, startOfNextDay, startOfWeek } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
-import { claimableReturn, nextMiningText } from './mining.ts';
+import { claimableReturn, nextClaimAt, nextMiningText } from './mining.ts';
 import { memberStatus, type Member } from './members.ts';
 import { MICRO, usdtReal } from './money.ts';
 import type { AnswerOf, Dashboard } from './records.ts';
@@ -26,6 +27,7 @@ SELECT
   it.earned, it.flushed, it.direct, it.level, it.teammining,
   bt.run_amount AS earnedBeforeToday, bt.run_flushed AS flushedBeforeToday,
   (SELECT run_amount FROM incomes WHERE msrno = @msrno AND created_at < @dayAgo ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS earnedBeforeDayAgo,
+  (SELECT created_at FROM incomes WHERE msrno = @msrno AND created_at >= @dayAgo ORDER BY created_at LIMIT 1) AS oldestInDay,
   (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = @msrno ORDER BY p.price DESC LIMIT 1) AS maxPackage,
   EXISTS (SELECT 1 FROM deposits WHERE msrno = @msrno AND status = 'Approved') AS deposited,
   w.withdrawn, w.withdrawnToday, w.pending
@@ -54,13 +56,23 @@ WHERE m.msrno = @msrno`;
 type Figures = Own & {
   joinedToday: number; joinedThisWeek: number; joinedLastWeek: number; activatedToday: number; powerleg: number;
   earned: number; flushed: number; direct: number | null; level: number | null; teammining: number | null;
-  earnedBeforeToday: number | null; flushedBeforeToday: number | null; earnedBeforeDayAgo: number | null;
+  earnedBeforeToday: number | null; flushedBeforeToday: number | null; earnedBeforeDayAgo: number | null; oldestInDay: number | null;
   maxPackage: string | null; deposited: number; withdrawn: number; withdrawnToday: number; pending: number;
 };
 
 /** The summary of the member a "msrno" parameter names, or a refusal. */
 export function dashboardOf(ctx: ServiceContext, msrnoText: string): AnswerOf<typeof Dashboard> {
-  const now = ctx.now();
+  return dashboardAt(ctx, msrnoText, ctx.now()).value;
+}
+
+/**
+ * The summary at `now`, and the first moment it may read differently without any write: the next midnight (the day's
+ * and week's figures), the next claim opening (the mining text), and the moment the oldest income of the last 24 hours
+ * leaves them (it counts while it is at most a day old).
+ */
+export function dashboardAt(clock: ServiceContext, msrnoText: string, now: number): Fresh<AnswerOf<typeof Dashboard>> {
+  // Every figure is read at the one moment `now`.
+  const ctx: ServiceContext = { db: clock.db, settings: clock.settings, now: () => now };
   const today = startOfDay(now);
   const week = startOfWeek(now);
   const f = /^\d{1,15}$/.test(msrnoText)
@@ -71,8 +83,9 @@ export function dashboardOf(ctx: ServiceContext, msrnoText: string): AnswerOf<ty
   const teamBiz = member.team_invest;
   // The strongest leg: a direct's own investment and its downline's, the largest of all directs.
   const powerleg = f.powerleg;
+  const until = Math.min(startOfNextDay(now), nextClaimAt(ctx, member) ?? Infinity, f.oldestInDay === null ? Infinity : f.oldestInDay + DAY_MS + 1);
 
-  return {
+  const value = {
     DirectCountActiveTeam: String(member.direct_active),
     DirectCountDeactiveTeam: String(member.direct_count - member.direct_active),
     DownlineCountActiveTeam: String(member.team_active),
@@ -122,4 +135,5 @@ export function dashboardOf(ctx: ServiceContext, msrnoText: string): AnswerOf<ty
     ActiveMembersToday: f.activatedToday,
     totOrderDeposit: usdtReal(member.total_invest),
   };
+  return { value, until };
 }

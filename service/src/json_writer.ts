@@ -12,7 +12,16 @@ export class Real {
   }
 }
 
-export type JsonValue = string | number | boolean | null | Real | readonly JsonValue[] | { readonly [key: string]: JsonValue | undefined };
+/** An answer already written as JSON text: kept answers are sent as they were written, without writing them again. */
+export class Written<T = unknown> {
+  declare readonly of?: T;
+  private constructor(readonly text: string) {}
+  static of<T extends JsonValue>(value: T): Written<T> {
+    return new Written<T>(writeJson(value));
+  }
+}
+
+export type JsonValue = string | number | boolean | null | Real | Written | readonly JsonValue[] | { readonly [key: string]: JsonValue | undefined };
 
 /** The shortest decimal that reads back as the same double, always with a fraction digit or an exponent. */
 export function realText(value: number): string {
@@ -38,6 +47,7 @@ export function writeJson(value: JsonValue): string {
       return value === 0 ? '0' : String(value);
   }
   if (value instanceof Real) return realText(value.value);
+  if (value instanceof Written) return value.text;
   if (Array.isArray(value)) {
     let out = '[';
     for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + writeJson(value[i] as JsonValue);

@@ -69,10 +69,24 @@ export function requireMsrno(db: Db, text: string): Member {
   return member ?? refuse('Unknown member: please sign in again');
 }
 
+/** What a money move reads of the members on its two sides: far fewer columns than the whole row. */
+export type Party = Pick<Member, 'msrno' | 'memberid' | 'name' | 'pin_balance' | 'current_balance'>;
+
+const partyOf = (r: Row | undefined): Party | undefined =>
+  r && ({ msrno: r[0], memberid: r[1], name: r[2], pin_balance: r[3], current_balance: r[4] } as Party);
+
+export function findPartyByMemberId(db: Db, memberid: string): Party | undefined {
+  return partyOf(
+    db.prepare('SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?').raw(true).get(memberid.trim()) as Row | undefined,
+  );
+}
+
 /** The member a member id parameter names, or a refusal that says which of the ids was wrong. */
-export function requireMemberId(db: Db, text: string, what: string): Member {
+export function requireMemberId(db: Db, text: string, what: string): Member;
+export function requireMemberId(db: Db, text: string, what: string, find: (db: Db, memberid: string) => Party | undefined): Party;
+export function requireMemberId(db: Db, text: string, what: string, find: (db: Db, memberid: string) => Party | undefined = findByMemberId): Party {
   if (text.trim() === '') return refuse(`${what} is required`);
-  const member = text.length <= 32 ? findByMemberId(db, text) : undefined;
+  const member = text.length <= 32 ? find(db, text) : undefined;
   return member ?? refuse(`${what} ${text.trim().slice(0, 32)} does not exist`);
 }
 
@@ -80,8 +94,8 @@ export function requireMemberId(db: Db, text: string, what: string): Member {
  * The signed-in member who pays for a transfer or an activation: the member id the client sends must be the one
  * whose serial number it holds, so nobody spends another member's balance by typing that member's id.
  */
-export function requirePayer(db: Db, memberIdText: string, msrnoText: string): Member {
-  const payer = requireMemberId(db, memberIdText, 'Signed-in member id');
+export function requirePayer(db: Db, memberIdText: string, msrnoText: string): Party {
+  const payer = requireMemberId(db, memberIdText, 'Signed-in member id', findPartyByMemberId);
   if (!/^\d{1,15}$/.test(msrnoText) || Number(msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
   return payer;
 }

@@ -17,29 +17,30 @@ export type LogLine = (line: string) => void;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Request lines gathered and written once per turn of the event loop: one write per batch, not per request. */
-export function bufferedLog(write: (text: string) => void): { log: LogLine; flush: () => void } {
-  let pending: string[] = [];
-  let scheduled = false;
+/**
+ * Request lines gathered and written a batch at a time: once `flushBytes` are waiting, or `flushMs` after the first
+ * line of a batch, and on `flush()` (at close). One write per batch keeps the log's system calls off the request path.
+ */
+export function bufferedLog(write: (text: string) => void, flushMs = 50, flushBytes = 32 * 1024): { log: LogLine; flush: () => void } {
+  let pending = '';
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    scheduled = false;
-    if (pending.length === 0) return;
-    const text = `${pending.join('\n')}\n`;
-    pending = [];
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     write(text);
   };
   return {
     log: (line) => {
-      pending.push(line);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+      pending += `${line}\n`;
+      if (pending.length >= flushBytes) flush();
+      else if (!timer) timer = setTimeout(flush, flushMs).unref();
     },
     flush,
   };
 }
-
 
 /** The path of a request for its log line: never the query, and not more than a line's worth of a junk path. */
 const pathOf = (request: FastifyRequest): string => {
@@ -111,8 +112,16 @@ function clientErrorHandler(log: LogLine) {
 
 export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<FastifyInstance> {
   const { settings } = ctx;
-  // A note on the request's log line (an error's code), so that every request stays one line.
-  const notes = new WeakMap<FastifyRequest, string>();
+  /**
+   * Sends an answer and writes its one log line. Only method, path and status are logged: query strings carry passwords
+   * and serial numbers. Each place that answers logs its own line, so no response hook runs on every request.
+   */
+  const answer = (request: FastifyRequest, reply: FastifyReply, status: number, body: string, note?: string): FastifyReply => {
+    if (status !== 200) void reply.code(status);
+    void reply.type(JSON_TYPE).send(body);
+    log(`${request.method} ${pathOf(request)} ${status} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`);
+    return reply;
+  };
   const app = Fastify({
     logger: false,
     // HEAD would run the GET handler: only the client's GETs act.
@@ -123,19 +132,25 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     routerOptions: { caseSensitive: true, maxParamLength: 200 },
     clientErrorHandler: clientErrorHandler(log),
     frameworkErrors: (_error, request, raw) => {
-      log(`${request.method} ${pathOf(request)} 400 bad address`);
       const reply = raw as unknown as FastifyReply;
-      void reply.code(400).type(JSON_TYPE).header('cache-control', 'no-store').send(errorBody(400));
+      void reply.header('cache-control', 'no-store');
+      answer(request, reply, 400, errorBody(400), 'bad address');
     },
   });
   app.server.maxConnections = connectionCap(settings);
 
-  // A foreign web page must not act through a member's browser, even where it cannot read the answer.
-  // Hooks are the callback form: an async hook costs a promise and a turn of the microtask queue on every request.
+  // The one hook of this service's own, run before the plugins' (a callback, not async: an async hook costs a promise
+  // and a turn of the microtask queue on every request). No answer may be kept: every one says no-store. A foreign web
+  // page must not act through a member's browser, even where it cannot read the answer.
   app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('cache-control', 'no-store');
     const { origin } = request.headers;
-    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return void reply.code(403).type(JSON_TYPE).send(errorBody(403));
-    if (request.method === 'OPTIONS' && origin === undefined) return void reply.code(400).type(JSON_TYPE).send(errorBody(400));
+    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return void answer(request, reply, 403, errorBody(403));
+    if (request.method === 'OPTIONS') {
+      // A preflight is whole with an Origin and the method asked for; the CORS plugin answers it (204) in its own hook.
+      if (origin === undefined || request.headers['access-control-request-method'] === undefined) return void answer(request, reply, 400, errorBody(400));
+      log(`OPTIONS ${pathOf(request)} 204 0ms`);
+    }
     done();
   });
 
@@ -146,28 +161,15 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     maxAge: 600,
   });
 
+  // The client reads no limit headers; a limited request gets its path's refusal (below) with the wait in its message.
+  const noLimitHeaders = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitMax,
     timeWindow: settings.rateWindowMs,
+    addHeaders: { ...noLimitHeaders, 'retry-after': false },
+    addHeadersOnExceeding: noLimitHeaders,
     errorResponseBuilder: (_request, context) => new RateLimited(Math.ceil(context.ttl / 1000)),
-  });
-
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    void reply.header('cache-control', 'no-store');
-    // Whatever answers an error (a plugin's plain-text refusal included) answers it as JSON.
-    if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
-      void reply.type(JSON_TYPE);
-      return done(null, errorBody(reply.statusCode));
-    }
-    done(null, payload);
-  });
-
-  // Only method, path and status: query strings carry passwords and serial numbers.
-  app.addHook('onResponse', (request, reply, done) => {
-    const note = notes.get(request);
-    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`);
-    done();
   });
 
   // Made once the port is known (the first request), then shared by every request.
@@ -191,18 +193,16 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     return answer;
   };
 
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => reply.code(404).type(JSON_TYPE).send(errorBody(404)));
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => answer(request, reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply: FastifyReply) => {
     const def = request.routeOptions.url === undefined ? undefined : defs.get(request.routeOptions.url);
     if (error instanceof RateLimited) {
-      notes.set(request, 'rate limited');
       // The client reads every path's answer as its record: a refusal it can show, not an HTTP error.
-      if (def) return reply.code(200).type(JSON_TYPE).send(refusalOf(def, `Too many requests: try again in ${error.afterSeconds} s`, {}));
-      return reply.code(429).type(JSON_TYPE).send(errorBody(429));
+      if (def) return answer(request, reply, 200, refusalOf(def, `Too many requests: try again in ${error.afterSeconds} s`, {}), 'rate limited');
+      return answer(request, reply, 429, errorBody(429), 'rate limited');
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    notes.set(request, status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));
-    return reply.code(status).type(JSON_TYPE).send(errorBody(status));
+    return answer(request, reply, status, errorBody(status), status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));
   });
 
   for (const def of routes) {
@@ -212,18 +212,20 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     app.get(def.path, { config: limit === undefined ? {} : { rateLimit: { max: limit, timeWindow: settings.rateWindowMs } } }, (request, reply) => {
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
-      if (!allText(values)) return reply.type(JSON_TYPE).send(refusalOf(def, 'A parameter is given more than once', {}));
-      const answer = def.grouped ? commitTogether(() => answeredAtOnce(def, values)) : def.handle(requestContext(), queryOf(values));
-      // Most answers are ready at once: only the ones that wait (a password check) take the promise road.
-      if (!(answer instanceof Promise)) return reply.type(JSON_TYPE).send(writeJson(answer));
-      return answer.then((value) => reply.type(JSON_TYPE).send(writeJson(value)));
+      if (!allText(values)) return answer(request, reply, 200, refusalOf(def, 'A parameter is given more than once', {}));
+      const value = def.grouped ? commitTogether(() => answeredAtOnce(def, values)) : def.handle(requestContext(), queryOf(values));
+      // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
+      if (!(value instanceof Promise)) return answer(request, reply, 200, writeJson(value));
+      return value.then((ready) => answer(request, reply, 200, writeJson(ready)));
     });
   }
 
   app.get('/qr/:file', async (request, reply) => {
     const png = await depositQrPng(ctx.db, (request.params as { file: string }).file);
-    if (!png) return reply.code(404).type(JSON_TYPE).send(errorBody(404));
-    return reply.type('image/png').send(png);
+    if (!png) return answer(request, reply, 404, errorBody(404));
+    void reply.type('image/png').send(png);
+    log(`GET ${pathOf(request)} 200 ${Math.round(reply.elapsedTime)}ms`);
+    return reply;
   });
 
   return app;

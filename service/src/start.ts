@@ -46,6 +46,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const settings: Settings = { ...defaultSettings, ...overrides };
   const { db, seeded } = await prepareDatabase(settings, wantSeed, now);
   const lines = log ? undefined : bufferedLog((text) => process.stdout.write(text));
+  // Lines still waiting when the process ends are written on its way out.
+  if (lines) process.once('exit', lines.flush);
   const ctx: ServiceContext = { db, settings, now };
   const app = await buildServer(ctx, log ?? lines?.log ?? (() => {}));
   try {
@@ -62,7 +64,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     close: async () => {
       await app.close();
-      lines?.flush();
+      if (lines) {
+        lines.flush();
+        process.off('exit', lines.flush);
+      }
       db.close();
     },
   };

@@ -2,7 +2,7 @@
 import { refuse, type ServiceContext } from './context.ts';
 import { immediate } from './db.ts';
 import { moveBalance } from './ledger.ts';
-import { findByMsrno, requireMemberId, type Member } from './members.ts';
+import { findByMsrno, findPartyByMemberId, requireMemberId, type Member, type Party } from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -56,14 +56,14 @@ export function requestWithdrawal(ctx: ServiceContext, msrno: number, amountText
   });
 }
 
-export type Transferred = { amount: number; receiver: Member; senderBalance: number };
+export type Transferred = { amount: number; receiver: Party; senderBalance: number };
 
 /** From the sender's withdrawal balance to the receiver's fund balance. */
 export function transfer(ctx: ServiceContext, receiverId: string, senderId: string, amountText: string): Transferred {
   const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro) ?? refuse('Enter a positive amount, for example 25 or 25.5');
   return immediate(ctx.db, () => {
-    const sender = requireMemberId(ctx.db, senderId, 'Signed-in member id');
-    const receiver = requireMemberId(ctx.db, receiverId, 'Member id');
+    const sender = requireMemberId(ctx.db, senderId, 'Signed-in member id', findPartyByMemberId);
+    const receiver = requireMemberId(ctx.db, receiverId, 'Member id', findPartyByMemberId);
     if (sender.msrno === receiver.msrno) refuse('You cannot transfer to yourself');
     if (amount > sender.current_balance) {
       refuse(`Insufficient withdrawal balance: ${usdtText(sender.current_balance)} USDT available`);

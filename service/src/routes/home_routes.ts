@@ -1,7 +1,8 @@
 // Dashboard, deposit, transfer, withdrawal, team income by level and the daily claim.
 import { levelNumber } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { dashboardOf } from '../dashboard.ts';
+import { answerCacheOf } from '../answer_cache.ts';
+import { dashboardAt } from '../dashboard.ts';
 import { levelIncomeRows } from '../histories.ts';
 import type { JsonValue } from '../json_writer.ts';
 import { findByMsrno, requireMsrno, requirePayer } from '../members.ts';
@@ -30,7 +31,14 @@ export const homeRoutes = [
   route(
     Dashboard_Model,
     '/service.svc/dashboard',
-    (ctx, q) => ({ status: 1, dashboard: [dashboardOf(ctx, q('msrno'))] }),
+    // Asked for on every screen the member opens: kept until a write or the clock changes it.
+    (ctx, q) => {
+      const now = ctx.now();
+      return answerCacheOf(ctx.db).answer(`dashboard ${q('msrno')}`, now, () => {
+        const { value, until } = dashboardAt(ctx, q('msrno'), now);
+        return { value: { status: 1, dashboard: [value] }, until };
+      });
+    },
     () => ({ status: 0, dashboard: [] }),
   ),
 

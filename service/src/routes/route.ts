@@ -1,6 +1,6 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
 import { Refusal, type ServiceContext } from '../context.ts';
-import type { JsonValue } from '../json_writer.ts';
+import type { JsonValue, Written } from '../json_writer.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
 /** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
@@ -28,7 +28,7 @@ type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
   path: string,
-  answer: (ctx: RequestContext, query: Query) => NoInfer<A> | Promise<NoInfer<A>>,
+  answer: (ctx: RequestContext, query: Query) => NoInfer<A> | Written<NoInfer<A>> | Promise<NoInfer<A>>,
   refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A>,
   options: Options = {},
 ): RouteDef {

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { activate } from './activation.ts';
+import type { Settings } from './config.ts';
+import { Refusal, type ServiceContext } from './context.ts';
+import { dashboardOf } from './dashboard.ts';
+import { openDatabase } from './db.ts';
+import { writeJson, type JsonValue } from './json_writer.ts';
+import { moveBalance } from './ledger.ts';
+import { claimDaily } from './mining.ts';
+import { MICRO } from './money.ts';
+import { routes } from './routes/index.ts';
+import { addActiveMember, addMember, serial, testContext } from './testing/harness.ts';
+import { requestWithdrawal, transfer } from './wallet.ts';
+
+const HOUR = 60 * 60 * 1000;
+const route = routes.find((r) => r.path === '/service.svc/dashboard');
+if (!route) throw new Error('no dashboard route');
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+/** A database file (so that a second connection can write to it, as another worker would) and a clock the test moves. */
+async function setUp(overrides: Partial<Settings> = {}) {
+  dir = mkdtempSync(join(tmpdir(), 'kept-answers-'));
+  const clock = { t: new Date(2026, 5, 10, 9, 0, 0).getTime() };
+  const ctx = testContext({ dbFile: join(dir, 'service.db'), ...overrides }, () => clock.t);
+  await addActiveMember(ctx, { id: 'MN000001', packageId: 2, wallet: '0xaaaa' });
+  await addActiveMember(ctx, { id: 'MN000002', sponsor: 'MN000001', packageId: 1, current: 50, wallet: '0xbbbb' });
+  await addActiveMember(ctx, { id: 'MN000003', sponsor: 'MN000002', packageId: 1 });
+  await addMember(ctx, { id: 'MN000004', sponsor: 'MN000001', pin: 500, current: 20 });
+  const ids = ['MN000001', 'MN000002', 'MN000003', 'MN000004'];
+  const serials = ids.map((id) => serial(ctx, id));
+  const kept = (msrno: string): JsonValue => {
+    const answer = route!.handle({ ...ctx, baseUrl: 'http://127.0.0.1' }, (name) => (name === 'msrno' ? msrno : ''));
+    if (answer instanceof Promise) throw new Error('the dashboard answers at once');
+    return answer;
+  };
+  const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [dashboardOf(ctx, msrno)] });
+  return { ctx, clock, ids, serials, kept, fresh };
+}
+
+/** Runs an operation the way a request would: a refusal changes nothing and is an answer like any other. */
+const attempt = (work: () => unknown) => {
+  try {
+    work();
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+  }
+};
+
+describe('kept dashboard answers', () => {
+  it('read exactly as a fresh one through writes, other connections and the clock moving either way', async () => {
+    const { ctx, clock, ids, serials, kept, fresh } = await setUp();
+    const other: ServiceContext = { ...ctx, db: openDatabase(ctx.settings.dbFile) };
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pick = () => ids[random(ids.length)] as string;
+    const steps: [string, () => void][] = [
+      ['claim', () => attempt(() => claimDaily(ctx, Number(serials[random(3)])))],
+      ['transfer', () => attempt(() => transfer(ctx, pick(), pick(), String(1 + random(5))))],
+      ['withdraw', () => attempt(() => requestWithdrawal(ctx, Number(serials[random(2)]), '10'))],
+      ['activate', () => attempt(() => activate(ctx, pick(), 'MN000004', '1'))],
+      ['another connection writes', () => other.db.transaction(() => moveBalance(other.db, Number(serials[3]), 'pin', MICRO, 'test credit', 0, clock.t))()],
+      ['minutes pass', () => (clock.t += (1 + random(90)) * 60 * 1000)],
+      ['a day passes', () => (clock.t += 24 * HOUR + random(3) * HOUR)],
+      ['to the next claim opening', () => (clock.t += ctx.settings.claimIntervalMs - HOUR)],
+      ['the clock is set back', () => (clock.t -= (1 + random(5)) * HOUR)],
+    ];
+    let changed = 0;
+    let previous = serials.map(fresh);
+    for (let i = 0; i < 300; i++) {
+      const [name, step] = steps[random(steps.length)] as [string, () => void];
+      step();
+      const now = serials.map(fresh);
+      serials.forEach((msrno, m) => {
+        const first = kept(msrno);
+        expect(writeJson(first), `${name} (step ${i}), ${ids[m]}`).toBe(now[m]);
+        // Asked again with nothing changed, the answer is the one kept.
+        expect(kept(msrno), `again after ${name} (step ${i}), ${ids[m]}`).toBe(first);
+        if (now[m] !== previous[m]) changed += 1;
+      });
+      previous = now;
+    }
+    // The walk moved the figures often, so every kind of change was met with a kept answer in place.
+    expect(changed).toBeGreaterThan(100);
+    other.db.close();
+    ctx.db.close();
+  });
+
+  // Claimed at 09:00: each moment is the first change of the answer, with the others set apart from it.
+  const midnight = (at: number) => new Date(at).setHours(24, 0, 0, 0);
+  it.each<[string, Partial<Settings>, (claimed: number) => number, (claimed: number) => number]>([
+    ['midnight', {}, (c) => c, (c) => midnight(c)],
+    ['the next claim opening', { claimIntervalMs: 2 * HOUR }, (c) => c, (c) => c + 2 * HOUR],
+    // The claim stays in the last 24 hours up to and including the moment it is a day old.
+    ['the claim leaving the last 24 hours', { claimIntervalMs: 30 * HOUR }, (c) => midnight(c) + HOUR, (c) => c + 24 * HOUR + 1],
+  ])('are made again at %s', async (_moment, overrides, askedAt, changesAt) => {
+    const { ctx, clock, serials, kept, fresh } = await setUp(overrides);
+    const msrno = serials[1] as string;
+    const claimed = clock.t;
+    claimDaily(ctx, Number(msrno));
+    clock.t = askedAt(claimed);
+    const before = kept(msrno);
+    clock.t = changesAt(claimed) - 1;
+    expect(kept(msrno)).toBe(before);
+    clock.t += 1;
+    expect(writeJson(kept(msrno))).toBe(fresh(msrno));
+    expect(fresh(msrno)).not.toBe(writeJson(before));
+    ctx.db.close();
+  });
+});
