@@ -19,13 +19,16 @@ export type AnswerCache = {
  * is made, so a kept answer never predates its mark.
  */
 export function answerCache(db: Db, maxEntries = 10_000): AnswerCache {
-  const mark = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
+  // Two statements: the pragma alone runs in half the time of reading both through its table-valued form.
+  const changesOf = db.prepare('SELECT total_changes()').pluck();
+  const versionOf = db.prepare('PRAGMA data_version').pluck();
   let changes = -1;
   let version = -1;
   let kept = new Map<string, Kept>();
   return {
     answer<T extends JsonValue>(key: string, now: number, make: () => Fresh<T>): Written<T> {
-      const [c, v] = mark.get() as [number, number];
+      const c = changesOf.get() as number;
+      const v = versionOf.get() as number;
       if (c !== changes || v !== version) {
         changes = c;
         version = v;

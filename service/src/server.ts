@@ -1,6 +1,4 @@
 // The HTTP side: the route table on Fastify, allowed origins, per-address limits, and one log line per request without its query.
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -9,6 +7,7 @@ import type { ServiceContext } from './context.ts';
 import { originAllowed } from './cors.ts';
 import { groupCommit } from './db.ts';
 import { writeJson, type JsonValue } from './json_writer.ts';
+import { addressKey, windowCounter, type Counter } from './limits.ts';
 import { routes } from './routes/index.ts';
 import { depositQrPng } from './routes/qr_route.ts';
 import type { Query, RequestContext, RouteDef } from './routes/route.ts';
@@ -79,14 +78,6 @@ export function connectionCap(settings: Settings): number {
   return 1000;
 }
 
-/** What the per-address limits throw; answered as the path's refusal. */
-class RateLimited extends Error {
-  readonly statusCode = 429;
-  constructor(readonly afterSeconds: number) {
-    super('rate limited');
-  }
-}
-
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request', 403: 'Origin not allowed', 404: 'Not found', 405: 'Method not allowed', 408: 'Request timed out',
   413: 'Request too large', 414: 'Address too long', 415: 'Unsupported content type', 429: 'Too many requests', 431: 'Request headers too large',
@@ -114,11 +105,11 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
   const { settings } = ctx;
   /**
    * Sends an answer and writes its one log line. Only method, path and status are logged: query strings carry passwords
-   * and serial numbers. Each place that answers logs its own line, so no response hook runs on every request.
+   * and serial numbers. No answer may be kept by a browser or a proxy.
    */
   const answer = (request: FastifyRequest, reply: FastifyReply, status: number, body: string, note?: string): FastifyReply => {
     if (status !== 200) void reply.code(status);
-    void reply.type(JSON_TYPE).send(body);
+    void reply.header('cache-control', 'no-store').type(JSON_TYPE).send(body);
     log(`${request.method} ${pathOf(request)} ${status} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`);
     return reply;
   };
@@ -131,45 +122,52 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { caseSensitive: true, maxParamLength: 200 },
     clientErrorHandler: clientErrorHandler(log),
-    frameworkErrors: (_error, request, raw) => {
-      const reply = raw as unknown as FastifyReply;
-      void reply.header('cache-control', 'no-store');
-      answer(request, reply, 400, errorBody(400), 'bad address');
-    },
+    frameworkErrors: (_error, request, raw) => void answer(request, raw as unknown as FastifyReply, 400, errorBody(400), 'bad address'),
   });
   app.server.maxConnections = connectionCap(settings);
 
-  // The one hook of this service's own, run before the plugins' (a callback, not async: an async hook costs a promise
-  // and a turn of the microtask queue on every request). No answer may be kept: every one says no-store. A foreign web
-  // page must not act through a member's browser, even where it cannot read the answer.
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.header('cache-control', 'no-store');
+  // Per-address limits: sign-in and the two member-id lookups each have their own, every other path shares one.
+  const everyPath = windowCounter(settings.rateLimitMax, settings.rateWindowMs);
+  const counterOf = (path: string): Counter =>
+    path === '/Service.svc/login'
+      ? windowCounter(settings.signInLimitMax, settings.rateWindowMs)
+      : path === '/Service.svc/checksponsor' || path === '/service.svc/sponsorname'
+        ? windowCounter(settings.lookupLimitMax, settings.rateWindowMs)
+        : everyPath;
+
+  /**
+   * What every request passes before its handler acts; false when it has been answered already. This runs inside each
+   * handler rather than as a hook: a request hook of any kind costs every request a few microseconds.
+   * A foreign web page must not act through a member's browser, even where it cannot read the answer; an allowed
+   * origin may read it (CORS). Past its limit, a member path answers its own refusal, which the client can show.
+   */
+  const admitted = (request: FastifyRequest, reply: FastifyReply, counter: Counter, def?: RouteDef): boolean => {
     const { origin } = request.headers;
-    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return void answer(request, reply, 403, errorBody(403));
-    if (request.method === 'OPTIONS') {
-      // A preflight is whole with an Origin and the method asked for; the CORS plugin answers it (204) in its own hook.
-      if (origin === undefined || request.headers['access-control-request-method'] === undefined) return void answer(request, reply, 400, errorBody(400));
-      log(`OPTIONS ${pathOf(request)} 204 0ms`);
+    if (origin !== undefined) {
+      if (!originAllowed(origin, settings.allowedOrigins)) return void answer(request, reply, 403, errorBody(403)), false;
+      void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
-    done();
-  });
+    const wait = counter(addressKey(request.ip));
+    if (wait === 0) return true;
+    if (def) answer(request, reply, 200, refusalOf(def, `Too many requests: try again in ${wait} s`, {}), 'rate limited');
+    else answer(request, reply, 429, errorBody(429), 'rate limited');
+    return false;
+  };
 
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin, settings.allowedOrigins)),
-    methods: ['GET'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
-
-  // The client reads no limit headers; a limited request gets its path's refusal (below) with the wait in its message.
-  const noLimitHeaders = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
-  await app.register(rateLimit, {
-    global: true,
-    max: settings.rateLimitMax,
-    timeWindow: settings.rateWindowMs,
-    addHeaders: { ...noLimitHeaders, 'retry-after': false },
-    addHeadersOnExceeding: noLimitHeaders,
-    errorResponseBuilder: (_request, context) => new RateLimited(Math.ceil(context.ttl / 1000)),
+  // A browser asks before each GET, since the client sends Content-Type: a whole preflight from an allowed origin may.
+  app.options('*', (request, reply) => {
+    const { origin } = request.headers;
+    if (origin !== undefined && !originAllowed(origin, settings.allowedOrigins)) return answer(request, reply, 403, errorBody(403));
+    if (origin === undefined || request.headers['access-control-request-method'] === undefined) return answer(request, reply, 400, errorBody(400));
+    void reply
+      .code(204)
+      .headers({
+        'cache-control': 'no-store', 'access-control-allow-origin': origin, vary: 'Origin', 'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': 'Content-Type', 'access-control-max-age': '600', 'content-length': '0',
+      })
+      .send();
+    log(`OPTIONS ${pathOf(request)} 204 ${Math.round(reply.elapsedTime)}ms`);
+    return reply;
   });
 
   // Made once the port is known (the first request), then shared by every request.
@@ -185,7 +183,6 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
   const refusalOf = (def: RouteDef, message: string, values: Values): string =>
     writeJson(def.refusal(message, requestContext(), queryOf(values)));
 
-  const defs = new Map(routes.map((def) => [def.path, def]));
   const commitTogether = groupCommit(ctx.db);
   const answeredAtOnce = (def: RouteDef, values: Values): JsonValue => {
     const answer = def.handle(requestContext(), queryOf(values));
@@ -193,23 +190,18 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     return answer;
   };
 
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => answer(request, reply, 404, errorBody(404)));
+  app.setNotFoundHandler((request, reply) => {
+    if (admitted(request, reply, everyPath)) answer(request, reply, 404, errorBody(404));
+  });
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply: FastifyReply) => {
-    const def = request.routeOptions.url === undefined ? undefined : defs.get(request.routeOptions.url);
-    if (error instanceof RateLimited) {
-      // The client reads every path's answer as its record: a refusal it can show, not an HTTP error.
-      if (def) return answer(request, reply, 200, refusalOf(def, `Too many requests: try again in ${error.afterSeconds} s`, {}), 'rate limited');
-      return answer(request, reply, 429, errorBody(429), 'rate limited');
-    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     return answer(request, reply, status, errorBody(status), status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));
   });
 
   for (const def of routes) {
-    const lookup = def.path === '/Service.svc/checksponsor' || def.path === '/service.svc/sponsorname';
-    const signIn = def.path === '/Service.svc/login';
-    const limit = lookup ? settings.lookupLimitMax : signIn ? settings.signInLimitMax : undefined;
-    app.get(def.path, { config: limit === undefined ? {} : { rateLimit: { max: limit, timeWindow: settings.rateWindowMs } } }, (request, reply) => {
+    const counter = counterOf(def.path);
+    app.get(def.path, (request, reply) => {
+      if (!admitted(request, reply, counter, def)) return reply;
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
       if (!allText(values)) return answer(request, reply, 200, refusalOf(def, 'A parameter is given more than once', {}));
@@ -221,9 +213,10 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
   }
 
   app.get('/qr/:file', async (request, reply) => {
+    if (!admitted(request, reply, everyPath)) return reply;
     const png = await depositQrPng(ctx.db, (request.params as { file: string }).file);
     if (!png) return answer(request, reply, 404, errorBody(404));
-    void reply.type('image/png').send(png);
+    void reply.header('cache-control', 'no-store').type('image/png').send(png);
     log(`GET ${pathOf(request)} 200 ${Math.round(reply.elapsedTime)}ms`);
     return reply;
   });
