@@ -4,24 +4,18 @@ import type { Db } from './db.ts';
 
 export type Account = 'pin' | 'current';
 
-const column: Record<Account, string> = { pin: 'pin_balance', current: 'current_balance' };
+/** One guarded UPDATE per account, its text made once: the statement cache looks a text up by its value. */
+const update: Record<Account, string> = {
+  pin: 'UPDATE members SET pin_balance = pin_balance + ? WHERE msrno = ? AND pin_balance + ? >= 0 RETURNING pin_balance',
+  current: 'UPDATE members SET current_balance = current_balance + ? WHERE msrno = ? AND current_balance + ? >= 0 RETURNING current_balance',
+};
+const insertLedger = 'INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 /** Adds `delta` to one balance of a member; must run inside a transaction. Returns the new balance. */
 export function moveBalance(db: Db, msrno: number, account: Account, delta: number, reason: string, refId: number, now: number): number {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new RangeError(`bad ledger delta: ${delta}`);
-  const col = column[account];
-  const row = db
-    .prepare(`UPDATE members SET ${col} = ${col} + ? WHERE msrno = ? AND ${col} + ? >= 0 RETURNING ${col} AS balance`)
-    .get(delta, msrno, delta) as { balance: number } | undefined;
-  if (!row) return refuse('Insufficient balance');
-  db.prepare('INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    msrno,
-    account,
-    delta,
-    row.balance,
-    reason,
-    refId,
-    now,
-  );
-  return row.balance;
+  const balance = db.prepare(update[account]).pluck().get(delta, msrno, delta) as number | undefined;
+  if (balance === undefined) return refuse('Insufficient balance');
+  db.prepare(insertLedger).run(msrno, account, delta, balance, reason, refId, now);
+  return balance;
 }

@@ -58,11 +58,14 @@ export function requestWithdrawal(ctx: ServiceContext, msrno: number, amountText
 
 export type Transferred = { amount: number; receiver: Party; senderBalance: number };
 
-/** From the sender's withdrawal balance to the receiver's fund balance. */
-export function transfer(ctx: ServiceContext, receiverId: string, senderId: string, amountText: string): Transferred {
+/**
+ * From the sender's withdrawal balance to the receiver's fund balance. The sender is a member id, or the payer the
+ * request has just read inside the same write transaction.
+ */
+export function transfer(ctx: ServiceContext, receiverId: string, senderId: string | Party, amountText: string): Transferred {
   const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro) ?? refuse('Enter a positive amount, for example 25 or 25.5');
   return immediate(ctx.db, () => {
-    const sender = requireMemberId(ctx.db, senderId, 'Signed-in member id', findPartyByMemberId);
+    const sender = typeof senderId === 'string' ? requireMemberId(ctx.db, senderId, 'Signed-in member id', findPartyByMemberId) : senderId;
     const receiver = requireMemberId(ctx.db, receiverId, 'Member id', findPartyByMemberId);
     if (sender.msrno === receiver.msrno) refuse('You cannot transfer to yourself');
     if (amount > sender.current_balance) {

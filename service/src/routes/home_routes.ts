@@ -78,7 +78,8 @@ export const homeRoutes = [
     '/service.svc/fundtransfer',
     (ctx, q) => {
       const payer = requirePayer(ctx.db, q('loginmemberid'), q('msrno'));
-      const done = transfer(ctx, q('memberid'), payer.memberid, q('amount'));
+      // Read in this request's write transaction, so the payer's balance is the one the transfer moves.
+      const done = transfer(ctx, q('memberid'), payer, q('amount'));
       return {
         status: 1,
         Msg: `${usdtText(done.amount)} USDT transferred to ${done.receiver.memberid} (${done.receiver.name})`,
