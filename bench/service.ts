@@ -2,6 +2,9 @@
 // the same bytes, on the demo and the large database, at 1 and 4 worker processes (and the dashboard at 8). The service,
 // the bare server and the load (autocannon) each run in processes of their own, so none measures itself.
 // BENCH_SECONDS (5) per figure, BENCH_CONNECTIONS (40); the large database is built once into BENCH_LARGE_DB.
+// The machines are shared and their speed drifts, so each table is measured in BENCH_ROUNDS (3) rounds, each round the
+// bare server and then every answer one after the other; a figure is the median of its rounds, and a ratio the median
+// of each round's ratio to that round's bare server.
 // BENCH_WORKERS (1,4) and BENCH_DATA (demo,large) measure a part only; the 8-worker run and the responsiveness probe
 // belong to the full run.
 import { spawn } from 'node:child_process';
@@ -16,6 +19,7 @@ import { prepareDatabase } from '../service/src/start.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 40);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const serviceDir = join(benchDir, '..', 'service');
 const largeFile = process.env.BENCH_LARGE_DB ?? join(serviceDir, '.data', 'bench-large.db');
@@ -130,34 +134,57 @@ function describeDb(name: string, file: string): Db {
 const col = (text: string, width: number) => text.padStart(width);
 const say = (line: string) => console.log(line);
 
-type Measured = Map<string, Figures>;
+type Measured = Map<string, Figures & { ratio: number }>;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
 
 async function measureAll(db: Db, workers: number, bodyDir: string, only?: readonly string[]): Promise<Measured> {
   const svc = await service(db.file, workers);
-  const result: Measured = new Map();
+  const runs = new Map<string, { figures: Figures[]; ratios: number[] }>();
   try {
     const targets = db.targets.filter((t) => !only || only.some((o) => t.name.startsWith(o)));
     // The bare server writes the small member's dashboard, byte for byte.
     const body = await (await fetch(db.targets[1]?.url(svc.url) ?? '', { headers })).text();
     const bodyFile = join(bodyDir, `body-${db.name}.json`);
     writeFileSync(bodyFile, body);
-    for (const t of targets) await load(t.url(svc.url), workers, connections, 1); // warm every path
     const yard = await bare(bodyFile, workers);
     try {
-      result.set('bare', await load(yard.url, workers));
+      for (const url of [yard.url, ...targets.map((t) => t.url(svc.url))]) await load(url, workers, connections, 1); // warm every path
+      for (let round = 0; round < rounds; round++) {
+        const base = await load(yard.url, workers);
+        const keep = (name: string, f: Figures) => {
+          const run = runs.get(name) ?? { figures: [], ratios: [] };
+          run.figures.push(f);
+          run.ratios.push(f.rps / base.rps);
+          runs.set(name, run);
+        };
+        keep('bare', base);
+        for (const t of targets) keep(t.name, await load(t.url(svc.url), workers));
+      }
     } finally {
       await yard.stop();
     }
-    for (const t of targets) result.set(t.name, await load(t.url(svc.url), workers));
   } finally {
     await svc.stop();
   }
-  const base = result.get('bare') as Figures;
+  const result: Measured = new Map();
+  for (const [name, run] of runs) {
+    result.set(name, {
+      rps: median(run.figures.map((f) => f.rps)),
+      p99: median(run.figures.map((f) => f.p99)),
+      failures: run.figures.reduce((n, f) => n + f.failures, 0),
+      ratio: median(run.ratios),
+    });
+  }
   say('');
-  say(`${db.name} database, ${workers} worker process${workers > 1 ? 'es' : ''}, ${connections} connections, ${seconds} s each`);
+  say(`${db.name} database, ${workers} worker process${workers > 1 ? 'es' : ''}, ${connections} connections, ${seconds} s each, median of ${rounds} round${rounds > 1 ? 's' : ''}`);
   say(['operation'.padEnd(46), col('req/s', 9), col('p99 ms', 8), col('vs bare', 8), col('failures', 9)].join(' '));
   for (const [name, f] of result) {
-    say([(name === 'bare' ? 'bare node:http, same bytes' : name).padEnd(46), col(f.rps.toFixed(0), 9), col(f.p99.toFixed(2), 8), col((f.rps / base.rps).toFixed(2), 8), col(String(f.failures), 9)].join(' '));
+    say([(name === 'bare' ? 'bare node:http, same bytes' : name).padEnd(46), col(f.rps.toFixed(0), 9), col(f.p99.toFixed(2), 8), col(f.ratio.toFixed(2), 8), col(String(f.failures), 9)].join(' '));
   }
   return result;
 }
@@ -216,20 +243,17 @@ try {
     ['packagelist (lightest)', () => 'packagelist (lightest answer)', undefined],
   ];
   console.log('');
-  console.log('Ratio to the bare server (requests per second, same run, same worker count; target at 1 worker on the demo data)');
+  console.log('Ratio to the bare server (requests per second over the same round\'s bare server, median of the rounds; target at 1 worker on the demo data)');
   console.log(''.padEnd(24) + [...runs.keys()].map((k) => col(`${k}w`, 13)).join(' '));
   for (const [label, name, target] of targets) {
     const cells = [...runs.keys()].map((key) => {
-      const db = key.startsWith('demo') ? demo : large;
-      const f = fig(key, name(db));
-      const base = fig(key, 'bare');
-      return col(f && base ? `${(f.rps / base.rps).toFixed(2)}x` : '-', 13);
+      const f = fig(key, name(key.startsWith('demo') ? demo : large));
+      return col(f ? `${f.ratio.toFixed(2)}x` : '-', 13);
     });
     const met = (() => {
       const f = fig('demo 1', name(demo));
-      const base = fig('demo 1', 'bare');
-      if (target === undefined || !f || !base) return '';
-      return `  target ${target}x: ${f.rps / base.rps >= target ? 'met' : 'not met'}`;
+      if (target === undefined || !f) return '';
+      return `  target ${target}x: ${f.ratio >= target ? 'met' : 'not met'}`;
     })();
     console.log(`${label.padEnd(24)}${cells.join(' ')}${met}`);
   }
