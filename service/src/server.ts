@@ -144,7 +144,10 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
   const admitted = (request: FastifyRequest, reply: FastifyReply, counter: Counter, def?: RouteDef): boolean => {
     const { origin } = request.headers;
     if (origin !== undefined) {
-      if (!originAllowed(origin, settings.allowedOrigins)) return void answer(request, reply, 403, errorBody(403)), false;
+      if (!originAllowed(origin, settings.allowedOrigins)) {
+        answer(request, reply, 403, errorBody(403));
+        return false;
+      }
       void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
     const wait = counter(addressKey(request.ip));
