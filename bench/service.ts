@@ -104,7 +104,7 @@ type Db = { name: string; file: string; targets: Target[]; wide: string; small: 
 
 function describeDb(name: string, file: string): Db {
   const db = openDatabase(file);
-  const msrno = (id: string) => (db.prepare('SELECT msrno FROM members WHERE memberid = ?').get(id) as { msrno: number }).msrno;
+  const msrno = (id: string) => (db.prepare('SELECT serial FROM members WHERE memberid = ?').get(id) as { serial: string }).serial;
   const wide = db.prepare('SELECT memberid, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1').get() as { memberid: string; n: number };
   const small = db.prepare('SELECT direct_count AS d, team_count AS t FROM members WHERE memberid = ?').get(DEMO_MEMBER_ID) as { d: number; t: number };
   const payer = msrno(DEMO_MEMBER_ID);

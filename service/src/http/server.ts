@@ -5,7 +5,9 @@ import { registerCors } from './cors.ts';
 import { clientErrorHandler, errorBody } from './error_bodies.ts';
 import { connectionCap } from './listen.ts';
 import { guardOrigins } from './origin_guard.ts';
-import { Limited, registerRateLimits } from './rate_limit.ts';
+import { RefusedEarly, registerRateLimits } from './rate_limit.ts';
+import { proxyMatcher } from './address.ts';
+import { capConnectionsPerAddress } from './connection_cap.ts';
 import { logRequests, noteOn, pathOf, type LogLine } from './request_log.ts';
 import { registerMemberPaths, sendJson } from './routes.ts';
 
@@ -19,6 +21,8 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     requestTimeout: settings.requestTimeoutMs,
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { caseSensitive: true, maxParamLength: 200 },
+    // Behind a proxy (the TLS proxy) every connection comes from it: the client's address is then the one it forwards.
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
     clientErrorHandler: clientErrorHandler(log),
     // A path that cannot be routed is answered before any hook runs, so it writes its own line.
     frameworkErrors: (_error, request, reply) => {
@@ -27,6 +31,7 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     },
   });
   app.server.maxConnections = connectionCap(settings);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
 
   logRequests(app, log);
   guardOrigins(app, settings.allowedOrigins);
@@ -36,8 +41,8 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => sendJson(reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Limited) {
-      noteOn(request, 'rate limited');
+    if (error instanceof RefusedEarly) {
+      noteOn(request, error.note);
       // Past its limit, a member path answers its own refusal, which the client can show.
       const member = request.routeOptions.config.member;
       return member ? sendJson(reply, 200, paths.refusal(member, error.message)) : sendJson(reply, 429, errorBody(429));

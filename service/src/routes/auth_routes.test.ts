@@ -53,7 +53,7 @@ describe('sign-in', () => {
     const { ctx, app } = await setUp();
     const answer = await get(app, '/Service.svc/login', { customerid: 'MN000001', password: TEST_PASSWORD, deviceid: 'd' });
     expect(answer.json).toEqual({
-      Status: '1', msrno: String(member(ctx, 'MN000001').msrno), memberid: 'MN000001', title: '', email: 'mn000001@example.com',
+      Status: '1', msrno: member(ctx, 'MN000001').serial, memberid: 'MN000001', title: '', email: 'mn000001@example.com',
       membername: 'Sponsor One', DOB: '', gender: '', mobile: '9876543210', address: '', url: '',
     });
     expect(answer.body).not.toContain('transactionpassword');
@@ -114,7 +114,8 @@ describe('forgotten password', () => {
 
   it('a flood of recoveries leaves the password working and sends one message; the next is possible after the interval', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
-    const ctx = testContext({}, () => now);
+    // The per-member interval is what is shown here, not the per-address allowance.
+    const ctx = testContext({ recoveryLimitMax: 100 }, () => now);
     await addMember(ctx, { id: 'MN000001' });
     const app = await testServer(ctx);
     const answers = await Promise.all(Array.from({ length: 10 }, () => get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' })));
@@ -134,7 +135,7 @@ describe('forgotten password', () => {
   it('a temporary password stops working after 30 minutes, or once the member changes the password', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
     const ctx = testContext({}, () => now);
-    const { msrno } = await addMember(ctx, { id: 'MN000001' });
+    const { serial: msrno } = await addMember(ctx, { id: 'MN000001' });
     const app = await testServer(ctx);
     await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     const first = temporaryFrom(outbox(ctx)[0]?.message ?? '');
@@ -144,7 +145,7 @@ describe('forgotten password', () => {
     now += 10 * 60_000;
     await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     const second = temporaryFrom(outbox(ctx)[1]?.message ?? '');
-    const changed = await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
+    const changed = await get(app, '/service.svc/changepassword', { msrno, NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
     expect(changed.json.status).toBe(1);
     expect((await signIn(app, second)).json.Status).toBe('0');
     expect((await signIn(app, 'brand-new-1')).json.Status).toBe('1');
