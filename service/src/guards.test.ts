@@ -54,7 +54,7 @@ describe('the payer of a transfer or an activation is the signed-in member', () 
 describe('sign-in guessing is slowed', () => {
   const signIn = (app: FastifyInstance, customerid: string, password: string) => get(app, '/Service.svc/login', { customerid, password, deviceid: 'd' });
 
-  it('10 wrong passwords lock only that member id for 15 minutes, the right password included; another member signs in meanwhile', async () => {
+  it('10 wrong passwords lock that member id for 15 minutes where they came from, the right password included; another member signs in meanwhile', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
     const { app } = await setUp({}, () => now);
     open = app;
