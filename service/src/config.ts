@@ -1,4 +1,5 @@
 // Every setting of the stand-in service lives here, with its default.
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -209,7 +210,15 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const origins = arg('--origins') ?? env.SERVICE_ALLOWED_ORIGINS;
   if (origins) settings.allowedOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
   const proxies = env.SERVICE_TRUSTED_PROXIES;
-  if (proxies) settings.trustedProxies = proxies.split(',').map((p) => p.trim()).filter(Boolean);
+  if (proxies) {
+    settings.trustedProxies = proxies.split(',').map((p) => p.trim()).filter(Boolean);
+    const bad = settings.trustedProxies.find((entry) => {
+      const [address = '', bits] = entry.split('/');
+      const family = isIP(address);
+      return family === 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+    });
+    if (bad !== undefined) throw new Error(`bad SERVICE_TRUSTED_PROXIES: ${bad} (addresses or CIDR ranges, comma-separated)`);
+  }
   for (const key of tunable) {
     const name = `SERVICE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
     const text = env[name];

@@ -65,6 +65,15 @@ describe('request log', () => {
   });
 });
 
+describe('request log of preflights', () => {
+  it('writes one line for a preflight, whether the CORS plugin answers it or the origin guard refuses it', async () => {
+    lines.length = 0;
+    await preflight('http://localhost:5173');
+    await preflight('https://evil.example.com');
+    expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual(['OPTIONS /service.svc/dashboard 204', 'OPTIONS /service.svc/dashboard 403']);
+  });
+});
+
 describe('hostile input', () => {
   const hostile = [
     "' OR '1'='1",

@@ -1,7 +1,8 @@
 // A foreign web page must not act through a member's browser, even where it cannot read the answer: its request is
 // refused before any handler runs. An allowed origin may read answers (cors.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorBody, JSON_TYPE } from './error_bodies.ts';
+import type { Answers } from './answer.ts';
+import { errorBody } from './error_bodies.ts';
 
 /**
  * The header the client sends with every request. An image, a style sheet, a link or a no-cors fetch of another page
@@ -23,10 +24,10 @@ export function refusalStatus(request: FastifyRequest, allowed: readonly string[
   return clientType(request.headers['content-type']) ? 0 : 415;
 }
 
-export function guardOrigins(app: FastifyInstance, allowed: readonly string[]): void {
+export function guardOrigins(app: FastifyInstance, allowed: readonly string[], answers: Answers): void {
   app.addHook('onRequest', (request, reply, done) => {
     const status = refusalStatus(request, allowed);
     if (status === 0) return done();
-    void reply.code(status).header('cache-control', 'no-store').type(JSON_TYPE).send(errorBody(status));
+    answers.json(reply, status, errorBody(status));
   });
 }

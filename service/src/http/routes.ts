@@ -1,5 +1,5 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
@@ -7,7 +7,8 @@ import { writeJson, type JsonValue } from '../json_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
 import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';
-import { JSON_TYPE, errorBody } from './error_bodies.ts';
+import type { Answers } from './answer.ts';
+import { errorBody } from './error_bodies.ts';
 import { listenUrl } from './listen.ts';
 import { addressKey } from './address.ts';
 import { heavyListCharge, lookupLimiter, recoveryLimit, registerLimit, serialGuard, signInLimit } from './rate_limit.ts';
@@ -31,10 +32,6 @@ const queryOf = (values: Values): Query => (name) => {
   return typeof value === 'string' ? value : '';
 };
 
-/** No answer may be kept by a browser or a proxy. */
-export const sendJson = (reply: FastifyReply, status: number, body: string): FastifyReply =>
-  reply.code(status).header('cache-control', 'no-store').type(JSON_TYPE).send(body);
-
 const LOOKUPS = new Set(['/Service.svc/checksponsor', '/service.svc/sponsorname']);
 
 export type MemberPaths = {
@@ -42,7 +39,8 @@ export type MemberPaths = {
   refusal: (def: RouteDef, message: string) => string;
 };
 
-export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext): MemberPaths {
+export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, answers: Answers): MemberPaths {
+  const sendJson = answers.json;
   const { settings } = ctx;
   // Made once the port is known (the first request), then shared by every request.
   let shared: RequestContext | undefined;
@@ -80,7 +78,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext): 
   app.get('/qr/:file', async (request, reply) => {
     const png = await depositQrPng(ctx.db, (request.params as { file: string }).file);
     if (!png) return sendJson(reply, 404, errorBody(404));
-    return reply.header('cache-control', 'no-store').type('image/png').send(png);
+    return answers.png(reply, png);
   });
 
   return { refusal };
