@@ -36,8 +36,9 @@ export type Member = {
 
 const UNKNOWN_MEMBER = 'Unknown member: please sign in again';
 
-/** Longer than any serial this service issues; a longer parameter is not looked up at all. */
+/** Longer than any serial this service issues; a longer parameter, or an empty one, is not looked up at all. */
 const MAX_SERIAL = 64;
+const lookable = (text: string): boolean => text.length > 0 && text.length <= MAX_SERIAL;
 
 /**
  * A serial number nobody can guess: 128 bits from the system's secure generator, written as 39 decimal digits, since
@@ -62,12 +63,12 @@ export function findByMemberId(db: Db, memberid: string): Member | undefined {
 
 /** Whether a "msrno" parameter names a member: one look-up in the serial index, nothing more. */
 export function serialKnown(db: Db, text: string): boolean {
-  return text.length <= MAX_SERIAL && db.prepare('SELECT 1 FROM members WHERE serial = ?').pluck().get(text) !== undefined;
+  return lookable(text) && db.prepare('SELECT 1 FROM members WHERE serial = ?').pluck().get(text) !== undefined;
 }
 
 /** The row number of the member a serial names, if any. */
 export function msrnoOfSerial(db: Db, text: string): number | undefined {
-  return text.length <= MAX_SERIAL ? (db.prepare('SELECT msrno FROM members WHERE serial = ?').pluck().get(text) as number | undefined) : undefined;
+  return lookable(text) ? (db.prepare('SELECT msrno FROM members WHERE serial = ?').pluck().get(text) as number | undefined) : undefined;
 }
 
 /** Refuses a "msrno" parameter that names nobody, for answers that need no more of the member than that. */
@@ -77,7 +78,7 @@ export function requireKnownMsrno(db: Db, text: string): void {
 
 /** The member a "msrno" parameter names, or a refusal. */
 export function requireMsrno(db: Db, text: string): Member {
-  const member = text.length <= MAX_SERIAL ? (db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`).get(text) as Member | undefined) : undefined;
+  const member = lookable(text) ? (db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`).get(text) as Member | undefined) : undefined;
   return member ?? refuse(UNKNOWN_MEMBER);
 }
 

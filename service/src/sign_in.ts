@@ -1,6 +1,7 @@
 // What stands between a guesser and a member's account: wrong passwords lock sign-in for a while, but only for whoever
 // made them (the address, or a device the member has signed in from before), so nobody can lock a member out of the
-// devices that member uses. A recovery adds a temporary password beside the member's own; signing in with it makes it the password.
+// devices that member uses. A recovery adds a temporary password beside the member's own; signing in with it makes it
+// the member's password.
 import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
 import { immediate } from './db/transaction.ts';

@@ -126,16 +126,21 @@ describe('sign-in failures lock only where they came from', () => {
   it('a locked sign-in takes as long as a wrong password', async () => {
     // The service's real hashing cost: the time of one answer is what an attacker would read.
     const { send } = await setUp({ scryptCost: 16384 });
-    const timed = async (password: string): Promise<number> => {
+    const timed = async (password: string, from: string): Promise<number> => {
       const started = performance.now();
-      await send('/Service.svc/login', login(password, 'unknown_device_id'), '10.0.0.5');
+      await send('/Service.svc/login', login(password, 'unknown_device_id'), from);
       return performance.now() - started;
     };
     const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    for (let n = 0; n < 10; n++) await timed(`guess-${n}`, '10.0.0.5');
+    // Taken in turns, so a machine that slows down meanwhile slows both alike; the wrong guesses come from addresses
+    // that stay below the lock.
     const wrong: number[] = [];
-    for (let n = 0; n < 10; n++) wrong.push(await timed(`guess-${n}`));
     const locked: number[] = [];
-    for (let n = 0; n < 5; n++) locked.push(await timed(TEST_PASSWORD));
+    for (let n = 0; n < 8; n++) {
+      wrong.push(await timed(`guess-${n}`, `10.0.1.${n}`));
+      locked.push(await timed(TEST_PASSWORD, '10.0.0.5'));
+    }
     const ratio = median(locked) / median(wrong);
     expect(ratio, `locked ${median(locked).toFixed(1)} ms, wrong ${median(wrong).toFixed(1)} ms`).toBeGreaterThan(0.5);
     expect(ratio).toBeLessThan(2);

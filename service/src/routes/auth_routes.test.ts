@@ -92,7 +92,7 @@ describe('forgotten password', () => {
   const temporaryFrom = (message: string): string => /is (\S+)\./.exec(message)?.[1] ?? '';
   const outbox = (ctx: ServiceContext) => ctx.db.prepare('SELECT message, mobile FROM outbox').all() as { message: string; mobile: string }[];
 
-  it('sends a temporary password that works beside the current one and reaches only the outbox, as a hash in the database', async () => {
+  it('sends a temporary password that works beside the current one until used, says so, and reaches only the outbox, as a hash in the database', async () => {
     const { ctx, app, lines } = await setUp();
     const answer = await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     expect(answer.json).toEqual({ status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' });
@@ -100,6 +100,8 @@ describe('forgotten password', () => {
     expect(sent?.mobile).toBe('9876543210');
     const temporary = temporaryFrom(sent?.message ?? '');
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
+    // The message says what happens below: the temporary password works beside the old one until it is used.
+    expect(sent?.message).toBe(`Your temporary password for MN000001 is ${temporary}. It works for 30 minutes; once you sign in with it, it replaces your old password.`);
     expect(answer.body).not.toContain(temporary);
     expect(lines.join('\n')).not.toContain(temporary);
     expect(JSON.stringify(ctx.db.prepare('SELECT * FROM password_recoveries').all())).not.toContain(temporary);
