@@ -99,8 +99,6 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts?(x)'],
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      // Lets the JSON reader's source-text path run under Node as it does in Chromium.
-      execArgv: ['--harmony-json-parse-with-source'],
       pool: 'forks',
       silent: 'passed-only',
     },
