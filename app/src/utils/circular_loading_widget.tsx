@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { MyAppTheme } from './my_app_theme';
+import { CircularProgress } from './circular_progress';
 import './circular_loading_widget.css';
 
 /** How long the indicator turns before it falls away. */
@@ -42,18 +43,7 @@ export function CircularLoadingWidget({ height, width }: CircularLoadingWidgetPr
   } as CSSProperties;
   return (
     <div data-loading-widget="" className="loading-widget" style={shown}>
-      {gone ? null : <CircularProgress color={MyAppTheme.errorColor} />}
+      {gone ? null : <CircularProgress color={MyAppTheme.errorColor} label="Loading" />}
     </div>
-  );
-}
-
-/** The indeterminate circular indicator of the Material look: a turning arc that grows and shrinks (see the CSS). */
-function CircularProgress({ color }: { color: string }): ReactElement {
-  return (
-    <span className="circular-progress" role="progressbar" aria-label="Loading" style={{ color }}>
-      <svg viewBox="22 22 44 44" aria-hidden="true" focusable="false">
-        <circle className="circular-progress-arc" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-      </svg>
-    </span>
   );
 }

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ScreenStack, ScreenStackView } from '../../platform/navigator';
 import { EmailIcon, LockIcon } from '../icons';
-import { customTextField, passwordTextField, phoneNumberTextfield, useTextHolder, PHONE_MAX_LENGTH } from './textfield';
+import { customTextField, outlinedTextField, passwordTextField, phoneNumberTextfield, useTextHolder, PHONE_MAX_LENGTH } from './textfield';
 import { STAR_MASK_CODE_POINTS, STAR_MASK_FAMILY, buildStarMaskFont, starMaskFontFace } from './star_mask_font';
 
 const input = (name: string): HTMLInputElement => screen.getByRole<HTMLInputElement>('textbox', { name });
@@ -20,6 +20,11 @@ function NameForm(): ReactElement {
       <output data-testid="held">{name.text}</output>
     </>
   );
+}
+
+function LevelForm(): ReactElement {
+  const level = useTextHolder();
+  return <>{outlinedTextField(level, 'Level', { radius: 15 })}</>;
 }
 
 /** A screen that keeps the obscuring flag, as the sign-in screen does. */
@@ -82,6 +87,7 @@ describe('field outlines', () => {
     { builder: 'customTextField', draw: () => <NameForm />, name: 'Enter Your Full Name', radius: '5px' },
     { builder: 'passwordTextField', draw: () => <PasswordForm />, name: 'Enter Your Password', radius: '5px' },
     { builder: 'phoneNumberTextfield', draw: () => <PhoneForm />, name: phoneHint, radius: '10px' },
+    { builder: 'outlinedTextField', draw: () => <LevelForm />, name: 'Level', radius: '15px' },
   ])('$builder keeps its thin card-coloured outline when focused, rounded by $radius', async ({ draw, name, radius }) => {
     const user = userEvent.setup();
     render(draw());

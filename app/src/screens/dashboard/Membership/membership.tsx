@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { PullToRefresh } from '../../../utils/pull_to_refresh';
@@ -8,6 +7,7 @@ import { HomeProvider } from '../../../providers/home_provider';
 import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
+import { CircularProgress } from '../../../utils/circular_progress';
 import { MyFontWeight } from '../../../utils/my_style';
 import { BellIcon } from '../../../utils/page_icons';
 import { FeatureBackdrop } from '../feature_backdrop';
@@ -154,7 +154,7 @@ export function Membership(): ReactNode {
       <PullToRefresh onRefresh={refresh} color={MyAppTheme.logoColor} style={{ flex: 1, minHeight: 0, padding: '0 16px 24px', boxSizing: 'border-box' }}>
         {home.buildupRevenue === undefined ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-            <CircularProgress sx={{ color: MyAppTheme.logoColor }} aria-label="Loading mining figures" />
+            <CircularProgress color={MyAppTheme.logoColor} label="Loading mining figures" />
           </div>
         ) : (
           <>
@@ -196,7 +196,7 @@ export function Membership(): ReactNode {
             <section aria-label="My Available Funds" style={frameCard}>
               {isLoading ? (
                 <div style={{ display: 'flex', justifyContent: 'center' }}>
-                  <CircularProgress sx={{ color: MyAppTheme.logoColor }} aria-label="Loading the earning limit" />
+                  <CircularProgress color={MyAppTheme.logoColor} label="Loading the earning limit" />
                 </div>
               ) : (
                 <>
