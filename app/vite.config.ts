@@ -80,7 +80,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell: the page, every script and style, the fonts and the artwork. Nothing else is cached:
           // the service's answers always come from the network.
-          globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,woff2,otf,svg,png,webmanifest}'],
           runtimeCaching: [],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/service\.svc\//i, /\/qr\//i],

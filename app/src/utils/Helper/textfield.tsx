@@ -12,7 +12,6 @@ import {
 import { MyAppTheme } from '../my_app_theme';
 import { MyStyles } from '../my_style';
 import { EyeIcon, EyeOffIcon, TelephoneIcon } from '../icons';
-import { STAR_MASK_FAMILY, loadStarMaskFont } from './star_mask_font';
 import './textfield.css';
 
 // Builders are plain functions that yield elements: {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}.
@@ -28,6 +27,9 @@ export function useTextHolder(initial = ''): TextHolder {
   const [text, setText] = useState(initial);
   return useMemo(() => ({ text, setText }), [text]);
 }
+
+/** The family of the password mask font (the @font-face rule of textfield.css), first in an obscured field's font list. */
+export const STAR_MASK_FAMILY = 'MinerStarMask';
 
 /** The longest text the phone field takes. */
 export const PHONE_MAX_LENGTH = 20;
@@ -169,7 +171,6 @@ export function passwordTextField(
   isObscureText = false,
   prefixIcon?: ReactNode,
 ): ReactElement {
-  if (isObscureText) loadStarMaskFont();
   // Inline, so that no rule for the input's font can put the bullets back.
   const maskFont: CSSProperties | undefined = isObscureText
     ? { fontFamily: `'${STAR_MASK_FAMILY}', ${String(MyStyles.white14boldStyle.fontFamily)}` }
