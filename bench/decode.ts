@@ -43,7 +43,8 @@ function moreFigures(lib: Lib): string[] {
   const totals = new Set<string>(['scan: reader + zod alone']);
   for (const path of paths) {
     runs.push([`${path}: reader only`, () => lib.readOnPath(body, path)]);
-    runs.push([`${path}: reader + records`, () => lib.fitRecord(Answer, lib.readOnPath(body, path))]);
+    // The client's paths as its requests read them; the reviver's value is fitted as any caller's value is.
+    runs.push([`${path}: reader + records`, path === 'source' ? () => lib.fitRecord(Answer, lib.readOnPath(body, path)) : () => lib.readRecord(Answer, body, path)]);
     totals.add(`${path}: reader + records`);
   }
   const timed = (run: () => unknown): number => {

@@ -1,6 +1,6 @@
 // The decode measurement itself, free of Node APIs so that it runs the same in Node and in Chromium.
 import { readJson, type JsonValue, type ReaderPath } from '../app/src/models/json_reader';
-import { fitRecord, integer, listOf, real, record, text } from '../app/src/models/record';
+import { fitRecord, integer, listOf, readRecord, real, record, text } from '../app/src/models/record';
 import { readJsonWithSource, sourceTextAvailable } from './source_reader';
 
 const ROWS = 10_000;
@@ -92,7 +92,7 @@ export function decodeBench(): { lines: string[]; figures: PathFigure[] } {
     const value = readOnPath(body, path);
     lines.push(row(`${path}: reader only`, time(() => readOnPath(body, path)), plain));
     lines.push(row(`${path}: records from read value`, time(() => Answer.parse(value)), plain));
-    const totalMs = time(() => fitRecord(Answer, readOnPath(body, path)));
+    const totalMs = time(() => (path === 'source' ? fitRecord(Answer, readOnPath(body, path)) : readRecord(Answer, body, path)));
     const ratio = totalMs / plain;
     figures.push({ path, totalMs, ratio });
     lines.push(`${row(`${path}: reader + records`, totalMs, plain)}${ratio > TARGET_RATIO ? `  over the ${TARGET_RATIO.toString()}x target` : ''}`);

@@ -107,6 +107,14 @@ describe('the pre-check that spares zod its work', () => {
     expect(zod).toHaveBeenCalledOnce();
   });
 
+  it('leaves the value it is given as it was: the record is a copy, nulls and all', () => {
+    const value = readJsonObject('{"status": 1, "msg": null, "balance": null, "active": true, "note": null, "entries": [{"level": null, "amount": 0.5}]}');
+    const before = writeJson(value);
+    expect(fitRecord(Sample, value)).toStrictEqual({ status: 1n, msg: undefined, balance: undefined, active: true, note: null, entries: [{ level: undefined, amount: 0.5 }] });
+    expect(writeJson(value)).toBe(before);
+    expect(value.msg).toBeNull();
+  });
+
   it('leaves a record with a field of another zod kind to zod', () => {
     const Mode = record({ mode: z.enum(['on', 'off']), level: integer });
     expect(fitRecord(Mode, readJsonObject('{"mode": "on", "level": 1}'))).toStrictEqual({ mode: 'on', level: 1n });

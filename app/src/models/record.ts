@@ -31,7 +31,8 @@ type Check =
   | { readonly kind: 'integer' | 'real' | 'text' | 'boolean' | 'null' }
   | { readonly kind: 'list'; readonly item: Check }
   | { readonly kind: 'record'; readonly fields: readonly (readonly [string, Check])[] };
-type Fit = (value: unknown) => unknown;
+// `own`: the value was read for this fit alone, so it may become the record itself instead of being copied.
+type Fit = (value: unknown, own: boolean) => unknown;
 
 // Given up on: the value does not fit, or fits in a way only zod can say.
 const UNFIT = Symbol('unfit');
@@ -79,7 +80,7 @@ function recordFit(fields: readonly (readonly [string, Check])[]): Fit {
       case 4:
         return UNFIT;
       default:
-        return (nested[n] as Fit)(v);
+        return (nested[n] as Fit)(v, false);
     }
   };
   // With a key missing, the output has only the keys the input has, still in declared order.
@@ -112,25 +113,29 @@ function recordFit(fields: readonly (readonly [string, Check])[]): Fit {
     }
     return read;
   };
-  return (input) => {
+  return (input, own) => {
     if (typeof input !== 'object' || input === null || Array.isArray(input)) return UNFIT;
     const object = input as Record<string, unknown>;
-    // Most answers carry exactly the declared keys in order: a copy of the input then has zod's shape already. The key
-    // and value lists come from the engine's own enumeration, cheaper than a lookup of each key by name.
-    const names = Object.keys(object);
-    if (names.length !== count) return rebuilt(object);
-    for (let n = 0; n < count; n += 1) if (names[n] !== keys[n]) return rebuilt(object);
-    const values = Object.values(object);
-    const read = { ...object };
+    // Most answers carry exactly the declared keys in order: the input then has zod's shape already.
+    let seen = 0;
+    for (const key in object) {
+      if (key !== keys[seen]) return rebuilt(object);
+      seen += 1;
+    }
+    if (seen !== count) return rebuilt(object);
+    // A value read for this fit alone becomes the record; any other is copied first, so the caller's stays as it was.
+    const read = own ? object : { ...object };
     for (let n = 0; n < count; n += 1) {
-      const v = values[n];
+      const key = keys[n] as string;
+      const v = read[key];
       if (v === null) {
-        if (codes[n] !== 4) read[keys[n] as string] = undefined;
+        // Only a valid field is written to, so zod, should a later field send the value there, reads it the same.
+        if (codes[n] !== 4) read[key] = undefined;
         continue;
       }
-      const value = fitted(n, v);
+      const value = codes[n] === 5 ? (nested[n] as Fit)(v, own) : fitted(n, v);
       if (value === UNFIT) return UNFIT;
-      if (value !== v) read[keys[n] as string] = value;
+      if (value !== v) read[key] = value;
     }
     return read;
   };
@@ -145,13 +150,14 @@ function fitOf(check: Check): Fit {
   switch (check.kind) {
     case 'list': {
       const item = fitOf(check.item);
-      fit = (value) => {
+      fit = (value, own) => {
         if (!Array.isArray(value)) return UNFIT;
-        const read: unknown[] = [];
-        for (const entry of value as unknown[]) {
-          const fitted = item(entry);
+        const list = value as unknown[];
+        const read: unknown[] = own ? list : new Array<unknown>(list.length);
+        for (let k = 0; k < list.length; k += 1) {
+          const fitted = item(list[k], own);
           if (fitted === UNFIT) return UNFIT;
-          read.push(fitted);
+          read[k] = fitted;
         }
         return read;
       };
@@ -236,9 +242,13 @@ function where(path: readonly PropertyKey[]): string {
 
 /** A read JSON value as a record, or throws a FormatFailure naming the first field of the wrong kind. */
 export function fitRecord<S extends Schema>(schema: S, value: JsonValue): z.output<S> {
+  return fitValue(schema, value, false);
+}
+
+function fitValue<S extends Schema>(schema: S, value: JsonValue, own: boolean): z.output<S> {
   const check = checkOf(schema);
   if (check) {
-    const read = fitOf(check)(value);
+    const read = fitOf(check)(value, own);
     // The pre-check builds exactly what zod would, and gives up on anything else.
     if (read !== UNFIT) return read as z.output<S>;
   }
@@ -251,7 +261,7 @@ export function fitRecord<S extends Schema>(schema: S, value: JsonValue): z.outp
 
 /** Reads an answer text into a record, or throws a FormatFailure naming the first field of the wrong kind. */
 export function readRecord<S extends Schema>(schema: S, body: string, path?: ReaderPath): z.output<S> {
-  return fitRecord(schema, readJsonObject(body, path));
+  return fitValue(schema, readJsonObject(body, path), true);
 }
 
 function write(schema: Schema | undefined, value: unknown): string {
