@@ -6,7 +6,7 @@ import { ProfileProvider } from '../../../../providers/profile_provider';
 import type { Levelincome } from '../../../../models/Profile_Model/dailymining_historymodel';
 import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../../utils/my_style';
-import { mainBtn } from '../../../../utils/ui_helper';
+import { mainBtn, searchButtonWidth } from '../../../../utils/ui_helper';
 import { textForm } from '../../../../utils/text_form';
 import { VirtualList } from '../../../../utils/virtual_list';
 import { NothingToShow, ProfilePage, useAfterFirstDraw } from '../profile_page';
@@ -77,7 +77,7 @@ export function DailyteamMiningHistory(): ReactNode {
           slotProps={{ htmlInput: { 'aria-label': 'Enter Level Number', type: 'text' } }}
           sx={{ flex: 1, '& .MuiInputBase-input': { fontFamily: "'Quicksand', sans-serif", fontWeight: MyFontWeight.regular } }}
         />
-        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: '22%' })}
+        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: searchButtonWidth })}
       </form>
       {rows ? (
         <VirtualList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
