@@ -1,15 +1,34 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
 import type { ScreenContext } from '../platform/navigator';
 import type { RegisterModel } from '../models/auth_Model/register_model';
+import { requestModules } from '../repositories/request_modules';
+import { ScreenLoadFailure } from './screen_load_failure';
 
 /** A screen fetched on first use; `preload` fetches its module ahead of time. */
-export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & { preload(): Promise<unknown> };
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
+/**
+ * A screen whose module is fetched on first use. When the fetch (or the screen) fails, a retry shows in its place
+ * and nothing else of the application is taken down; a retry fetches the module afresh.
+ */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return Object.assign(
-    lazy(async () => ({ default: await load() })),
-    { preload: load },
-  );
+  const fresh = (): LazyExoticComponent<ComponentType<P>> => lazy(async () => ({ default: await load() }));
+  let current = fresh();
+  function LazyScreenView(props: P): ReactNode {
+    const [attempt, setAttempt] = useState(0);
+    const Current = current;
+    const retry = (): void => {
+      current = fresh();
+      setAttempt((count) => count + 1);
+    };
+    return (
+      <ErrorBoundary key={attempt} fallbackRender={() => <ScreenLoadFailure onRetry={retry} />}>
+        <Current {...props} />
+      </ErrorBoundary>
+    );
+  }
+  return Object.assign(LazyScreenView, { preload: load });
 }
 
 /** The props every frame body receives. */
@@ -70,19 +89,18 @@ function whenIdle(task: () => void): void {
 }
 
 /**
- * Fetches every screen module in the background, once, so a later tap does not wait on the network: one module at a
+ * Fetches every screen module and request module in the background, once, so a later tap does not wait on the network: one module at a
  * time, each when the page is idle, so that no fetch or evaluation holds up the screen being shown.
  */
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  const pending = Object.values(screens);
+  const pending: (() => Promise<unknown>)[] = [...Object.values(screens).map((entry) => entry.preload), ...Object.values(requestModules)];
   const next = (): void => {
     const entry = pending.shift();
     if (!entry) return;
     // A failed fetch is retried by the screen's own first use.
-    void entry
-      .preload()
+    void entry()
       .catch(() => undefined)
       .then(() => whenIdle(next));
   };
