@@ -20,7 +20,7 @@ test('a screen whose module cannot be fetched shows a retry in its place, the fr
   await expect(page.locator('[data-loader-surface]')).toHaveCount(0);
 
   await bar.getByRole('button', { name: 'Team' }).click();
-  const body = topScreen(page).getByRole('region', { name: 'Team' });
+  const body = topScreen(page).locator('.frame-body');
   await expect(body.getByRole('alert')).toHaveText(/This screen could not be loaded\./);
   await bar.getByRole('button', { name: 'Activation' }).click();
   await expect(topScreen(page).getByText('Activation Wallet').first()).toBeVisible();

@@ -51,9 +51,9 @@ describe('the frame', () => {
     const console = captureConsoleLines();
     const client = openFrame(3);
     expect(screen.getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('region').getAttribute('data-body')).toBe('InvestHistory');
+    expect(document.querySelector('.frame-body')?.getAttribute('data-body')).toBe('InvestHistory');
     act(() => screen.getByRole('button', { name: 'Team' }).click());
-    expect(screen.getByRole('region').getAttribute('data-body')).toBe('Team');
+    expect(document.querySelector('.frame-body')?.getAttribute('data-body')).toBe('Team');
     expect(client.stack.depth).toBe(1);
     console.stop();
     expect(console.lines).toEqual(expect.arrayContaining(['4', 'selectedIndex : 3', 'selectedIndex1 : 0', '3']));
