@@ -9,7 +9,7 @@ import { demoMember, registerMember, signInAs } from '../fixtures/members';
 const timeoutMs = Number(process.env.E2E_SWEEP_TIMEOUT_MS ?? '1500');
 const sweepClient = `http://127.0.0.1:${process.env.E2E_SWEEP_CLIENT_PORT ?? '4798'}/`;
 // Rows swept at once, each in a browser context of its own.
-const concurrency = 6;
+const concurrency = 4;
 
 /** What the member is told of one failed request: nothing, or a red snack bar. */
 type Told = { readonly silent: true } | { readonly text: RegExp };
