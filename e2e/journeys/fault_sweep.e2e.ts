@@ -59,7 +59,7 @@ const faults: readonly Fault[] = [
       const answer = await route.fetch();
       await route.fulfill({ response: answer, body: otherKind(await answer.text()) });
     },
-    awaited: /^Something went wrong: FormatException/,
+    awaited: /^Something went wrong: FormatException: status: expected /,
   },
 ];
 
