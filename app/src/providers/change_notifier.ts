@@ -3,12 +3,22 @@ import { consoleLine } from '../platform/console';
 import { Helpers } from '../utils/helpers';
 import { failureConsoleText, failureText } from '../repositories/request';
 import { TransportFailure } from '../platform/http';
+import { ModuleFetchFailure } from '../repositories/request_modules';
 
 /** The awaited form's status test: when the answer is not a success, this red text is shown. */
 export interface StatusTest<T> {
   readonly ok: (answer: T) => boolean;
   /** Defaults to "Error: Unable to fetch data". */
   readonly text?: string;
+}
+
+/**
+ * A request whose own code could not be fetched never went out, in either form: the member is told, with
+ * "No internet connection" when the device reports none, else the usual failure text.
+ */
+async function reportModuleFetchFailure(context: ScreenContext, failure: ModuleFetchFailure): Promise<void> {
+  const online = await Helpers.verifyInternet().catch(() => true);
+  Helpers.createErrorSnackBar(context, online ? `Something went wrong: ${failureText(failure)}` : 'No internet connection');
 }
 
 /** An observable state holder: screens that watch it redraw when it notifies. */
@@ -58,6 +68,10 @@ export class ChangeNotifier {
       const pending = request();
       void pending.then(handle).catch((error: unknown) => {
         consoleLine(failureConsoleText(error));
+        if (error instanceof ModuleFetchFailure) {
+          void reportModuleFetchFailure(context, error);
+          return;
+        }
         // Silence would leave the member guessing when the device said it was offline and the request then found no way out.
         if (offline && error instanceof TransportFailure) Helpers.createErrorSnackBar(context, 'No internet connection');
       });
@@ -82,7 +96,8 @@ export class ChangeNotifier {
       if (status && !status.ok(answer)) Helpers.createErrorSnackBar(context, status.text ?? 'Error: Unable to fetch data');
       this.notifyListeners();
     } catch (error) {
-      Helpers.createErrorSnackBar(context, `Something went wrong: ${failureText(error)}`);
+      if (error instanceof ModuleFetchFailure) await reportModuleFetchFailure(context, error);
+      else Helpers.createErrorSnackBar(context, `Something went wrong: ${failureText(error)}`);
     }
   }
 }

@@ -14,9 +14,10 @@ import type { WithdrawModel } from '../models/home_Model/withdraw_model';
 import type { LvlModel } from '../models/home_Model/lvl_model';
 import type { DailycashbackModel } from '../models/home_Model/mining_model';
 import { textForm, twoDecimals } from '../utils/text_form';
+import { requestModules } from '../repositories/request_modules';
 
-// The request functions and their records load with the first request, not with the first screen.
-const repository = () => import('../repositories/home_repository');
+// The request functions and their records are not in the first screen's module.
+const repository = requestModules.home;
 
 /** The dashboard texts and the summary field each one shows. */
 const dashboardTexts = {

@@ -164,8 +164,9 @@ export function Home(): ReactNode {
           </HeaderCircle>
         </span>
       </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Watermark />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {/* Half the screen's height, not the body's; on a narrow screen its sides are cut rather than the logo shrunk. */}
+        <Watermark height="50vh" maxWidth="none" />
         <PullToRefresh
           onRefresh={() => locator.get(HomeProvider).getdashboardData(context)}
           color={MyAppTheme.logoColor}

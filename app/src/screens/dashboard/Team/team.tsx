@@ -9,7 +9,7 @@ import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
-import { mainBtn, white20boldText } from '../../../utils/ui_helper';
+import { mainBtn, searchButtonWidth, white20boldText } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
 import { FeatureBackdrop } from '../feature_backdrop';
 import { VirtualList } from '../../../utils/virtual_list';
@@ -121,7 +121,7 @@ export function Team(): ReactNode {
               </MenuItem>
             ))}
           </Select>
-          <div style={{ width: '22%', flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
+          <div style={{ width: searchButtonWidth, flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
         </div>
         {members.length > 0 ? (
           <VirtualList

@@ -5,7 +5,7 @@ import { ProfileProvider } from '../../../../providers/profile_provider';
 import type { Levelincome } from '../../../../models/Profile_Model/dailymining_historymodel';
 import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../../utils/my_style';
-import { mainBtn } from '../../../../utils/ui_helper';
+import { mainBtn, searchButtonWidth } from '../../../../utils/ui_helper';
 import { outlinedTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { textForm } from '../../../../utils/text_form';
 import { VirtualList } from '../../../../utils/virtual_list';
@@ -69,7 +69,7 @@ export function DailyteamMiningHistory(): ReactNode {
         style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px 0', flexShrink: 0 }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>{outlinedTextField(level, 'Enter Level Number', { light: true })}</div>
-        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: '22%' })}
+        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: searchButtonWidth })}
       </form>
       {rows ? (
         <VirtualList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
