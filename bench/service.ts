@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../service/src/config.ts';
-import { openDatabase } from '../service/src/db.ts';
+import { openDatabase } from '../service/src/db/connection.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
 

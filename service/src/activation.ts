@@ -1,5 +1,5 @@
 // Buying a package for any member, paid from the signed-in member's fund balance.
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { payActivationIncomes } from './incomes.ts';
 import { moveBalance } from './ledger.ts';

@@ -9,14 +9,14 @@
 //   npm run service:admin -- outbox [MEMBERID]          deliver the waiting messages (temporary passwords): shows them once, then removes them
 //
 // Add `--db FILE` to work on another database than the default one (the same option as the service's).
-import { settingsFrom } from './config.ts';
+import { readCommandLine, settingsFrom } from './config.ts';
 import { Refusal, type ServiceContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/connection.ts';
 import { runAdmin } from './admin_commands.ts';
 
 const argv = process.argv.slice(2);
-const settings = settingsFrom(argv, process.env);
-const words = argv.filter((word, i) => !word.startsWith('--') && !argv[i - 1]?.startsWith('--'));
+const settings = settingsFrom(argv, process.env, true);
+const { words } = readCommandLine(argv, true);
 const ctx: ServiceContext = { db: openDatabase(settings.dbFile, settings.sqliteSynchronous), settings, now: () => Date.now() };
 try {
   for (const line of runAdmin(ctx, words)) console.log(line);

@@ -1,7 +1,7 @@
 // What each operator command does, as lines of text to print.
 import { dateTimeText } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { findByMemberId } from './members.ts';
 import { usdtText } from './money.ts';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from './operator.ts';

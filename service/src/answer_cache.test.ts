@@ -6,7 +6,7 @@ import { activate } from './activation.ts';
 import type { Settings } from './config.ts';
 import { Refusal, type ServiceContext } from './context.ts';
 import { dashboardOf } from './dashboard.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/connection.ts';
 import { writeJson, type JsonValue } from './json_writer.ts';
 import { moveBalance } from './ledger.ts';
 import { claimDaily } from './mining.ts';

@@ -1,7 +1,7 @@
 // Answers kept between writes. A kept answer is sent again only while no connection to the database file (this one,
 // another worker's, the operator's) has written anything since it was made, and while its time still holds: an answer
 // that shows "today" or a countdown says until when it stays true.
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 import { Written, type JsonValue } from './json_writer.ts';
 
 type Kept = { readonly answer: Written; readonly from: number; readonly until: number };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, settingsFrom } from './config.ts';
+import { defaultSettings, readCommandLine, settingsFrom } from './config.ts';
 
 describe('settingsFrom', () => {
   it('keeps the defaults without options', () => {
@@ -43,7 +43,27 @@ describe('settingsFrom', () => {
     expect(() => settingsFrom([], { SERVICE_SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/bad SERVICE_SQLITE_SYNCHRONOUS/);
   });
 
-  it.each(['-1', '65536', 'eighty', '80.5'])('refuses the port %s', (port) => {
-    expect(() => settingsFrom(['--port', port], {})).toThrow(/bad port/);
+  it.each([
+    ['-1', /'--port' argument is ambiguous/],
+    ['65536', /bad port/],
+    ['eighty', /bad port/],
+    ['80.5', /bad port/],
+  ])('refuses the port %s', (port, message) => {
+    expect(() => settingsFrom(['--port', port], {})).toThrow(message);
+    expect(() => settingsFrom([`--port=${port}`], {})).toThrow(/bad port/);
+  });
+});
+
+describe('the command line', () => {
+  it.each([
+    [['--prot', '8787'], /Unknown option '--prot'.*--port/],
+    [['--port'], /'--port <value>' argument missing/],
+    [['8787'], /Unexpected argument '8787'/],
+  ])('refuses %j with a message that names the options', (argv, message) => {
+    expect(() => settingsFrom(argv, {})).toThrow(message);
+  });
+
+  it('gives the operator command its words beside the options', () => {
+    expect(readCommandLine(['approve', '7', '--db', 'x.db'], true)).toEqual({ options: { db: 'x.db' }, words: ['approve', '7'] });
   });
 });

@@ -1,5 +1,6 @@
 // Every setting of the stand-in service lives here, with its default.
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 export type Settings = {
@@ -132,13 +133,29 @@ export const tunable = [
   'temporaryPasswordMs', 'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
 ] as const satisfies readonly (keyof Settings)[];
 
+const OPTIONS = {
+  db: { type: 'string' }, port: { type: 'string' }, host: { type: 'string' }, origins: { type: 'string' },
+  workers: { type: 'string' }, seed: { type: 'string' },
+} as const;
+
+type CommandLine = { options: Partial<Record<keyof typeof OPTIONS, string>>; words: string[] };
+
+/** The command line's options and words; an unknown option, one without its value or an unasked-for word is refused, never ignored. */
+export function readCommandLine(argv: readonly string[], allowWords = false): CommandLine {
+  try {
+    const { values, positionals } = parseArgs({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: allowWords });
+    return { options: values, words: positionals };
+  } catch (error) {
+    const first = (error as Error).message.split('\n')[0] ?? '';
+    throw new Error(`${first.replace(/\.$/, '')}; the options are ${Object.keys(OPTIONS).map((o) => `--${o}`).join(' ')}`, { cause: error });
+  }
+}
+
 /** Settings from the command line (`--db FILE --port N --host H --origins A,B --workers N --seed demo|large`) and the environment. */
-export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, allowWords = false): Settings {
   const settings: Settings = { ...defaultSettings };
-  const arg = (name: string): string | undefined => {
-    const at = argv.indexOf(name);
-    return at >= 0 ? argv[at + 1] : undefined;
-  };
+  const { options } = readCommandLine(argv, allowWords);
+  const arg = (name: `--${keyof typeof OPTIONS}`): string | undefined => options[name.slice(2) as keyof typeof OPTIONS];
   const dbFile = arg('--db') ?? env.SERVICE_DB;
   // npm runs workspace scripts inside service/; a relative path means the folder the command was typed in.
   if (dbFile) settings.dbFile = dbFile === ':memory:' ? dbFile : resolve(env.INIT_CWD ?? process.cwd(), dbFile);

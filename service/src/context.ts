@@ -1,6 +1,6 @@
 // What every operation needs: the database, the settings and the clock.
 import type { Settings } from './config.ts';
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 
 export type ServiceContext = {
   readonly db: Db;

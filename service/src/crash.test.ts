@@ -1,7 +1,7 @@
 // A killed service process keeps every transfer it answered with success.
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/connection.ts';
 import { MICRO } from './money.ts';
 import { fillDb, getJson, runServiceProcess, serialNumbers, tempDb, type TempDb } from './testing/file_service.ts';
 import { addMember } from './testing/harness.ts';

@@ -3,7 +3,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { groupCommit, migrate, migrations, openDatabase } from './db.ts';
+import { groupCommit } from './db/group_commit.ts';
+import { migrate } from './db/migrate.ts';
+import { migrations } from './db/schema.ts';
+import { openDatabase } from './db/connection.ts';
 import { findByMemberId, findByMsrno } from './members.ts';
 import { addMember, testContext } from './testing/harness.ts';
 

@@ -3,7 +3,7 @@
 // `income_totals` holds each member's all-time sums per kind. Each income row carries its member's
 // running sums through that row in time order (run_amount, run_flushed), so the sum of everything
 // credited since any moment is the all-time sum less the running sum of the last row before it.
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 
 export const incomeTotalsSchema = `
 ALTER TABLE incomes ADD COLUMN run_amount INTEGER NOT NULL DEFAULT 0;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { creditIncome } from './incomes.ts';
 import { sumsSince, totalsByKind } from './income_totals.ts';
 import { LARGE_TEAM_MEMBER, seedLarge } from './seed_large.ts';

@@ -1,6 +1,6 @@
 // The only way a balance changes: one UPDATE guarded against going negative, and its ledger row.
 import { refuse } from './context.ts';
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 
 export type Account = 'pin' | 'current';
 

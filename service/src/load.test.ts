@@ -1,6 +1,6 @@
 // Invariants under concurrent requests over real HTTP on loopback.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/connection.ts';
 import { MICRO } from './money.ts';
 import { startService, type RunningService } from './start.ts';
 import { childProcesses, getJson, fillDb, runServiceProcess, serialNumbers, tempDb, unlimited, type ServiceProcess, type TempDb } from './testing/file_service.ts';

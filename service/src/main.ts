@@ -6,7 +6,15 @@ import { settingsFrom } from './config.ts';
 import { DEMO_MEMBER_ID } from './seed.ts';
 import { prepareDatabase, startService } from './start.ts';
 
-const settings = settingsFrom(process.argv.slice(2), process.env);
+const settings = (() => {
+  try {
+    return settingsFrom(process.argv.slice(2), process.env);
+  } catch (error) {
+    // A mistyped option is the operator's to fix: say which, without a stack trace.
+    console.error(`membership service: ${(error as Error).message}`);
+    process.exit(2);
+  }
+})();
 
 function announce(url: string, seeded: boolean, workers: number): void {
   console.log(`membership service listening on ${url} (database ${settings.dbFile}${workers > 1 ? `, ${workers} worker processes` : ''})`);

@@ -1,7 +1,7 @@
 // Members, their sponsor chain (uplines) and their downline.
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
@@ -38,23 +38,12 @@ const MEMBER_COLUMNS =
   'pin_balance, current_balance, total_invest, total_earned, total_flushed, last_claim_at, direct_count, direct_active, direct_invest, ' +
   'team_count, team_active, team_invest';
 
-type Row = readonly unknown[];
-
-/** A member from the columns above, in their order: an object literal is made far faster than the driver's object of a row. */
-const memberOf = (r: Row | undefined): Member | undefined =>
-  r && {
-    msrno: r[0], memberid: r[1], name: r[2], mobile: r[3], email: r[4], password_hash: r[5], sponsor_msrno: r[6], wallet_address: r[7],
-    deposit_address: r[8], joined_at: r[9], activated_at: r[10], pin_balance: r[11], current_balance: r[12], total_invest: r[13],
-    total_earned: r[14], total_flushed: r[15], last_claim_at: r[16], direct_count: r[17], direct_active: r[18], direct_invest: r[19],
-    team_count: r[20], team_active: r[21], team_invest: r[22],
-  } as Member;
-
 export function findByMsrno(db: Db, msrno: number): Member | undefined {
-  return memberOf(db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`).raw(true).get(msrno) as Row | undefined);
+  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`).get(msrno) as Member | undefined;
 }
 
 export function findByMemberId(db: Db, memberid: string): Member | undefined {
-  return memberOf(db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`).raw(true).get(memberid.trim()) as Row | undefined);
+  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`).get(memberid.trim()) as Member | undefined;
 }
 
 /** Refuses a "msrno" parameter that names nobody, for answers that need no more of the member than that. */
@@ -72,13 +61,8 @@ export function requireMsrno(db: Db, text: string): Member {
 /** What a money move reads of the members on its two sides: far fewer columns than the whole row. */
 export type Party = Pick<Member, 'msrno' | 'memberid' | 'name' | 'pin_balance' | 'current_balance'>;
 
-const partyOf = (r: Row | undefined): Party | undefined =>
-  r && ({ msrno: r[0], memberid: r[1], name: r[2], pin_balance: r[3], current_balance: r[4] } as Party);
-
 export function findPartyByMemberId(db: Db, memberid: string): Party | undefined {
-  return partyOf(
-    db.prepare('SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?').raw(true).get(memberid.trim()) as Row | undefined,
-  );
+  return db.prepare('SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?').get(memberid.trim()) as Party | undefined;
 }
 
 /** The member a member id parameter names, or a refusal that says which of the ids was wrong. */

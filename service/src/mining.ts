@@ -1,7 +1,7 @@
 // The daily mining claim: once per interval, a daily rate of the investment, cut by the earning limit.
 import { dateTimeText } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { creditIncome, payTeamMining, remainingLimit } from './incomes.ts';
 import { findByMsrno, type Member } from './members.ts';
 import { basisPoints, usdtText } from './money.ts';

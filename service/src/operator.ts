@@ -1,6 +1,6 @@
 // The operator's decisions on deposits and withdrawals; each credits or pays at most once.
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { moveBalance } from './ledger.ts';
 
 type Pending = { id: number; msrno: number; amount: number; status: string };

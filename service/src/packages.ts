@@ -1,5 +1,5 @@
 // The mining packages on offer; the package, not the client, decides the price.
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 import { MICRO } from './money.ts';
 
 export type Package = { packageid: number; name: string; price: number };

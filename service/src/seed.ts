@@ -2,7 +2,7 @@
 import { activate } from './activation.ts';
 import { DAY_MS } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { claimDaily } from './mining.ts';
 import { createMember, findByMemberId, type Member } from './members.ts';
 import { approveDeposit, payWithdrawal } from './operator.ts';

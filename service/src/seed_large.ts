@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { DAY_MS } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { rebuildIncomeTotals } from './income_totals.ts';
 import { findByMemberId, type Member } from './members.ts';
 import { basisPoints } from './money.ts';

@@ -1,7 +1,7 @@
 // What stands between a guesser and a member's account: failed sign-ins lock the member id for a while,
 // and a recovery adds a temporary password beside the member's own instead of replacing it.
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import type { Member } from './members.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
 

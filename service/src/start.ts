@@ -2,11 +2,13 @@
 import { existsSync } from 'node:fs';
 import { defaultSettings, type Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { ensurePackages } from './packages.ts';
 import { seedDemo } from './seed.ts';
 import { seedLarge } from './seed_large.ts';
-import { bufferedLog, buildServer, listenUrl, type LogLine } from './server.ts';
+import { listenUrl } from './http/listen.ts';
+import { bufferedLog, type LogLine } from './http/request_log.ts';
+import { buildServer } from './http/server.ts';
 
 export type StartOptions = Partial<Settings> & {
   /** Fill a database that did not exist yet with the `seed` data (default true). */

@@ -5,7 +5,7 @@
 // member columns direct_* and team_* hold the counts and investment of the directs and the whole
 // downline. Every change runs inside the transaction that joins or activates the member.
 import { startOfDay } from './clock.ts';
-import type { Db } from './db.ts';
+import type { Db } from './db/connection.ts';
 
 export const teamSchema = `
 ALTER TABLE members ADD COLUMN direct_count INTEGER NOT NULL DEFAULT 0;

@@ -1,6 +1,6 @@
 // Money that comes in (deposit reports), goes out (withdrawals) and moves between members (transfers).
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db.ts';
+import { immediate } from './db/transaction.ts';
 import { moveBalance } from './ledger.ts';
 import { findByMsrno, findPartyByMemberId, requireMemberId, type Member, type Party } from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';

@@ -1,7 +1,7 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
 import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { immediate } from '../db.ts';
+import { immediate } from '../db/transaction.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { recordSignInFailure, signedIn, signInLocked, startRecovery, temporaryPasswordHash } from '../sign_in.ts';

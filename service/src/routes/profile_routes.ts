@@ -1,7 +1,7 @@
 // The income histories, the member and transaction lists, the team by level, and profile changes.
 import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { immediate } from '../db.ts';
+import { immediate } from '../db/transaction.ts';
 import { dailyIncomeRows, directIncomeRows, directListRows, investRows, teamRows, withdrawalRows } from '../histories.ts';
 import { requireMsrno } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';

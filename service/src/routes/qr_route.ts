@@ -1,6 +1,6 @@
 // The QR code images that "qrcodeurl" points at: one PNG per member deposit address.
 import QRCode from 'qrcode';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/connection.ts';
 
 /** Where the image of a deposit address is served (route '/qr/:file'). */
 export const qrPath = (address: string): string => `/qr/${address}.png`;

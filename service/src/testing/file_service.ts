@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../db/connection.ts';
 import { ensurePackages } from '../packages.ts';
 import { testSettings } from './harness.ts';
 

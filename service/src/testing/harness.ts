@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { activate } from '../activation.ts';
 import { defaultSettings, type Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
-import { immediate, openDatabase } from '../db.ts';
+import { immediate } from '../db/transaction.ts';
+import { openDatabase } from '../db/connection.ts';
 import { moveBalance } from '../ledger.ts';
 import { createMember, findByMemberId, type Member } from '../members.ts';
 import { MICRO } from '../money.ts';
 import { ensurePackages } from '../packages.ts';
 import { hashPassword } from '../passwords.ts';
-import { buildServer } from '../server.ts';
+import { buildServer } from '../http/server.ts';
 import { kindMismatches, plain, readKinds } from './kind_reader.ts';
 import type { RecordKinds } from '../records.ts';
 

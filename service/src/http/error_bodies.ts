@@ -1,0 +1,31 @@
+// Answers that are not a member path's own: a short JSON message by status, never the request echoed.
+import type { Socket } from 'node:net';
+import { writeJson } from '../json_writer.ts';
+import type { LogLine } from './request_log.ts';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request', 403: 'Origin not allowed', 404: 'Not found', 405: 'Method not allowed', 408: 'Request timed out',
+  413: 'Request too large', 414: 'Address too long', 415: 'Unsupported content type', 429: 'Too many requests', 431: 'Request headers too large',
+};
+
+export const errorBody = (status: number): string =>
+  writeJson({ message: STATUS_TEXT[status] ?? (status >= 500 ? 'Internal error' : 'Bad request') });
+
+/** Errors of the connection itself (an oversized or malformed request head, a timeout), answered on the socket. */
+export function clientErrorHandler(log: LogLine) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    log(`client error ${status} ${error.code ?? 'unknown'}`);
+    if (socket.writable) {
+      const body = errorBody(status);
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}
