@@ -132,6 +132,19 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
 CREATE INDEX IF NOT EXISTS deposits_pending ON deposits(msrno) WHERE status = 'Pending';
 `;
 
+/** The first answer to each member's action id, kept in the transaction of the money it moved, for a day. */
+const keptAnswers = `
+CREATE TABLE IF NOT EXISTS kept_answers (
+  serial TEXT NOT NULL,
+  requestid TEXT NOT NULL,
+  request TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (serial, requestid)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS kept_answers_age ON kept_answers(created_at);
+`;
+
 /** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
 export const migrations: readonly Migration[] = [
   schema,
@@ -143,5 +156,6 @@ export const migrations: readonly Migration[] = [
     rebuildTeam(db);
     rebuildIncomeTotals(db);
   },
+  keptAnswers,
 ];
 

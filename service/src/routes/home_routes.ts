@@ -70,7 +70,7 @@ export const homeRoutes = [
       };
     },
     (message, ctx, q) => ({ status: 0, msg: message, depositRequest: balanceOf(ctx, q) }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
   ),
 
   route(
@@ -88,7 +88,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true },
+    { grouped: true, action: ['memberid', 'loginmemberid', 'amount', 'otp', 'msrno'] },
   ),
 
   route(
@@ -105,7 +105,7 @@ export const homeRoutes = [
       };
     },
     (message, ctx, q) => ({ status: 0, Msg: message, Withdrawal: balanceOf(ctx, q) }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -129,6 +129,6 @@ export const homeRoutes = [
     '/service.svc/dailycashbackmining',
     (ctx, q) => ({ status: '1', msg: claimMessage(claimDaily(ctx, requireMsrno(ctx.db, q('msrno')).msrno)) }),
     (message) => ({ status: '0', msg: message }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'packid'] },
   ),
 ];

@@ -1,6 +1,7 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
 import { Refusal, type ServiceContext } from '../context.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
+import { actionOf, answerOnce } from '../kept_answers.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
 /** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
@@ -23,7 +24,15 @@ export type RouteDef = {
   readonly grouped: boolean;
 };
 
-type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
+type Options = {
+  readonly alsoReadAs?: readonly RecordKinds[];
+  readonly grouped?: boolean;
+  /**
+   * A member action that moves or claims money: the parameters that say what it does. With a `requestid`, the first
+   * answer for the member's id is kept and sent again for the same id (kept_answers.ts).
+   */
+  readonly action?: readonly string[];
+};
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
@@ -41,6 +50,14 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
         throw error;
       };
       try {
+        const action = options.action ? actionOf(path, options.action.map(query), query('msrno'), query('requestid')) : null;
+        if (action) {
+          return answerOnce(ctx, action, () => {
+            const value = answer(ctx, query);
+            if (value instanceof Promise) throw new Error(`${path} waits, so its answer cannot be kept with its writes`);
+            return value;
+          }, (message) => refusal(message, ctx, query));
+        }
         const value = answer(ctx, query);
         return value instanceof Promise ? value.catch(refused) : value;
       } catch (error) {
