@@ -26,9 +26,8 @@ function sweep(db: Db, now: number): void {
   db.prepare('DELETE FROM kept_answers WHERE created_at <= ?').run(now - KEEP_MS);
 }
 
-/** The action a request names, or null when it carries no id; an id that is not a UUID is refused. */
-export function actionOf(path: string, values: readonly string[], serial: string, requestid: string): Action | null {
-  if (requestid === '') return null;
+/** The action a request with an id names; an id that is not a UUID is refused. */
+export function actionOf(path: string, values: readonly string[], serial: string, requestid: string): Action {
   if (!UUID.test(requestid)) refuse(ID_NOT_UUID);
   return { serial, requestid: requestid.toLowerCase(), request: JSON.stringify([path, ...values]) };
 }

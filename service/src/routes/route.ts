@@ -50,8 +50,10 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
         throw error;
       };
       try {
-        const action = options.action ? actionOf(path, options.action.map(query), query('msrno'), query('requestid')) : null;
-        if (action) {
+        // Without an id an action acts every time, as it always has.
+        const requestid = options.action ? query('requestid') : '';
+        if (options.action && requestid !== '') {
+          const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
           return answerOnce(ctx, action, () => {
             const value = answer(ctx, query);
             if (value instanceof Promise) throw new Error(`${path} waits, so its answer cannot be kept with its writes`);
