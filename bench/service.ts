@@ -7,7 +7,6 @@
 // of each round's ratio to that round's bare server.
 // BENCH_WORKERS (1,4) and BENCH_DATA (demo,large) measure a part only; the 8-worker run and the responsiveness probe
 // belong to the full run.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { defaultSettings } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/connection.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
+import { load as loadFrom, run, startService, type Figures } from './processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 40);
@@ -31,72 +31,9 @@ const headers = { 'content-type': 'application/json; charset=UTF-8' };
 // Limits meant for one member's phone would throttle a load from one address; the bench lifts them.
 const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
 
-type Running = { url: string; stop: () => Promise<void> };
-
-/** Starts a process and resolves once it prints the address it listens on. */
-function run(args: readonly string[], cwd: string): Promise<Running> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...lifted } });
-    let out = '';
-    const exited = new Promise<void>((done) => proc.once('exit', () => done()));
-    const timer = setTimeout(() => reject(new Error(`no address after 120 s: ${out}`)), 120_000);
-    const listen = (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        // From here on the request lines are read and dropped at once, so the service never waits on a full pipe.
-        proc.stdout.off('data', listen);
-        proc.stdout.resume();
-        resolve({ url, stop: async () => (proc.kill('SIGTERM'), await exited) });
-      }
-    };
-    proc.stdout.on('data', listen);
-    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-const service = (file: string, workers: number) => run(['src/main.ts', '--db', file, '--port', '0', '--workers', String(workers)], serviceDir);
+const service = (file: string, workers: number) => startService(file, workers, lifted);
 const bare = (bodyFile: string, workers: number) => run([join(benchDir, 'bare_server.ts'), bodyFile, String(workers)], benchDir);
-
-type Figures = { rps: number; p99: number; failures: number };
-
-/** One load process per two service processes (at least one), `connections` shared among them. */
-async function load(url: string, workers: number, conns = connections, secs = seconds): Promise<Figures> {
-  const loaders = Math.max(1, Math.min(4, Math.floor(workers / 2)));
-  const parts = await Promise.all(
-    Array.from({ length: loaders }, () =>
-      new Promise<{ requests: number; seconds: number; failures: number; buckets: [number, number][] }>((resolve, reject) => {
-        const proc = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'service_load.ts'), url, String(Math.ceil(conns / loaders)), String(secs)], {
-          cwd: benchDir,
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        let out = '';
-        proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        proc.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load process ended with ${code}`))));
-      }),
-    ),
-  );
-  const buckets = new Map<number, number>();
-  for (const part of parts) for (const [bucket, n] of part.buckets) buckets.set(bucket, (buckets.get(bucket) ?? 0) + n);
-  const sorted = [...buckets].sort((a, b) => a[0] - b[0]);
-  const count = sorted.reduce((n, [, c]) => n + c, 0);
-  let seen = 0;
-  let p99 = 0;
-  for (const [bucket, n] of sorted) {
-    seen += n;
-    if (seen >= count * 0.99) {
-      p99 = bucket / 100;
-      break;
-    }
-  }
-  return {
-    rps: parts.reduce((n, p) => n + p.requests / p.seconds, 0),
-    p99,
-    failures: parts.reduce((n, p) => n + p.failures, 0),
-  };
-}
+const load = (url: string, workers: number, conns = connections, secs = seconds): Promise<Figures> => loadFrom(url, workers, conns, secs);
 
 type Target = { name: string; url: (base: string) => string };
 
@@ -104,7 +41,7 @@ type Db = { name: string; file: string; targets: Target[]; wide: string; small: 
 
 function describeDb(name: string, file: string): Db {
   const db = openDatabase(file);
-  const msrno = (id: string) => (db.prepare('SELECT msrno FROM members WHERE memberid = ?').get(id) as { msrno: number }).msrno;
+  const msrno = (id: string) => (db.prepare('SELECT serial FROM members WHERE memberid = ?').get(id) as { serial: string }).serial;
   const wide = db.prepare('SELECT memberid, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1').get() as { memberid: string; n: number };
   const small = db.prepare('SELECT direct_count AS d, team_count AS t FROM members WHERE memberid = ?').get(DEMO_MEMBER_ID) as { d: number; t: number };
   const payer = msrno(DEMO_MEMBER_ID);

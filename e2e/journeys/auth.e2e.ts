@@ -46,7 +46,10 @@ test('a new member signs up under a sponsor, signs in, and later starts go strai
   expect(serialNumber).toMatch(/^s:\d+$/);
   await page.waitForTimeout(500);
   const lines = consoleLines.join('\n');
-  expect(lines).toContain('deviceid==unknown_device_id');
+  // The browser gives no device id: the install made one and keeps it, so the service can tell this browser apart.
+  const deviceId = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.deviceId'));
+  expect(deviceId).toMatch(/^s:[0-9a-f]{32}$/);
+  expect(lines).toContain(`deviceid==${deviceId?.slice(2) ?? 'none'}`);
   for (const secret of [password, encodeURIComponent(password), 'transactionpassword', '"Status"', serialNumber?.slice(2) ?? 'none']) {
     expect(lines).not.toContain(secret);
   }

@@ -3,7 +3,7 @@ import type { Fresh } from './answer_cache.ts';
 import { DAY_MS, startOfDay, startOfNextDay, startOfWeek } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { claimableReturn, nextClaimAt, nextMiningText } from './mining.ts';
-import { memberStatus, type Member } from './members.ts';
+import { memberStatus, msrnoOfSerial, type Member } from './members.ts';
 import { MICRO, usdtReal } from './money.ts';
 import type { AnswerOf, Dashboard } from './records.ts';
 
@@ -75,9 +75,10 @@ export function dashboardAt(clock: ServiceContext, msrnoText: string, now: numbe
   const ctx: ServiceContext = { db: clock.db, settings: clock.settings, now: () => now };
   const today = startOfDay(now);
   const week = startOfWeek(now);
-  const f = /^\d{1,15}$/.test(msrnoText)
-    ? (ctx.db.prepare(summarySql).get({ msrno: Number(msrnoText), today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS }) as Figures | undefined)
-    : undefined;
+  const msrno = msrnoOfSerial(ctx.db, msrnoText);
+  const f = msrno === undefined
+    ? undefined
+    : (ctx.db.prepare(summarySql).get({ msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS }) as Figures | undefined);
   if (!f) return refuse('Unknown member: please sign in again');
   const member: Own = f;
   const teamBiz = member.team_invest;

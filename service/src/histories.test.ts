@@ -14,7 +14,7 @@ beforeAll(async () => {
   await addMember(ctx, { id: 'MN00000C', name: 'Cy', sponsor: 'MN00000A' });
   await addActiveMember(ctx, { id: 'MN00000D', name: 'Dee', sponsor: 'MN00000B', packageId: 1 });
   app = await testServer(ctx);
-  a = String(member(ctx, 'MN00000A').msrno);
+  a = member(ctx, 'MN00000A').serial;
 });
 
 const rows = async (path: string, params: Record<string, string>, key = 'data') => (await get(app, path, params)).json[key] as Record<string, unknown>[];
@@ -71,7 +71,7 @@ describe('income histories', () => {
   });
 
   it('lists the investments of the member', async () => {
-    const list = await rows('/service.svc/investhistory', { msrno: String(member(ctx, 'MN00000B').msrno) });
+    const list = await rows('/service.svc/investhistory', { msrno: member(ctx, 'MN00000B').serial });
     expect(list).toEqual([expect.objectContaining({ InvestAmount: '500.0', memberid: 'MN00000B', MemberName: 'Bob', mstatus: 'Active' })]);
   });
 });

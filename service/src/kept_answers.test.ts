@@ -239,6 +239,7 @@ describe('requestid', () => {
     const response = await s.app.inject({
       method: 'GET',
       url: `/service.svc/fundtransfer?memberid=MN000002&loginmemberid=MN000001&amount=5&otp=&msrno=${s.msrno}&requestid=${randomUUID()}&requestid=${randomUUID()}`,
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
     });
     expect(JSON.parse(response.body)).toEqual({ status: 0, Msg: 'A parameter is given more than once' });
     expect(snapshot(s.ctx)).toEqual(start);

@@ -57,7 +57,7 @@ const balances = (file: string) => {
 };
 
 describe.each(layouts)('under concurrent load, $name', ({ workers }) => {
-  async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: string; file: string; msrno: Map<string, number> }> {
+  async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: string; file: string; msrno: Map<string, string> }> {
     db = tempDb();
     await fillDb(db, fill);
     if (workers === 1) {
@@ -126,9 +126,9 @@ describe.each(layouts)('under concurrent load, $name', ({ workers }) => {
   });
 
   it('20 concurrent claims by one member credit exactly one', async () => {
-    let msrno = 0;
+    let msrno = '';
     const { url, file } = await start(async (ctx) => {
-      msrno = (await addActiveMember(ctx, { id: 'MN300001', packageId: 3 })).msrno;
+      msrno = (await addActiveMember(ctx, { id: 'MN300001', packageId: 3 })).serial;
     });
     const answers = await Promise.all(Array.from({ length: 20 }, () => getJson(`${url}/service.svc/dailycashbackmining?msrno=${msrno}&packid=1`)));
     expect(answers.filter((a) => a.status === '1')).toHaveLength(1);

@@ -5,7 +5,10 @@ import type { Db } from './db/connection.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
+  /** The row's own number, for the database's references only: never sent out, never taken from a request. */
   msrno: number;
+  /** What the client holds after signing in and sends as "msrno": unguessable, so it works as the member's key. */
+  serial: string;
   memberid: string;
   name: string;
   mobile: string;
@@ -31,10 +34,22 @@ export type Member = {
   team_invest: number;
 };
 
+const UNKNOWN_MEMBER = 'Unknown member: please sign in again';
+
+/** Longer than any serial this service issues; a longer parameter, or an empty one, is not looked up at all. */
+const MAX_SERIAL = 64;
+const lookable = (text: string): boolean => text.length > 0 && text.length <= MAX_SERIAL;
+
+/**
+ * A serial number nobody can guess: 128 bits from the system's secure generator, written as 39 decimal digits, since
+ * most requests identify the member by it alone. Serials of 12 digits from before stay as they were (see README).
+ */
+export const newSerial = (): string => BigInt(`0x${randomBytes(16).toString('hex')}`).toString().padStart(39, '0');
+
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
 
 const MEMBER_COLUMNS =
-  'msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at, activated_at, ' +
+  'msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at, activated_at, ' +
   'pin_balance, current_balance, total_invest, total_earned, total_flushed, last_claim_at, direct_count, direct_active, direct_invest, ' +
   'team_count, team_active, team_invest';
 
@@ -46,16 +61,25 @@ export function findByMemberId(db: Db, memberid: string): Member | undefined {
   return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`).get(memberid.trim()) as Member | undefined;
 }
 
+/** Whether a "msrno" parameter names a member: one look-up in the serial index, nothing more. */
+export function serialKnown(db: Db, text: string): boolean {
+  return lookable(text) && db.prepare('SELECT 1 FROM members WHERE serial = ?').pluck().get(text) !== undefined;
+}
+
+/** The row number of the member a serial names, if any. */
+export function msrnoOfSerial(db: Db, text: string): number | undefined {
+  return lookable(text) ? (db.prepare('SELECT msrno FROM members WHERE serial = ?').pluck().get(text) as number | undefined) : undefined;
+}
+
 /** Refuses a "msrno" parameter that names nobody, for answers that need no more of the member than that. */
 export function requireKnownMsrno(db: Db, text: string): void {
-  const known = /^\d{1,15}$/.test(text) && db.prepare('SELECT 1 FROM members WHERE msrno = ?').pluck().get(Number(text)) !== undefined;
-  if (!known) refuse('Unknown member: please sign in again');
+  if (!serialKnown(db, text)) refuse(UNKNOWN_MEMBER);
 }
 
 /** The member a "msrno" parameter names, or a refusal. */
 export function requireMsrno(db: Db, text: string): Member {
-  const member = /^\d{1,15}$/.test(text) ? findByMsrno(db, Number(text)) : undefined;
-  return member ?? refuse('Unknown member: please sign in again');
+  const member = lookable(text) ? (db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`).get(text) as Member | undefined) : undefined;
+  return member ?? refuse(UNKNOWN_MEMBER);
 }
 
 /** What a money move reads of the members on its two sides: far fewer columns than the whole row. */
@@ -80,7 +104,7 @@ export function requireMemberId(db: Db, text: string, what: string, find: (db: D
  */
 export function requirePayer(db: Db, memberIdText: string, msrnoText: string): Party {
   const payer = requireMemberId(db, memberIdText, 'Signed-in member id', findPartyByMemberId);
-  if (!/^\d{1,15}$/.test(msrnoText) || Number(msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
+  if (msrnoOfSerial(db, msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
   return payer;
 }
 
@@ -125,7 +149,7 @@ export type NewMember = {
   walletAddress?: string;
 };
 
-/** A serial number nobody can guess: it is the only thing most requests identify a member by. */
+/** A row number for a new member; it is no credential, so it need not be secret. */
 function newMsrno(db: Db): number {
   for (;;) {
     const msrno = randomInt(100_000_000_000, 999_999_999_999);
@@ -146,10 +170,11 @@ const newDepositAddress = (): string => `0x${randomBytes(20).toString('hex')}`;
 export function createMember(db: Db, fields: NewMember, now: number): Member {
   const msrno = newMsrno(db);
   db.prepare(
-    `INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO members (msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     msrno,
+    newSerial(),
     fields.memberid ?? newMemberId(db),
     fields.name,
     fields.mobile,

@@ -6,7 +6,7 @@ import { DAY_MS } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { immediate } from './db/transaction.ts';
 import { rebuildIncomeTotals } from './income_totals.ts';
-import { findByMemberId, type Member } from './members.ts';
+import { findByMemberId, newSerial, type Member } from './members.ts';
 import { basisPoints } from './money.ts';
 import { allPackages } from './packages.ts';
 import { hashPassword } from './passwords.ts';
@@ -68,8 +68,8 @@ export async function seedLarge(ctx: ServiceContext, shape: LargeShape = largeSh
 
   immediate(db, () => {
     const insertMember = db.prepare(
-      `INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, deposit_address, joined_at, activated_at, total_invest)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO members (msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, deposit_address, joined_at, activated_at, total_invest)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertDeposit = db.prepare("INSERT INTO deposits (msrno, amount, tx_hash, status, created_at, decided_at) VALUES (?, ?, ?, 'Approved', ?, ?)");
     const insertInvestment = db.prepare('INSERT INTO investments (msrno, packageid, amount, paid_by, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -81,7 +81,7 @@ export async function seedLarge(ctx: ServiceContext, shape: LargeShape = largeSh
       const pkg = next() < activeShare ? packages[Math.floor(next() * packages.length)] : undefined;
       const activatedAt = pkg ? joinedAt + 3_600_000 : null;
       insertMember.run(
-        msrno, memberid, `Member ${memberid.slice(2)}`, `9${String(serial).padStart(9, '0')}`, `${memberid.toLowerCase()}@example.com`, passwordHash,
+        msrno, newSerial(), memberid, `Member ${memberid.slice(2)}`, `9${String(serial).padStart(9, '0')}`, `${memberid.toLowerCase()}@example.com`, passwordHash,
         sponsor, `0xee${serial.toString(16).padStart(38, '0')}`, joinedAt, activatedAt, pkg?.price ?? 0,
       );
       if (pkg && activatedAt !== null) {

@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { defaultSettings } from './config.ts';
 import { routes } from './routes/index.ts';
 import { DEMO_MEMBER_ID, seedDemo } from './seed.ts';
-import { get, member, snapshot as snapshotOf, testContext, testServer } from './testing/harness.ts';
+import { clientHeaders, get, member, snapshot as snapshotOf, testContext, testServer } from './testing/harness.ts';
 
-const ctx = testContext({ allowedOrigins: [...defaultSettings.allowedOrigins, 'https://members.example.net'], demoPassword: 'demo-pass-1' });
+// The junk below names hundreds of serials nobody has, from one address: that allowance is not what these tests show.
+const ctx = testContext({
+  allowedOrigins: [...defaultSettings.allowedOrigins, 'https://members.example.net'], demoPassword: 'demo-pass-1', unknownSerialLimitMax: 1_000_000,
+});
 const lines: string[] = [];
 let app: FastifyInstance;
 
@@ -46,10 +49,10 @@ describe('CORS', () => {
 describe('request log', () => {
   it('writes one line per request with method, path and status, and never the query', async () => {
     lines.length = 0;
-    const { msrno } = member(ctx, DEMO_MEMBER_ID);
+    const { serial: msrno } = member(ctx, DEMO_MEMBER_ID);
     await get(app, '/Service.svc/login', { customerid: DEMO_MEMBER_ID, password: 'demo-pass-1', deviceid: 'd' });
-    await get(app, '/service.svc/dashboard', { msrno: String(msrno) });
-    await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
+    await get(app, '/service.svc/dashboard', { msrno: msrno });
+    await get(app, '/service.svc/changepassword', { msrno: msrno, NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
     await get(app, '/no/such/path', { password: 'demo-pass-1' });
     expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual([
       'GET /Service.svc/login 200',
@@ -58,7 +61,16 @@ describe('request log', () => {
       'GET /no/such/path 404',
     ]);
     const all = lines.join('\n');
-    for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', String(msrno), '?']) expect(all).not.toContain(secret);
+    for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', msrno, '?']) expect(all).not.toContain(secret);
+  });
+});
+
+describe('request log of preflights', () => {
+  it('writes one line for a preflight, whether the CORS plugin answers it or the origin guard refuses it', async () => {
+    lines.length = 0;
+    await preflight('http://localhost:5173');
+    await preflight('https://evil.example.com');
+    expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual(['OPTIONS /service.svc/dashboard 204', 'OPTIONS /service.svc/dashboard 403']);
   });
 });
 
@@ -90,9 +102,9 @@ describe('hostile input', () => {
   });
 
   it('answers repeated and malformed parameters with a refusal, not an error', async () => {
-    const repeated = await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1&msrno=2' });
+    const repeated = await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1&msrno=2', headers: clientHeaders });
     expect(repeated.body).toBe('{"status":0,"dashboard":[]}');
-    const malformed = await app.inject({ method: 'GET', url: '/service.svc/fundtransfer?memberid=%E0%A4%A&loginmemberid=%ZZ&amount=%' });
+    const malformed = await app.inject({ method: 'GET', url: '/service.svc/fundtransfer?memberid=%E0%A4%A&loginmemberid=%ZZ&amount=%', headers: clientHeaders });
     expect(malformed.statusCode).toBe(200);
     expect(JSON.parse(malformed.body)).toMatchObject({ status: 0 });
   });
@@ -112,7 +124,7 @@ describe('QR code image', () => {
 
   it('points "qrcodeurl" at the configured public address, whatever Host the request names', async () => {
     const coinqr = async (target: FastifyInstance) => {
-      const answer = await target.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${member(ctx, DEMO_MEMBER_ID).msrno}&cryptotype=usdt`, headers: { host: 'attacker.example' } });
+      const answer = await target.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${member(ctx, DEMO_MEMBER_ID).serial}&cryptotype=usdt`, headers: { ...clientHeaders, host: 'attacker.example' } });
       return (JSON.parse(answer.body) as { data: { wallet_address: string; qrcodeurl: string }[] }).data[0];
     };
     const listening = await coinqr(app);

@@ -11,7 +11,7 @@ async function setUp() {
   await addMember(ctx, { id: 'MN000001', current: 100, wallet: WALLET });
   await addMember(ctx, { id: 'MN000002' });
   const app = await testServer(ctx);
-  return { ctx, app, msrno: String(member(ctx, 'MN000001').msrno) };
+  return { ctx, app, msrno: member(ctx, 'MN000001').serial };
 }
 
 const deposits = (ctx: ReturnType<typeof testContext>) => ctx.db.prepare('SELECT id, amount, tx_hash, status FROM deposits').all();
@@ -99,7 +99,7 @@ describe('withdrawal', () => {
     const ctx = testContext();
     await addMember(ctx, { id: 'MN000003', current: 50 });
     const app = await testServer(ctx);
-    const answer = await get(app, '/service.svc/withdrwareqworking', { msrno: String(member(ctx, 'MN000003').msrno), amount: '20' });
+    const answer = await get(app, '/service.svc/withdrwareqworking', { msrno: member(ctx, 'MN000003').serial, amount: '20' });
     expect(answer.json).toMatchObject({ status: 0, Msg: 'Add your withdrawal wallet address in Update Profile first' });
     await app.close();
   });

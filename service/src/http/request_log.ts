@@ -1,5 +1,5 @@
 // One line per request (method, path, status, time), never its query: query strings carry passwords and serial numbers.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type LogLine = (line: string) => void;
 
@@ -35,15 +35,24 @@ export const pathOf = (request: FastifyRequest): string => {
   return url.slice(0, Math.min(query < 0 ? url.length : query, 200));
 };
 
-/** Why an answer was not the handler's own, for its log line (a limit, an error); set by whoever answered. */
-const notes = new WeakMap<FastifyRequest, string>();
-export const noteOn = (request: FastifyRequest, note: string): void => void notes.set(request, note);
+/** The line of one answer: method, path, status and time, and why it was not the handler's own (a limit, an error). */
+export const lineOf = (request: FastifyRequest, reply: FastifyReply, note?: string): string =>
+  `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`;
 
-/** Every answer writes its line once it has been sent, whoever sent it (a handler, a plugin's hook, an error). */
-export function logRequests(app: FastifyInstance, log: LogLine): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    const note = notes.get(request);
-    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`);
-    done();
+/**
+ * Routes that others answer in their own hooks (the CORS plugin's preflight route) write their line once sent. Every
+ * other answer writes its line as it is sent (answer.ts): a response hook on every route costs each request a listener.
+ */
+/** Preflights refused by the service's own guard, which wrote their line already. */
+export const loggedAlready = new WeakSet<FastifyReply>();
+
+export function logRoutesOfPlugins(app: FastifyInstance, log: LogLine): void {
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'OPTIONS') return;
+    const hooks = route.onResponse === undefined ? [] : Array.isArray(route.onResponse) ? route.onResponse : [route.onResponse];
+    route.onResponse = [...hooks, (request, reply, done) => {
+      if (!loggedAlready.has(reply)) log(lineOf(request, reply));
+      done();
+    }];
   });
 }

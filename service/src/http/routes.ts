@@ -1,15 +1,17 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
 import { writeJson, type JsonValue } from '../json_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
-import type { Query, RequestContext, RouteDef } from '../routes/route.ts';
-import { JSON_TYPE, errorBody } from './error_bodies.ts';
+import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';
+import type { Answers } from './answer.ts';
+import { errorBody } from './error_bodies.ts';
 import { listenUrl } from './listen.ts';
-import { lookupLimiter, signInLimit } from './rate_limit.ts';
+import { addressKey } from './address.ts';
+import { heavyListCharge, lookupLimiter, recoveryLimit, registerLimit, serialGuard, signInLimit } from './rate_limit.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,10 +32,6 @@ const queryOf = (values: Values): Query => (name) => {
   return typeof value === 'string' ? value : '';
 };
 
-/** No answer may be kept by a browser or a proxy. */
-export const sendJson = (reply: FastifyReply, status: number, body: string): FastifyReply =>
-  reply.code(status).header('cache-control', 'no-store').type(JSON_TYPE).send(body);
-
 const LOOKUPS = new Set(['/Service.svc/checksponsor', '/service.svc/sponsorname']);
 
 export type MemberPaths = {
@@ -41,7 +39,8 @@ export type MemberPaths = {
   refusal: (def: RouteDef, message: string) => string;
 };
 
-export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext): MemberPaths {
+export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, answers: Answers): MemberPaths {
+  const sendJson = answers.json;
   const { settings } = ctx;
   // Made once the port is known (the first request), then shared by every request.
   let shared: RequestContext | undefined;
@@ -56,19 +55,20 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext): 
     writeJson(def.refusal(message, requestContext(), queryOf(values)));
 
   const commitTogether = groupCommit(ctx.db);
-  const answeredAtOnce = (def: RouteDef, values: Values): JsonValue => {
-    const answer = def.handle(requestContext(), queryOf(values));
+  const answeredAtOnce = (def: RouteDef, values: Values, from: Caller): JsonValue => {
+    const answer = def.handle(requestContext(), queryOf(values), from);
     if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
     return answer;
   };
 
-  const lookups = lookupLimiter(app, settings);
+  const guards: Guards = { lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.db, settings) };
   for (const def of routes) {
-    app.get(def.path, routeOptions(def, settings, lookups), (request: FastifyRequest, reply) => {
+    app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
       if (!allText(values)) return sendJson(reply, 200, refusal(def, 'A parameter is given more than once'));
-      const value = def.grouped ? commitTogether(() => answeredAtOnce(def, values)) : def.handle(requestContext(), queryOf(values));
+      const from: Caller = { address: addressKey(request.ip) };
+      const value = def.grouped ? commitTogether(() => answeredAtOnce(def, values, from)) : def.handle(requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
       return value.then((ready) => sendJson(reply, 200, writeJson(ready)));
@@ -78,14 +78,32 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext): 
   app.get('/qr/:file', async (request, reply) => {
     const png = await depositQrPng(ctx.db, (request.params as { file: string }).file);
     if (!png) return sendJson(reply, 404, errorBody(404));
-    return reply.header('cache-control', 'no-store').type('image/png').send(png);
+    return answers.png(reply, png);
   });
 
   return { refusal };
 }
 
-function routeOptions(def: RouteDef, settings: Settings, lookups: ReturnType<typeof lookupLimiter>) {
-  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: lookups };
-  if (def.path === '/Service.svc/login') return { config: { member: def, rateLimit: signInLimit(settings) } };
-  return { config: { member: def } };
+type Guards = {
+  readonly lookups: onRequestHookHandler;
+  readonly heavy: (request: FastifyRequest) => Promise<void>;
+  readonly serial: (request: FastifyRequest) => Promise<void>;
+};
+
+/** The paths a member reaches without a serial number: signing in, signing up, recovery and the two id lookups. */
+const WITHOUT_SERIAL = new Set(['/Service.svc/login', '/Service.svc/register', '/service.svc//forgotpassword', ...LOOKUPS]);
+/** The answers of up to `maxListRows` rows. */
+const LONG_LISTS = new Set(['/service.svc/direct_list', '/service.svc/level_team', '/service.svc/levelincome', '/service.svc/DirectIncome']);
+const OWN_LIMITS: Record<string, (settings: Settings) => { max: number; timeWindow: number }> = {
+  '/Service.svc/login': signInLimit,
+  '/Service.svc/register': registerLimit,
+  '/service.svc//forgotpassword': recoveryLimit,
+};
+
+function routeOptions(def: RouteDef, settings: Settings, guards: Guards) {
+  const preHandler = WITHOUT_SERIAL.has(def.path) ? [] : [guards.serial];
+  const own = OWN_LIMITS[def.path];
+  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: guards.lookups };
+  if (own) return { config: { member: def, rateLimit: own(settings) } };
+  return { config: { member: def }, onRequest: LONG_LISTS.has(def.path) ? [guards.heavy] : [], preHandler };
 }

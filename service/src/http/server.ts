@@ -1,16 +1,20 @@
 // The HTTP side: Fastify with its settings, the origin guard, CORS, per-address limits, and the member paths.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { registerCors } from './cors.ts';
 import { clientErrorHandler, errorBody } from './error_bodies.ts';
 import { connectionCap } from './listen.ts';
 import { guardOrigins } from './origin_guard.ts';
-import { Limited, registerRateLimits } from './rate_limit.ts';
-import { logRequests, noteOn, pathOf, type LogLine } from './request_log.ts';
-import { registerMemberPaths, sendJson } from './routes.ts';
+import { RefusedEarly, registerRateLimits } from './rate_limit.ts';
+import { proxyMatcher } from './address.ts';
+import { answersLoggedTo } from './answer.ts';
+import { capConnectionsPerAddress } from './connection_cap.ts';
+import { logRoutesOfPlugins, type LogLine } from './request_log.ts';
+import { registerMemberPaths } from './routes.ts';
 
 export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<FastifyInstance> {
   const { settings } = ctx;
+  const answers = answersLoggedTo(log);
   const app = Fastify({
     logger: false,
     // HEAD would run the GET handler: only the client's GETs act.
@@ -19,32 +23,30 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     requestTimeout: settings.requestTimeoutMs,
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { caseSensitive: true, maxParamLength: 200 },
+    // Behind a proxy (the TLS proxy) every connection comes from it: the client's address is then the one it forwards.
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
     clientErrorHandler: clientErrorHandler(log),
-    // A path that cannot be routed is answered before any hook runs, so it writes its own line.
-    frameworkErrors: (_error, request, reply) => {
-      sendJson(reply, 400, errorBody(400));
-      log(`${request.method} ${pathOf(request)} 400 bad address`);
-    },
+    // A path that cannot be routed is answered before any hook runs.
+    frameworkErrors: (_error, _request, reply) => void answers.json(reply as unknown as FastifyReply, 400, errorBody(400), 'bad address'),
   });
   app.server.maxConnections = connectionCap(settings);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
 
-  logRequests(app, log);
-  guardOrigins(app, settings.allowedOrigins);
+  logRoutesOfPlugins(app, log);
+  guardOrigins(app, settings.allowedOrigins, answers);
   await registerCors(app, settings.allowedOrigins);
   await registerRateLimits(app, settings);
-  const paths = registerMemberPaths(app, ctx);
+  const paths = registerMemberPaths(app, ctx, answers);
 
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => sendJson(reply, 404, errorBody(404)));
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => answers.json(reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Limited) {
-      noteOn(request, 'rate limited');
+    if (error instanceof RefusedEarly) {
       // Past its limit, a member path answers its own refusal, which the client can show.
       const member = request.routeOptions.config.member;
-      return member ? sendJson(reply, 200, paths.refusal(member, error.message)) : sendJson(reply, 429, errorBody(429));
+      return member ? answers.json(reply, 200, paths.refusal(member, error.message), error.note) : answers.json(reply, 429, errorBody(429), error.note);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    noteOn(request, status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));
-    return sendJson(reply, status, errorBody(status));
+    return answers.json(reply, status, errorBody(status), status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));
   });
   return app;
 }

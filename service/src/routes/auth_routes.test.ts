@@ -53,7 +53,7 @@ describe('sign-in', () => {
     const { ctx, app } = await setUp();
     const answer = await get(app, '/Service.svc/login', { customerid: 'MN000001', password: TEST_PASSWORD, deviceid: 'd' });
     expect(answer.json).toEqual({
-      Status: '1', msrno: String(member(ctx, 'MN000001').msrno), memberid: 'MN000001', title: '', email: 'mn000001@example.com',
+      Status: '1', msrno: member(ctx, 'MN000001').serial, memberid: 'MN000001', title: '', email: 'mn000001@example.com',
       membername: 'Sponsor One', DOB: '', gender: '', mobile: '9876543210', address: '', url: '',
     });
     expect(answer.body).not.toContain('transactionpassword');
@@ -92,7 +92,7 @@ describe('forgotten password', () => {
   const temporaryFrom = (message: string): string => /is (\S+)\./.exec(message)?.[1] ?? '';
   const outbox = (ctx: ServiceContext) => ctx.db.prepare('SELECT message, mobile FROM outbox').all() as { message: string; mobile: string }[];
 
-  it('sends a temporary password that works beside the current one and reaches only the outbox, as a hash in the database', async () => {
+  it('sends a temporary password that works beside the current one until used, says so, and reaches only the outbox, as a hash in the database', async () => {
     const { ctx, app, lines } = await setUp();
     const answer = await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     expect(answer.json).toEqual({ status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' });
@@ -100,6 +100,8 @@ describe('forgotten password', () => {
     expect(sent?.mobile).toBe('9876543210');
     const temporary = temporaryFrom(sent?.message ?? '');
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
+    // The message says what happens below: the temporary password works beside the old one until it is used.
+    expect(sent?.message).toBe(`Your temporary password for MN000001 is ${temporary}. It works for 30 minutes; once you sign in with it, it replaces your old password.`);
     expect(answer.body).not.toContain(temporary);
     expect(lines.join('\n')).not.toContain(temporary);
     expect(JSON.stringify(ctx.db.prepare('SELECT * FROM password_recoveries').all())).not.toContain(temporary);
@@ -114,7 +116,8 @@ describe('forgotten password', () => {
 
   it('a flood of recoveries leaves the password working and sends one message; the next is possible after the interval', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
-    const ctx = testContext({}, () => now);
+    // The per-member interval is what is shown here, not the per-address allowance.
+    const ctx = testContext({ recoveryLimitMax: 100 }, () => now);
     await addMember(ctx, { id: 'MN000001' });
     const app = await testServer(ctx);
     const answers = await Promise.all(Array.from({ length: 10 }, () => get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' })));
@@ -134,7 +137,7 @@ describe('forgotten password', () => {
   it('a temporary password stops working after 30 minutes, or once the member changes the password', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
     const ctx = testContext({}, () => now);
-    const { msrno } = await addMember(ctx, { id: 'MN000001' });
+    const { serial: msrno } = await addMember(ctx, { id: 'MN000001' });
     const app = await testServer(ctx);
     await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     const first = temporaryFrom(outbox(ctx)[0]?.message ?? '');
@@ -144,7 +147,7 @@ describe('forgotten password', () => {
     now += 10 * 60_000;
     await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
     const second = temporaryFrom(outbox(ctx)[1]?.message ?? '');
-    const changed = await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
+    const changed = await get(app, '/service.svc/changepassword', { msrno, NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
     expect(changed.json.status).toBe(1);
     expect((await signIn(app, second)).json.Status).toBe('0');
     expect((await signIn(app, 'brand-new-1')).json.Status).toBe('1');

@@ -5,7 +5,7 @@ import { answerCacheOf } from '../answer_cache.ts';
 import { dashboardAt } from '../dashboard.ts';
 import { levelIncomeRows } from '../histories.ts';
 import type { JsonValue } from '../json_writer.ts';
-import { findByMsrno, requireMsrno, requirePayer } from '../members.ts';
+import { findByMsrno, msrnoOfSerial, requireMsrno, requirePayer } from '../members.ts';
 import { claimDaily, claimMessage } from '../mining.ts';
 import { usdtText } from '../money.ts';
 import {
@@ -21,7 +21,8 @@ import { route, type Query, type RequestContext } from './route.ts';
  * so they carry the member's withdrawal balance, on refusals too.
  */
 function balanceOf(ctx: RequestContext, q: Query): string | undefined {
-  const member = /^\d{1,15}$/.test(q('msrno')) ? findByMsrno(ctx.db, Number(q('msrno'))) : undefined;
+  const msrno = msrnoOfSerial(ctx.db, q('msrno'));
+  const member = msrno === undefined ? undefined : findByMsrno(ctx.db, msrno);
   return member ? usdtText(member.current_balance) : undefined;
 }
 

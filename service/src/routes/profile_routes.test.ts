@@ -7,7 +7,7 @@ async function setUp() {
   const ctx = testContext();
   await addMember(ctx, { id: 'MN000001', wallet: WALLET });
   const app = await testServer(ctx);
-  return { ctx, app, msrno: String(member(ctx, 'MN000001').msrno) };
+  return { ctx, app, msrno: member(ctx, 'MN000001').serial };
 }
 
 describe('password change', () => {

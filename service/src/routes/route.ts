@@ -7,6 +7,9 @@ import type { AnswerOf, RecordKinds } from '../records.ts';
 /** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
 export type Query = (name: string) => string;
 
+/** Who sent a request: its address as the per-address limits count it (an IPv6 address by its /64). */
+export type Caller = { readonly address: string };
+
 export type RequestContext = ServiceContext & {
   /** Scheme and host the client reached this service at, for addresses written into answers. */
   readonly baseUrl: string;
@@ -17,7 +20,7 @@ export type RouteDef = {
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
   /** The answer; a promise only where the answer waits for something (a password check). */
-  readonly handle: (ctx: RequestContext, query: Query) => JsonValue | Promise<JsonValue>;
+  readonly handle: (ctx: RequestContext, query: Query, from: Caller) => JsonValue | Promise<JsonValue>;
   /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
   readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
   /** A write answered at once (no waiting): it may commit together with the other writes of its turn of the event loop. */
@@ -37,14 +40,14 @@ type Options = {
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
   path: string,
-  answer: (ctx: RequestContext, query: Query) => NoInfer<A> | Written<NoInfer<A>> | Promise<NoInfer<A>>,
+  answer: (ctx: RequestContext, query: Query, from: Caller) => NoInfer<A> | Written<NoInfer<A>> | Promise<NoInfer<A>>,
   refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A>,
   options: Options = {},
 ): RouteDef {
   return {
     path,
     records: [record, ...(options.alsoReadAs ?? [])],
-    handle(ctx, query) {
+    handle(ctx, query, from) {
       const refused = (error: unknown): JsonValue => {
         if (error instanceof Refusal) return refusal(error.message, ctx, query);
         throw error;
@@ -55,12 +58,12 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
         if (options.action && requestid !== '') {
           const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
           return answerOnce(ctx, action, () => {
-            const value = answer(ctx, query);
+            const value = answer(ctx, query, from);
             if (value instanceof Promise) throw new Error(`${path} waits, so its answer cannot be kept with its writes`);
             return value;
           }, (message) => refusal(message, ctx, query));
         }
-        const value = answer(ctx, query);
+        const value = answer(ctx, query, from);
         return value instanceof Promise ? value.catch(refused) : value;
       } catch (error) {
         return refused(error);

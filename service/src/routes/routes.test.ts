@@ -25,7 +25,7 @@ beforeAll(async () => {
   await seedDemo(ctx);
   app = await testServer(ctx);
   readers = await clientReaders();
-  msrno = String(member(ctx, DEMO_MEMBER_ID).msrno);
+  msrno = member(ctx, DEMO_MEMBER_ID).serial;
 });
 afterAll(() => app.close());
 

@@ -46,11 +46,12 @@ const writes: Step[] = [
 
 /** Every answer body of the walk, by step label: all reads for every demo member, some changes, then the reads again. */
 export async function demoAnswers(afterSeed: (ctx: ServiceContext) => void = () => {}): Promise<Record<string, string>> {
-  const ctx: ServiceContext = testContext({}, () => DEMO_CLOCK);
+  // The walk makes far more requests from one address than a member would: its allowance is not what it shows.
+  const ctx: ServiceContext = testContext({ rateLimitMax: 1_000_000 }, () => DEMO_CLOCK);
   await seedDemo(ctx);
   afterSeed(ctx);
   const app = await testServer(ctx);
-  const msrno = (id: string) => String(member(ctx, id).msrno);
+  const msrno = (id: string) => member(ctx, id).serial;
   const answers: Record<string, string> = {};
   const walk = async (prefix: string, steps: readonly Step[]) => {
     for (const step of steps) {

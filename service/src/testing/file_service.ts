@@ -30,20 +30,22 @@ export async function fillDb(db: TempDb, fill: (ctx: ServiceContext) => Promise<
 }
 
 /** Serial number by member id, as the client holds it after signing in. */
-export function serialNumbers(file: string): Map<string, number> {
+export function serialNumbers(file: string): Map<string, string> {
   const conn = openDatabase(file);
   try {
-    return new Map((conn.prepare('SELECT memberid, msrno FROM members').all() as { memberid: string; msrno: number }[]).map((r) => [r.memberid, r.msrno]));
+    return new Map((conn.prepare('SELECT memberid, serial FROM members').all() as { memberid: string; serial: string }[]).map((r) => [r.memberid, r.serial]));
   } finally {
     conn.close();
   }
 }
 
 /** Limits no load test from one address should meet: these tests prove invariants, the limits have their own. */
-export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000 } as const;
+export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000, maxConnectionsPerAddress: 0 } as const;
 
 /** The same, for a service process: its settings from the environment. */
-export const limitsLifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
+export const limitsLifted = {
+  SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000', SERVICE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+};
 
 export async function getJson(url: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, { headers: { 'content-type': 'application/json; charset=UTF-8' } });

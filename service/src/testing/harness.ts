@@ -56,7 +56,7 @@ export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { 
 export const member = (ctx: ServiceContext, id: string): Member => findByMemberId(ctx.db, id) as Member;
 
 /** The serial number the client holds for a member after signing in, as the text it sends. */
-export const serial = (ctx: ServiceContext, id: string): string => String(member(ctx, id).msrno);
+export const serial = (ctx: ServiceContext, id: string): string => member(ctx, id).serial;
 
 export type Answer = { statusCode: number; body: string; json: Record<string, unknown> };
 
@@ -66,8 +66,11 @@ export function query(params: Record<string, string>): string {
     .join('&');
 }
 
+/** The one header the client sends with every request; the service refuses member requests without it. */
+export const clientHeaders = { 'content-type': 'application/json; charset=UTF-8' };
+
 export async function get(app: FastifyInstance, path: string, params: Record<string, string> = {}): Promise<Answer> {
-  const response = await app.inject({ method: 'GET', url: `${path}?${query(params)}`, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+  const response = await app.inject({ method: 'GET', url: `${path}?${query(params)}`, headers: clientHeaders });
   let json: Record<string, unknown> = {};
   try {
     json = plain(readKinds(response.body)) as Record<string, unknown>;
