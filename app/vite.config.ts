@@ -80,7 +80,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell: the page, every script and style, the fonts and the artwork. Nothing else is cached:
           // the service's answers always come from the network.
-          globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,woff2,otf,svg,png,webmanifest}'],
           runtimeCaching: [],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/service\.svc\//i, /\/qr\//i],
@@ -99,8 +99,6 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts?(x)'],
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      // Lets the JSON reader's source-text path run under Node as it does in Chromium.
-      execArgv: ['--harmony-json-parse-with-source'],
       pool: 'forks',
       silent: 'passed-only',
     },

@@ -83,3 +83,25 @@ test('a member who forgot the password is sent a message and can come back', asy
   await expect(topScreen(page).getByText('Forgot Password?')).toBeVisible();
   await expect(topScreen(page).getByLabel('Enter User ID')).toHaveValue(forgetfulMember);
 });
+
+test('an obscured password draws one star per typed character, from the mask font the page policy lets in', async ({ page }) => {
+  await page.goto('./');
+  const password = topScreen(page).getByLabel('Enter Your Password');
+  await password.pressSequentially('secret');
+  await expect(password).toHaveValue('secret');
+  const drawn = await password.evaluate(async (input) => {
+    await document.fonts.ready;
+    const face = [...document.fonts].find((entry) => entry.family.replace(/["']/g, '') === 'MinerStarMask');
+    const canvas = document.createElement('canvas').getContext('2d');
+    if (!canvas) return null;
+    canvas.font = '14px MinerStarMask';
+    return {
+      status: face?.status,
+      firstFamily: getComputedStyle(input).fontFamily.split(',')[0]?.replace(/["']/g, '').trim(),
+      // Six bullets as the field masks them: six asterisks of 560 units an em at 14 px.
+      width: canvas.measureText('\u2022'.repeat((input as HTMLInputElement).value.length)).width,
+    };
+  });
+  expect(drawn).toMatchObject({ status: 'loaded', firstFamily: 'MinerStarMask' });
+  expect(drawn?.width).toBeCloseTo(6 * 0.56 * 14, 1);
+});

@@ -1,15 +1,29 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { ScreenContext } from '../platform/navigator';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 
 /** A screen fetched on first use; `preload` fetches its module ahead of time. */
-export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & { preload(): Promise<unknown> };
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return Object.assign(
-    lazy(async () => ({ default: await load() })),
-    { preload: load },
-  );
+/**
+ * Once its module is in, a screen draws at once; before that it suspends until the module comes. `early` starts the
+ * fetch when this table loads, for a screen of the first chunk, so that pushing it never shows an empty frame.
+ */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, early = false): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const preload = (): Promise<ComponentType<P>> =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Fetched = lazy(async () => ({ default: await preload() }));
+  const Screen = (props: P) => {
+    // Chosen once per mounted screen: switching from the fetched to the loaded component later would remount it.
+    const [component] = useState(() => loaded ?? Fetched);
+    return createElement(component, props);
+  };
+  if (early) void preload().catch(() => undefined);
+  return Object.assign(Screen, { preload });
 }
 
 /** The props every frame body receives. */
@@ -26,9 +40,11 @@ export interface RegisterDilogBoxProps {
 
 /**
  * Every screen past sign-in, the other auth screens and their dialog, each a module of its own: the first screen ships only the splash and sign-in,
- * and nothing imports another screen module statically.
+ * and nothing imports another screen module statically. State holders push screens only through this table.
  */
 export const screens = {
+  // Already in the first chunk (the splash shows it); named here so state holders and dialogs push it through this table.
+  Signin: screen<object>(() => import('./auth/signin').then((m) => m.Signin), true),
   Signup: screen<object>(() => import('./auth/signup').then((m) => m.Signup)),
   ForgotPassword: screen<object>(() => import('./auth/forgot_password').then((m) => m.ForgotPassword)),
   RegisterDilogBox: screen<RegisterDilogBoxProps>(() => import('../dialogbox/register_dialogbox').then((m) => m.RegisterDilogBox)),

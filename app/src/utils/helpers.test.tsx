@@ -117,15 +117,15 @@ describe('loader overlay', () => {
     act(() => loader.insert(context));
     const widget = (): HTMLElement | null => document.querySelector<HTMLElement>('[data-loading-widget]');
 
+    // The box's height, and with it the opacity, is drawn by the stylesheet from this one number (a transition of 300 ms).
+    const shownHeight = (): string | undefined => widget()?.style.getPropertyValue('--loading-height');
     advance(9_999);
-    expect(widget()?.style.opacity).toBe('1');
-    advance(1 + 150);
-    const midway = Number(widget()?.style.opacity);
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(1);
-    advance(150 + 20);
+    expect(shownHeight()).toBe('200');
+    advance(1);
+    expect(shownHeight()).toBe('0');
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
+    advance(300);
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
-    expect(widget()?.style.height).toBe('0px');
 
     advance(20_000);
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
-import { PullToRefresh } from '../../../platform/pull_to_refresh';
+import { PullToRefresh } from '../../../utils/pull_to_refresh';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MembershipProvider } from '../../../providers/membership_provider';

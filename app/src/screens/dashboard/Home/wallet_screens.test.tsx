@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, delay } from 'msw';
 import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../../test_support/app_harness';
-import { PULL_THRESHOLD } from '../../../platform/pull_to_refresh';
+import { PULL_THRESHOLD } from '../../../utils/pull_to_refresh';
 import { Home } from './home';
 import { TeamIncome } from './Team_income/team_income';
 import { P2pScreen } from './P2P/p2p_screen';
