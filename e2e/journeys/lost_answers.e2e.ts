@@ -2,7 +2,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, topScreen } from '../fixtures/app';
 import { startFaultProxy, type FaultProxy, type PassedAnswer } from '../fixtures/fault_proxy';
-import { fundMember, registerMember, serviceOrigin, signInAs } from '../fixtures/members';
+import { fundMember, registerMember, serialNumber, serviceAnswer, serviceOrigin, signInAs } from '../fixtures/members';
 
 // The root of the demo tree: members sponsored here touch no demo member's figures but the root's.
 const demoRoot = 'MN100000';
@@ -35,21 +35,9 @@ test.afterAll(async () => {
 });
 
 type Credentials = { readonly id: string; readonly password: string };
-
-async function serialOf(request: APIRequestContext, member: Credentials): Promise<string> {
-  const login = await request.get(`${serviceOrigin}/Service.svc/login`, { params: { customerid: member.id, password: member.password, deviceid: 'journey' } });
-  return String(((await login.json()) as { msrno: unknown }).msrno);
-}
-
-async function serviceGet(request: APIRequestContext, path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
-  const answer = await request.get(`${serviceOrigin}${path}`, { params });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
 /** Both balances of a member as the service holds them, in USDT. */
 async function balances(request: APIRequestContext, msrno: string): Promise<{ withdrawal: number; fund: number }> {
-  const answer = await serviceGet(request, '/service.svc/dashboard', { msrno });
+  const answer = await serviceAnswer(request, '/service.svc/dashboard', { msrno });
   const summary = (answer.dashboard as Record<string, unknown>[])[0] ?? {};
   return { withdrawal: Number(summary.CurrentBalance), fund: Number(summary.PinBalance) };
 }
@@ -62,14 +50,14 @@ async function earner(request: APIRequestContext, name: string): Promise<Credent
   const member = await registerMember(request, name, demoRoot);
   const child = await registerMember(request, `${name} Junior`, member.id);
   await fundMember(request, member, '10000');
-  const msrno = await serialOf(request, member);
+  const msrno = await serialNumber(request, member);
   for (const target of [member.id, child.id]) {
-    const activated = await serviceGet(request, '/service.svc/activation', {
+    const activated = await serviceAnswer(request, '/service.svc/activation', {
       memberid: target, loginmemberid: member.id, packageid: '4', investamount: '1', cryptotype: 'USDT', msrno,
     });
     expect(activated.status).toBe(1);
   }
-  expect((await serviceGet(request, '/service.svc/editprofile', { msrno, mobile: '', emailid: '', walletaddress: WALLET })).status).toBe('1');
+  expect((await serviceAnswer(request, '/service.svc/editprofile', { msrno, mobile: '', emailid: '', walletaddress: WALLET })).status).toBe('1');
   return { ...member, msrno };
 }
 
@@ -121,7 +109,7 @@ test('a transfer whose answer is lost is confirmed by pressing again, and moves 
   test.setTimeout(60_000 + rounds * 20_000);
   const payer = await earner(request, 'Tara Transfer');
   const payee = await registerMember(request, 'Paul Payee', demoRoot);
-  const payeeSerial = await serialOf(request, payee);
+  const payeeSerial = await serialNumber(request, payee);
   const start = { payer: await balances(request, payer.msrno), payee: await balances(request, payeeSerial) };
   await openSignedIn(page, request, payer);
   await topScreen(page).getByRole('button', { name: 'P2P', exact: true }).click();
@@ -167,7 +155,7 @@ test('an activation whose answer is lost is confirmed by pressing Invest again, 
   const payer = await registerMember(request, 'Ivy Invest', demoRoot);
   const target = await registerMember(request, 'Theo Target', payer.id);
   await fundMember(request, payer, String(100 * rounds + 50));
-  const payerSerial = await serialOf(request, payer);
+  const payerSerial = await serialNumber(request, payer);
   const start = await balances(request, payerSerial);
   await openSignedIn(page, request, payer);
   const bar = page.getByRole('navigation', { name: 'Main' });
