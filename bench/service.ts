@@ -62,6 +62,11 @@ function describeDb(name: string, file: string): Db {
       ...(wideNo === smallNo ? [] : [{ name: `dashboard ${wideName}`, url: (b: string) => `${b}/service.svc/dashboard?msrno=${wideNo}` }]),
       // One micro-USDT at a time: the demo member's balance lasts for many millions of transfers.
       { name: 'fundtransfer', url: (b) => `${b}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=&msrno=${payer}` },
+      // Each with an action id of its own (the load process puts a new UUID in place of the word), kept with its money.
+      {
+        name: 'fundtransfer, new requestid each',
+        url: (b) => `${b}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=&msrno=${payer}&requestid=NEWREQUESTID`,
+      },
       { name: `direct_list ${wideName}`, url: (b) => `${b}/service.svc/direct_list?msrno=${wideNo}` },
       { name: `level_team 1 active ${wideName}`, url: (b) => `${b}/service.svc/level_team?msrno=${wideNo}&status=1&levelno=1` },
     ],
@@ -177,6 +182,7 @@ try {
   const targets: [label: string, name: (db: Db) => string, target: number | undefined][] = [
     ['dashboard', dashSmall, 0.5],
     ['fundtransfer', () => 'fundtransfer', 0.35],
+    ['fundtransfer, new id', () => 'fundtransfer, new requestid each', undefined],
     ['packagelist (lightest)', () => 'packagelist (lightest answer)', undefined],
   ];
   console.log('');

@@ -52,7 +52,7 @@ test('a member activates a package for a new member, paid from the fund balance,
   const activated = page.waitForRequest((sent) => sent.url().includes('/service.svc/activation?'));
   await tab.getByRole('button', { name: 'Invest' }).click();
   const query = new URL((await activated).url()).searchParams;
-  expect([...query.keys()]).toEqual(['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno']);
+  expect([...query.keys()]).toEqual(['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno', 'requestid']);
   await expect(page.getByRole('alert')).toHaveText(`Starter 100 USDT activated for ${miner.id} (${miner.name})`);
   expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.user_investment'))).toBe('s:100.0');
   // The serial number is sent but never written to the console.

@@ -1,4 +1,6 @@
 // Invariants under concurrent requests over real HTTP on loopback.
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/connection.ts';
 import { MICRO } from './money.ts';
@@ -27,6 +29,19 @@ function random(seed: number): () => number {
     s = (s * 1_103_515_245 + 12_345) % 2 ** 31;
     return s / 2 ** 31;
   };
+}
+
+/** A GET on a connection of its own (no keep-alive pool), so copies of one request may reach different workers. */
+function getOnNewConnection(address: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(address, { agent: false, headers: { 'content-type': 'application/json; charset=UTF-8' } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => (answer.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`status ${answer.statusCode}`))));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
 }
 
 /** One process, or four worker processes of `npm run service -- --workers 4` on the same file. */
@@ -83,6 +98,31 @@ describe.each(layouts)('under concurrent load, $name', ({ workers }) => {
       .get();
     conn.close();
     expect(drift).toEqual({ n: 0 });
+  });
+
+  it('200 transfers, each sent three times at once on connections of their own, move exactly 200 times and conserve the total', async () => {
+    const { url, file, msrno } = await start(async (ctx) => {
+      for (const id of ids) await addMember(ctx, { id, current: 1000 });
+    });
+    const next = random(13);
+    const transfers = Array.from({ length: 200 }, (_, i) => {
+      const from = ids[i % ids.length] as string;
+      const to = ids[(i + 1 + Math.floor(next() * (ids.length - 1))) % ids.length] as string;
+      const amount = ((1 + Math.floor(next() * 2_000_000)) / MICRO).toFixed(6);
+      return `${url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=&msrno=${msrno.get(from)}&requestid=${randomUUID()}`;
+    });
+    const answers = await Promise.all(transfers.map((address) => Promise.all([0, 1, 2].map(() => getOnNewConnection(address)))));
+    // The three copies of each transfer are answered with the same bytes, and every transfer was accepted.
+    expect(answers.filter(([a, b, c]) => a !== b || b !== c)).toEqual([]);
+    expect(answers.filter(([a]) => (JSON.parse(a ?? '{}') as { status?: number }).status !== 1)).toEqual([]);
+
+    const after = balances(file);
+    expect(after.reduce((n, m) => n + m.pin + m.current, 0)).toBe(ids.length * 1000 * MICRO);
+    const conn = openDatabase(file);
+    expect(conn.prepare('SELECT COUNT(*) AS n FROM transfers').get()).toEqual({ n: 200 });
+    expect(conn.prepare('SELECT COUNT(*) AS n FROM kept_answers').get()).toEqual({ n: 200 });
+    expect(conn.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason LIKE 'transfer%'").get()).toEqual({ n: 400 });
+    conn.close();
   });
 
   it('20 concurrent claims by one member credit exactly one', async () => {

@@ -161,6 +161,19 @@ CREATE TABLE sign_in_devices (
 ) WITHOUT ROWID;
 `;
 
+/** The first answer to each member's action id, kept in the transaction of the money it moved, for a day. */
+const keptAnswers = `
+CREATE TABLE IF NOT EXISTS kept_answers (
+  serial TEXT NOT NULL,
+  requestid TEXT NOT NULL,
+  request TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (serial, requestid)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS kept_answers_age ON kept_answers(created_at);
+`;
+
 /** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
 export const migrations: readonly Migration[] = [
   schema,
@@ -173,5 +186,6 @@ export const migrations: readonly Migration[] = [
     rebuildIncomeTotals(db);
   },
   unguessableSerials,
+  keptAnswers,
 ];
 

@@ -71,7 +71,7 @@ export const homeRoutes = [
       };
     },
     (message, ctx, q) => ({ status: 0, msg: message, depositRequest: balanceOf(ctx, q) }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
   ),
 
   route(
@@ -89,7 +89,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true },
+    { grouped: true, action: ['memberid', 'loginmemberid', 'amount', 'otp', 'msrno'] },
   ),
 
   route(
@@ -106,7 +106,7 @@ export const homeRoutes = [
       };
     },
     (message, ctx, q) => ({ status: 0, Msg: message, Withdrawal: balanceOf(ctx, q) }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -130,6 +130,6 @@ export const homeRoutes = [
     '/service.svc/dailycashbackmining',
     (ctx, q) => ({ status: '1', msg: claimMessage(claimDaily(ctx, requireMsrno(ctx.db, q('msrno')).msrno)) }),
     (message) => ({ status: '0', msg: message }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'packid'] },
   ),
 ];

@@ -1,6 +1,7 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
 import { Refusal, type ServiceContext } from '../context.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
+import { actionOf, answerOnce } from '../kept_answers.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
 /** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
@@ -26,7 +27,15 @@ export type RouteDef = {
   readonly grouped: boolean;
 };
 
-type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
+type Options = {
+  readonly alsoReadAs?: readonly RecordKinds[];
+  readonly grouped?: boolean;
+  /**
+   * A member action that moves or claims money: the parameters that say what it does. With a `requestid`, the first
+   * answer for the member's id is kept and sent again for the same id (kept_answers.ts).
+   */
+  readonly action?: readonly string[];
+};
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
@@ -44,6 +53,16 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
         throw error;
       };
       try {
+        // Without an id an action acts every time, as it always has.
+        const requestid = options.action ? query('requestid') : '';
+        if (options.action && requestid !== '') {
+          const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
+          return answerOnce(ctx, action, () => {
+            const value = answer(ctx, query, from);
+            if (value instanceof Promise) throw new Error(`${path} waits, so its answer cannot be kept with its writes`);
+            return value;
+          }, (message) => refusal(message, ctx, query));
+        }
         const value = answer(ctx, query, from);
         return value instanceof Promise ? value.catch(refused) : value;
       } catch (error) {
