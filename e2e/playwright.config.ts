@@ -47,6 +47,9 @@ export default defineConfig({
       // The built client is served from the preview address: the only web origin this service must let act.
       command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort} --origins http://127.0.0.1:${clientPort},http://127.0.0.1:${sweepPort}`,
       cwd: '../service',
+      // Every journey comes from this one address, which registers and signs in far more members than one person's
+      // phone would: the per-address allowances for those are raised (their rules are the service's unit tests').
+      env: { ...(process.env as Record<string, string>), SERVICE_REGISTER_LIMIT_MAX: '100000', SERVICE_SIGN_IN_LIMIT_MAX: '100000' },
       port: servicePort,
       reuseExistingServer: false,
       timeout: 60_000,

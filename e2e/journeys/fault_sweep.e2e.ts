@@ -63,7 +63,8 @@ const faults: readonly Fault[] = [
   },
 ];
 
-type Form = 'awaited' | 'chained' | { readonly refusedAs: string };
+// A money action says that its outcome is unknown whenever no readable answer came back.
+type Form = 'awaited' | 'chained' | { readonly refusedAs: string } | { readonly unconfirmed: string };
 
 interface Row {
   readonly request: string;
@@ -175,7 +176,7 @@ const rows: readonly Row[] = [
   { request: 'dashboarddata', path: '/service.svc/dashboard', form: 'chained', signedIn: true, fire: (page) => tab(page, 'Activation'), usable: otherTab('Profile') },
   { request: 'paymentqrdata', path: '/service.svc/coinqr', form: 'chained', signedIn: true, fire: (page) => tile(page, 'Deposit'), usable: backToFrame },
   {
-    request: 'depositrequestdata', path: '/service.svc/depositrequest', form: 'chained', signedIn: true,
+    request: 'depositrequestdata', path: '/service.svc/depositrequest', form: { unconfirmed: 'The deposit report could not be confirmed' }, signedIn: true,
     fire: async (page) => {
       await tile(page, 'Deposit');
       await settled(page);
@@ -186,7 +187,7 @@ const rows: readonly Row[] = [
     usable: backToFrame,
   },
   {
-    request: 'fundData', path: '/service.svc/fundtransfer', form: 'chained', signedIn: true,
+    request: 'fundData', path: '/service.svc/fundtransfer', form: { unconfirmed: 'The transfer could not be confirmed' }, signedIn: true,
     fire: async (page) => {
       await tile(page, 'P2P');
       await settled(page);
@@ -197,7 +198,7 @@ const rows: readonly Row[] = [
     usable: otherTab('Home'),
   },
   {
-    request: 'withdrawalHomeData', path: '/service.svc/withdrwareqworking', form: 'chained', signedIn: true,
+    request: 'withdrawalHomeData', path: '/service.svc/withdrwareqworking', form: { unconfirmed: 'The withdrawal could not be confirmed' }, signedIn: true,
     fire: async (page) => {
       await tile(page, 'Withdraw');
       await settled(page);
@@ -208,7 +209,7 @@ const rows: readonly Row[] = [
   },
   { request: 'levelData', path: '/service.svc/levelincome', form: 'awaited', signedIn: true, fire: (page) => tile(page, 'Team.Inc'), usable: backToFrame },
   {
-    request: 'miningData', path: '/service.svc/dailycashbackmining', form: 'chained', signedIn: true,
+    request: 'miningData', path: '/service.svc/dailycashbackmining', form: { unconfirmed: 'The mining claim could not be confirmed' }, signedIn: true,
     fire: async (page) => {
       await tab(page, 'Mining');
       await settled(page);
@@ -228,7 +229,7 @@ const rows: readonly Row[] = [
     usable: otherTab('Profile'),
   },
   {
-    request: 'activationwalletData', path: '/service.svc/activation', form: 'chained', signedIn: true,
+    request: 'activationwalletData', path: '/service.svc/activation', form: { unconfirmed: 'The activation could not be confirmed' }, signedIn: true,
     fire: async (page) => {
       await tab(page, 'Activation');
       await settled(page);
@@ -281,12 +282,13 @@ const rows: readonly Row[] = [
 function told(form: Form, fault: Fault): Told {
   if (form === 'awaited') return { text: fault.awaited };
   if (form === 'chained') return { silent: true };
+  if ('unconfirmed' in form) return { text: new RegExp(`^${form.unconfirmed}\\. `) };
   // A raw answer is judged by its handler: unreadable ends in silence, a status of the other kind is a refusal.
   return fault.name === 'wrong kind in one field' ? { text: new RegExp(`^${form.refusedAs}$`) } : { silent: true };
 }
 
 // Texts only a failure shows.
-const failureText = /Exception|Something went wrong|internet|User Not Exit/;
+const failureText = /Exception|Something went wrong|internet|User Not Exit|could not be confirmed/;
 
 /** Every snack bar text the page has shown, recorded as each appears. */
 async function recordSnackBars(page: Page): Promise<void> {
