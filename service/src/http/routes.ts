@@ -67,7 +67,8 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
       if (!allText(values)) return sendJson(reply, 200, refusal(def, 'A parameter is given more than once'));
-      const from: Caller = { address: addressKey(request.ip) };
+      // Worked out only by the paths that ask (sign-in counts failures by it): most answers never do.
+      const from: Caller = { get address() { return addressKey(request.ip); } };
       const value = def.grouped ? commitTogether(() => answeredAtOnce(def, values, from)) : def.handle(requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
