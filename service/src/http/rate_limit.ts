@@ -2,10 +2,11 @@
 // other path shares one, of which a long list uses up more. Requests naming a serial nobody has are counted apart.
 // Addresses are the plugin's: an IPv4 address as it is (also when written as IPv6), an IPv6 address by its /64.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { serialKnown } from '../members.ts';
+import { addressKey } from './address.ts';
 
 /** A member path's request refused before its handler, answered in its path's refusal shape with this message. */
 export class RefusedEarly extends Error {
@@ -64,15 +65,17 @@ export function heavyListCharge(app: FastifyInstance, settings: Settings): (requ
 
 /**
  * A serial number is the member's whole credential, so a guess must cost the guesser: a request whose "msrno" names
- * nobody is answered at once from the serial index and counted for its address, and an address past
- * `unknownSerialLimitMax` such requests in a window is refused every serial request, right guesses included.
+ * nobody is answered at once from the serial index and counted for its address, and an address that has used up
+ * `unknownSerialLimitMax` such requests in a window is refused every serial request until the window ends, right
+ * guesses included. The count is the plugin's; an address it reports used up is barred here, so that requests with a
+ * known serial, nearly all of them, pass without a promise or a look-up.
  */
-export function serialGuard(app: FastifyInstance, db: Db, settings: Settings): (request: FastifyRequest) => Promise<void> {
+export function serialGuard(app: FastifyInstance, db: Db, settings: Settings): preHandlerHookHandler {
   const unknown = app.createRateLimit({ max: settings.unknownSerialLimitMax, timeWindow: settings.rateWindowMs });
-  const limited = (outcome: Awaited<ReturnType<typeof unknown>>): RefusedEarly | undefined =>
-    !outcome.isAllowed && outcome.isExceeded ? new Limited(Math.max(1, outcome.ttlInSeconds)) : undefined;
+  /** Addresses that have used up their allowance, and until when (ms), as the plugin's count said. */
+  let barred = new Map<string, number>();
   // Serials found once: a member is never removed, so a serial once known stays known (and the handler still reads
-  // the member itself). Most requests then pass without a look-up; the set is emptied when it grows past its bound.
+  // the member itself). The set is emptied when it grows past its bound.
   let known = new Set<string>();
   const isKnown = (serial: string): boolean => {
     if (known.has(serial)) return true;
@@ -81,13 +84,24 @@ export function serialGuard(app: FastifyInstance, db: Db, settings: Settings): (
     known.add(serial);
     return true;
   };
-  return async (request: FastifyRequest) => {
-    const before = limited(await unknown(request, { increment: false }));
-    if (before) throw before;
+  return (request, _reply, done) => {
+    const address = addressKey(request.ip);
+    const until = barred.get(address);
+    if (until !== undefined) {
+      const left = until - Date.now();
+      if (left > 0) return done(new Limited(Math.max(1, Math.ceil(left / 1000))));
+      barred.delete(address);
+    }
     const serial = (request.query as Record<string, unknown>).msrno;
     // A repeated parameter is the handler's to refuse; a missing one names nobody.
-    if (Array.isArray(serial) || (typeof serial === 'string' && isKnown(serial))) return;
-    const counted = limited(await unknown(request));
-    throw counted ?? new RefusedEarly('Unknown member: please sign in again', 'unknown serial');
+    if (Array.isArray(serial) || (typeof serial === 'string' && isKnown(serial))) return done();
+    unknown(request).then((counted) => {
+      if (counted.isAllowed) return done(new RefusedEarly('Unknown member: please sign in again', 'unknown serial'));
+      if (counted.remaining === 0) {
+        if (barred.size >= 10_000) barred = new Map();
+        barred.set(address, Date.now() + counted.ttl);
+      }
+      done(counted.isExceeded ? new Limited(Math.max(1, counted.ttlInSeconds)) : new RefusedEarly('Unknown member: please sign in again', 'unknown serial'));
+    }, done);
   };
 }

@@ -1,5 +1,5 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
@@ -88,7 +88,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
 type Guards = {
   readonly lookups: onRequestHookHandler;
   readonly heavy: (request: FastifyRequest) => Promise<void>;
-  readonly serial: (request: FastifyRequest) => Promise<void>;
+  readonly serial: preHandlerHookHandler;
 };
 
 /** The paths a member reaches without a serial number: signing in, signing up, recovery and the two id lookups. */
