@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { DAY_MS } from './clock.ts';
 import type { ServiceContext } from './context.ts';
+import { runSqliteNow } from './db/sqlite_driver.ts';
 import { immediate } from './db/transaction.ts';
 import { rebuildIncomeTotals } from './income_totals.ts';
 import { findByMemberId, type Member } from './members.ts';
@@ -50,12 +51,14 @@ function generator(seed: number): () => number {
 type Row = { msrno: number; memberid: string; sponsor: number; joinedAt: number; invest: number; packageid: number; level: number };
 
 export async function seedLarge(ctx: ServiceContext, shape: LargeShape = largeShape): Promise<Member> {
+  if (ctx.store.kind !== 'sqlite') throw new Error('the large seed is written for SQLite only');
   await seedDemo(ctx);
-  const { db, settings } = ctx;
+  const { settings } = ctx;
+  const { db } = ctx.store;
   const now = ctx.now();
   const next = generator(42);
   const passwordHash = await hashPassword(settings.demoPassword, settings.scryptCost);
-  const packages = allPackages(db).filter((p) => p.price <= 1000 * 1_000_000);
+  const packages = runSqliteNow(db, allPackages()).filter((p) => p.price <= 1000 * 1_000_000);
   const used = new Set((db.prepare('SELECT msrno FROM members').all() as { msrno: number }[]).map((r) => r.msrno));
   const newMsrno = (): number => {
     for (;;) {
@@ -63,7 +66,7 @@ export async function seedLarge(ctx: ServiceContext, shape: LargeShape = largeSh
       if (!used.has(n)) return used.add(n), n;
     }
   };
-  const top = findByMemberId(db, 'MN100000') as Member;
+  const top = runSqliteNow(db, findByMemberId('MN100000')) as Member;
   const yearAgo = now - (shape.historyDays + 30) * DAY_MS;
 
   immediate(db, () => {
@@ -178,9 +181,9 @@ export async function seedLarge(ctx: ServiceContext, shape: LargeShape = largeSh
     for (const [msrno, amount] of earned) {
       settle.run(balance.get(msrno) ?? 0, amount, flushedBy.get(msrno) ?? 0, lastClaim.get(msrno) ?? null, lastClaim.has(msrno) ? 1 : 0, msrno);
     }
-    rebuildTeam(db);
-    rebuildIncomeTotals(db);
+    runSqliteNow(db, rebuildTeam());
+    runSqliteNow(db, rebuildIncomeTotals());
   });
   db.pragma('optimize');
-  return findByMemberId(db, DEMO_MEMBER_ID) as Member;
+  return runSqliteNow(db, findByMemberId(DEMO_MEMBER_ID)) as Member;
 }

@@ -1,7 +1,7 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
 import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { immediate } from '../db/transaction.ts';
+import { transaction, wait } from '../db/work.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { recordSignInFailure, signedIn, signInLocked, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
@@ -12,23 +12,23 @@ export const authRoutes = [
   route(
     LoginModel,
     '/Service.svc/login',
-    async (ctx, q) => {
-      const member = q('customerid').length <= 32 ? findByMemberId(ctx.db, q('customerid')) : undefined;
+    function* (ctx, q) {
+      const member = q('customerid').length <= 32 ? yield* findByMemberId(q('customerid')) : undefined;
       const password = q('password');
       // A locked id is refused before any hashing, the right password included, until the lock ends by itself.
-      if (member && signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
+      if (member && (yield* signInLocked(ctx, member.msrno))) return refuse('Too many wrong passwords: sign-in is locked for a while');
       // A missing member still costs one hash, so the answer time does not tell which ids exist.
-      const ok = await verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`);
-      const temporary = member && !ok ? temporaryPasswordHash(ctx, member.msrno) : undefined;
-      const okTemporary = temporary !== undefined && (await verifyPassword(password, temporary));
+      const ok = yield* wait(verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`));
+      const temporary = member && !ok ? yield* temporaryPasswordHash(ctx, member.msrno) : undefined;
+      const okTemporary = temporary !== undefined && (yield* wait(verifyPassword(password, temporary)));
       if (!member || password === '') return refuse('customer id and Password do not match');
       if (!ok && !okTemporary) {
-        recordSignInFailure(ctx, member.msrno);
+        yield* recordSignInFailure(ctx, member.msrno);
         return refuse('customer id and Password do not match');
       }
       // Guesses sent at once all pass the first check; whichever locked the id meanwhile holds for the rest.
-      if (signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
-      signedIn(ctx, member.msrno, okTemporary ? temporary : undefined);
+      if (yield* signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
+      yield* signedIn(member.msrno, okTemporary ? temporary : undefined);
       return {
         Status: '1', msrno: String(member.msrno), memberid: member.memberid, title: '', email: member.email,
         membername: member.name, DOB: '', gender: '', mobile: member.mobile, address: '', url: '',
@@ -40,11 +40,11 @@ export const authRoutes = [
   route(
     RegisterModel,
     '/Service.svc/register',
-    async (ctx, q) => {
+    function* (ctx, q) {
       for (const [name, what] of [['sponsor', 'Sponsor id'], ['membername', 'Name'], ['mobile', 'Mobile'], ['EmailID', 'Email']] as const) {
         requirePlainText(q(name), what);
       }
-      const sponsor = requireMemberId(ctx.db, q('sponsor'), 'Sponsor id');
+      const sponsor = yield* requireMemberId(q('sponsor'), 'Sponsor id');
       const name = q('membername').trim();
       const mobile = q('mobile').trim();
       const email = q('EmailID').trim();
@@ -54,10 +54,8 @@ export const authRoutes = [
       if (email.length > MAX_EMAIL || !EMAIL.test(email)) refuse('Enter a valid email address');
       const problem = passwordProblem(password);
       if (problem) refuse(problem);
-      const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
-      const member = immediate(ctx.db, () =>
-        createMember(ctx.db, { name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, ctx.now()),
-      );
+      const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
+      const member = yield* transaction(() => createMember({ name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, ctx.now()));
       return { status: 1, membername: member.name, MemberID: member.memberid };
     },
     () => ({ status: 0 }),
@@ -66,16 +64,18 @@ export const authRoutes = [
   route(
     SponsorCheck,
     '/Service.svc/checksponsor',
-    (ctx, q) => ({ status: 1, sponsorname: requireMemberId(ctx.db, q('memberid'), 'Sponsor id').name }),
+    function* (_ctx, q) {
+      return { status: 1, sponsorname: (yield* requireMemberId(q('memberid'), 'Sponsor id')).name };
+    },
     () => ({ status: 0 }),
   ),
 
   route(
     ForgotpasswordModel,
     '/service.svc//forgotpassword',
-    async (ctx, q) => {
+    function* (ctx, q) {
       // The member's own password keeps working: someone who only knows the id cannot lock the member out.
-      await startRecovery(ctx, requireMemberId(ctx.db, q('MemberId'), 'Member id'));
+      yield* startRecovery(ctx, yield* requireMemberId(q('MemberId'), 'Member id'));
       return { status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' };
     },
     (message) => ({ status: 0, Msg: message, issmssent: '0' }),

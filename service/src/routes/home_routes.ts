@@ -1,8 +1,8 @@
 // Dashboard, deposit, transfer, withdrawal, team income by level and the daily claim.
 import { levelNumber } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { answerCacheOf } from '../answer_cache.ts';
 import { dashboardAt } from '../dashboard.ts';
+import { kept, type Work } from '../db/work.ts';
 import { levelIncomeRows } from '../histories.ts';
 import type { JsonValue } from '../json_writer.ts';
 import { findByMsrno, requireMsrno, requirePayer } from '../members.ts';
@@ -20,8 +20,8 @@ import { route, type Query, type RequestContext } from './route.ts';
  * The deposit and withdrawal answers' texts end up as the P2P screen's "Available Balance" hint,
  * so they carry the member's withdrawal balance, on refusals too.
  */
-function balanceOf(ctx: RequestContext, q: Query): string | undefined {
-  const member = /^\d{1,15}$/.test(q('msrno')) ? findByMsrno(ctx.db, Number(q('msrno'))) : undefined;
+function* balanceOf(q: Query): Work<string | undefined> {
+  const member = /^\d{1,15}$/.test(q('msrno')) ? yield* findByMsrno(Number(q('msrno'))) : undefined;
   return member ? usdtText(member.current_balance) : undefined;
 }
 
@@ -32,11 +32,11 @@ export const homeRoutes = [
     Dashboard_Model,
     '/service.svc/dashboard',
     // Asked for on every screen the member opens: kept until a write or the clock changes it.
-    (ctx, q) => {
+    function* (ctx, q) {
       const now = ctx.now();
-      return answerCacheOf(ctx.db).answer(`dashboard ${q('msrno')}`, now, () => {
-        const { value, until } = dashboardAt(ctx, q('msrno'), now);
-        return { value: { status: 1, dashboard: [value] }, until };
+      return yield* kept(`dashboard ${q('msrno')}`, now, function* () {
+        const { value, until } = yield* dashboardAt(ctx, q('msrno'), now);
+        return { value: { status: 1 as const, dashboard: [value] }, until };
       });
     },
     () => ({ status: 0, dashboard: [] }),
@@ -45,8 +45,8 @@ export const homeRoutes = [
   route(
     PaymentQRModel,
     '/service.svc/coinqr',
-    (ctx, q) => {
-      const address = requireMsrno(ctx.db, q('msrno')).deposit_address;
+    function* (ctx, q) {
+      const address = (yield* requireMsrno(q('msrno'))).deposit_address;
       return {
         status: '1',
         msg: 'Send only USDT (BEP20) to this address',
@@ -59,9 +59,9 @@ export const homeRoutes = [
   route(
     DepositreqModel,
     '/service.svc/depositrequest',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
-      reportDeposit(ctx, member, q('amount'), q('utr'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
+      yield* reportDeposit(ctx, member, q('amount'), q('utr'));
       return {
         status: 1,
         msg: 'Deposit request received: it is credited to your fund balance once confirmed',
@@ -69,17 +69,19 @@ export const homeRoutes = [
         depositRequest: usdtText(member.current_balance),
       };
     },
-    (message, ctx, q) => ({ status: 0, msg: message, depositRequest: balanceOf(ctx, q) }),
+    function* (message, _ctx, q) {
+      return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
+    },
     { grouped: true },
   ),
 
   route(
     FundTransferModel,
     '/service.svc/fundtransfer',
-    (ctx, q) => {
-      const payer = requirePayer(ctx.db, q('loginmemberid'), q('msrno'));
+    function* (ctx, q) {
+      const payer = yield* requirePayer(q('loginmemberid'), q('msrno'));
       // Read in this request's write transaction, so the payer's balance is the one the transfer moves.
-      const done = transfer(ctx, q('memberid'), payer, q('amount'));
+      const done = yield* transfer(ctx, q('memberid'), payer, q('amount'));
       return {
         status: 1,
         Msg: `${usdtText(done.amount)} USDT transferred to ${done.receiver.memberid} (${done.receiver.name})`,
@@ -94,9 +96,9 @@ export const homeRoutes = [
   route(
     WithdrawModel,
     '/service.svc/withdrwareqworking',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
-      const done = requestWithdrawal(ctx, member.msrno, q('amount'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
+      const done = yield* requestWithdrawal(ctx, member.msrno, q('amount'));
       return {
         status: 1,
         Msg: `Withdrawal of ${usdtText(done.amount)} USDT requested: ${usdtText(done.net)} USDT will be paid to your wallet`,
@@ -104,18 +106,20 @@ export const homeRoutes = [
         Withdrawal: usdtText(done.balance),
       };
     },
-    (message, ctx, q) => ({ status: 0, Msg: message, Withdrawal: balanceOf(ctx, q) }),
+    function* (message, _ctx, q) {
+      return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
+    },
     { grouped: true },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
     LvlModel,
     '/service.svc/levelincome',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
       const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length) ??
         refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
-      const rows = levelIncomeRows(ctx, member, level);
+      const rows = yield* levelIncomeRows(ctx, member, level);
       return rows.length > 0
         ? { status: '1', msg: `Level ${level} income`, levelincome: rows }
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
@@ -127,7 +131,9 @@ export const homeRoutes = [
   route(
     DailycashbackModel,
     '/service.svc/dailycashbackmining',
-    (ctx, q) => ({ status: '1', msg: claimMessage(claimDaily(ctx, requireMsrno(ctx.db, q('msrno')).msrno)) }),
+    function* (ctx, q) {
+      return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
+    },
     (message) => ({ status: '0', msg: message }),
     { grouped: true },
   ),

@@ -1,5 +1,6 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
-import { Refusal, type ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../context.ts';
+import { isWork, type Work } from '../db/work.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
@@ -15,39 +16,39 @@ export type RouteDef = {
   readonly path: string;
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
-  /** The answer; a promise only where the answer waits for something (a password check). */
-  readonly handle: (ctx: RequestContext, query: Query) => JsonValue | Promise<JsonValue>;
-  /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
-  readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
-  /** A write answered at once (no waiting): it may commit together with the other writes of its turn of the event loop. */
+  /** The answer's work; a refusal of the member's request is thrown as a Refusal (context.ts). */
+  readonly work: (ctx: RequestContext, query: Query) => Work<JsonValue>;
+  /** The refusal of this path's record, also for requests refused before the handler runs (limits, repeated parameters). */
+  readonly refusal: (message: string, ctx: RequestContext, query: Query) => Work<JsonValue>;
+  /**
+   * A write that waits for nothing outside the database: it runs as one transaction (on SQLite together with the other
+   * writes of its turn of the event loop).
+   */
   readonly grouped: boolean;
 };
 
 type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
 
+// eslint-disable-next-line require-yield -- a refusal ready as it is, handed on as work
+function* ready<T>(value: T): Work<T> {
+  return value;
+}
+
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
   path: string,
-  answer: (ctx: RequestContext, query: Query) => NoInfer<A> | Written<NoInfer<A>> | Promise<NoInfer<A>>,
-  refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A>,
+  answer: (ctx: RequestContext, query: Query) => Work<NoInfer<A> | Written<NoInfer<A>>>,
+  refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A> | Work<NoInfer<A>>,
   options: Options = {},
 ): RouteDef {
   return {
     path,
     records: [record, ...(options.alsoReadAs ?? [])],
-    handle(ctx, query) {
-      const refused = (error: unknown): JsonValue => {
-        if (error instanceof Refusal) return refusal(error.message, ctx, query);
-        throw error;
-      };
-      try {
-        const value = answer(ctx, query);
-        return value instanceof Promise ? value.catch(refused) : value;
-      } catch (error) {
-        return refused(error);
-      }
+    work: answer,
+    refusal(message, ctx, query) {
+      const value = refusal(message, ctx, query);
+      return isWork(value) ? value : ready(value);
     },
-    refusal,
     grouped: options.grouped ?? false,
   };
 }

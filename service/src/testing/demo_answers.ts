@@ -1,7 +1,8 @@
 // Test support: the demo database at a fixed clock, and the bodies of every answer a fixed walk through it gives.
 import type { ServiceContext } from '../context.ts';
 import { seedDemo } from '../seed.ts';
-import { get, member, testContext, testServer } from './harness.ts';
+import { get, member, sqliteBackend, testServer, type Backend } from './harness.ts';
+import { closeStore } from '../db/store.ts';
 
 /** A Wednesday morning, so today, this week and last week all hold some of the demo history. */
 export const DEMO_CLOCK = Date.UTC(2026, 2, 11, 10, 30, 0);
@@ -45,12 +46,17 @@ const writes: Step[] = [
 ];
 
 /** Every answer body of the walk, by step label: all reads for every demo member, some changes, then the reads again. */
-export async function demoAnswers(afterSeed: (ctx: ServiceContext) => void = () => {}): Promise<Record<string, string>> {
-  const ctx: ServiceContext = testContext({}, () => DEMO_CLOCK);
+export async function demoAnswers(
+  backend: Backend = sqliteBackend,
+  afterSeed: (ctx: ServiceContext) => Promise<void> = async () => {},
+): Promise<Record<string, string>> {
+  const ctx: ServiceContext = await backend.context({}, () => DEMO_CLOCK);
   await seedDemo(ctx);
-  afterSeed(ctx);
+  await afterSeed(ctx);
   const app = await testServer(ctx);
-  const msrno = (id: string) => String(member(ctx, id).msrno);
+  const serials = new Map<string, string>();
+  for (const id of memberIds) serials.set(id, String((await member(ctx, id)).msrno));
+  const msrno = (id: string) => serials.get(id) ?? '';
   const answers: Record<string, string> = {};
   const walk = async (prefix: string, steps: readonly Step[]) => {
     for (const step of steps) {
@@ -62,6 +68,6 @@ export async function demoAnswers(afterSeed: (ctx: ServiceContext) => void = () 
   await walk('', writes);
   await walk('after: ', memberIds.flatMap(reads));
   await app.close();
-  ctx.db.close();
+  await closeStore(ctx.store);
   return answers;
 }
