@@ -54,26 +54,29 @@ FROM members m
     ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) bt ON 1
 WHERE m.msrno = @msrno`;
 
-/** The same statement in PostgreSQL's words: LEAST for the scalar MIN, a boolean cast to 0/1, numbered parameters. */
+/**
+ * The same statement in PostgreSQL's words: LEAST for the scalar MIN, a boolean cast to 0/1, numbered parameters, and
+ * the names of the figures quoted (PostgreSQL would fold them to lower case).
+ */
 const summarySqlPg = `
 SELECT
   m.msrno, m.memberid, m.name, m.wallet_address, m.activated_at, m.pin_balance, m.current_balance, m.total_invest, m.total_earned,
   m.last_claim_at, m.direct_count, m.direct_active, m.direct_invest, m.team_count, m.team_active, m.team_invest,
-  td.joinedToday, td.joinedThisWeek, td.joinedLastWeek, td.activatedToday,
+  td."joinedToday", td."joinedThisWeek", td."joinedLastWeek", td."activatedToday",
   (SELECT COALESCE(MAX(total_invest + team_invest), 0) FROM members WHERE sponsor_msrno = $1) AS powerleg,
   it.earned, it.flushed, it.direct, it.level, it.teammining,
-  bt.run_amount AS earnedBeforeToday, bt.run_flushed AS flushedBeforeToday,
-  (SELECT run_amount FROM incomes WHERE msrno = $1 AND created_at < $5 ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS earnedBeforeDayAgo,
-  (SELECT created_at FROM incomes WHERE msrno = $1 AND created_at >= $5 ORDER BY created_at LIMIT 1) AS oldestInDay,
-  (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = $1 ORDER BY p.price DESC LIMIT 1) AS maxPackage,
+  bt.run_amount AS "earnedBeforeToday", bt.run_flushed AS "flushedBeforeToday",
+  (SELECT run_amount FROM incomes WHERE msrno = $1 AND created_at < $5 ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS "earnedBeforeDayAgo",
+  (SELECT created_at FROM incomes WHERE msrno = $1 AND created_at >= $5 ORDER BY created_at LIMIT 1) AS "oldestInDay",
+  (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = $1 ORDER BY p.price DESC LIMIT 1) AS "maxPackage",
   (EXISTS (SELECT 1 FROM deposits WHERE msrno = $1 AND status = 'Approved'))::int AS deposited,
-  w.withdrawn, w.withdrawnToday, w.pending
+  w.withdrawn, w."withdrawnToday", w.pending
 FROM members m
   CROSS JOIN (SELECT
-      COALESCE(SUM(CASE WHEN day >= $2 THEN joined END), 0) AS joinedToday,
-      COALESCE(SUM(CASE WHEN day >= $3 THEN joined END), 0) AS joinedThisWeek,
-      COALESCE(SUM(CASE WHEN day >= $4 AND day < $3 THEN joined END), 0) AS joinedLastWeek,
-      COALESCE(SUM(CASE WHEN day >= $2 THEN activated END), 0) AS activatedToday
+      COALESCE(SUM(CASE WHEN day >= $2 THEN joined END), 0) AS "joinedToday",
+      COALESCE(SUM(CASE WHEN day >= $3 THEN joined END), 0) AS "joinedThisWeek",
+      COALESCE(SUM(CASE WHEN day >= $4 AND day < $3 THEN joined END), 0) AS "joinedLastWeek",
+      COALESCE(SUM(CASE WHEN day >= $2 THEN activated END), 0) AS "activatedToday"
     FROM team_days WHERE msrno = $1 AND day >= LEAST($4, $3, $2)) td
   CROSS JOIN (SELECT
       COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(flushed), 0) AS flushed,
@@ -83,7 +86,7 @@ FROM members m
     FROM income_totals WHERE msrno = $1) it
   CROSS JOIN (SELECT
       COALESCE(SUM(amount), 0) AS withdrawn,
-      COALESCE(SUM(CASE WHEN created_at >= $2 THEN amount END), 0) AS withdrawnToday,
+      COALESCE(SUM(CASE WHEN created_at >= $2 THEN amount END), 0) AS "withdrawnToday",
       COALESCE(SUM(CASE WHEN status = 'Pending' THEN amount END), 0) AS pending
     FROM withdrawals WHERE msrno = $1 AND status IN ('Pending', 'Paid')) w
   LEFT JOIN (SELECT run_amount, run_flushed FROM incomes WHERE msrno = $1 AND created_at < $2
