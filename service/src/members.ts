@@ -58,12 +58,18 @@ export function* lockByMsrno(msrno: number): Work<Member | undefined> {
   return yield* get<Member>(byMsrnoLocked, msrno);
 }
 
+/**
+ * No member id holds a NUL, and PostgreSQL refuses a text parameter with one (SQLite would compare it and find
+ * nobody): such an id names nobody without asking either database.
+ */
+const nobody = (memberid: string): boolean => memberid.includes('\u0000');
+
 export function* findByMemberId(memberid: string): Work<Member | undefined> {
-  return yield* get<Member>(byMemberId, memberid.trim());
+  return nobody(memberid) ? undefined : yield* get<Member>(byMemberId, memberid.trim());
 }
 
 export function* lockByMemberId(memberid: string): Work<Member | undefined> {
-  return yield* get<Member>(byMemberIdLocked, memberid.trim());
+  return nobody(memberid) ? undefined : yield* get<Member>(byMemberIdLocked, memberid.trim());
 }
 
 /** Holds the member's row until the transaction ends, so the member's checks and writes are not interleaved (PostgreSQL). */
@@ -90,12 +96,12 @@ const partyByMemberId = 'SELECT msrno, memberid, name, pin_balance, current_bala
 const partyByMemberIdLocked = locking(partyByMemberId);
 
 export function* findPartyByMemberId(memberid: string): Work<Party | undefined> {
-  return yield* get<Party>(partyByMemberId, memberid.trim());
+  return nobody(memberid) ? undefined : yield* get<Party>(partyByMemberId, memberid.trim());
 }
 
 /** The payer's side, locked until the transaction ends (on PostgreSQL): its balance is the one checked. */
 export function* lockPartyByMemberId(memberid: string): Work<Party | undefined> {
-  return yield* get<Party>(partyByMemberIdLocked, memberid.trim());
+  return nobody(memberid) ? undefined : yield* get<Party>(partyByMemberIdLocked, memberid.trim());
 }
 
 type Finder<T> = (memberid: string) => Work<T | undefined>;
