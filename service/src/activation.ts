@@ -3,7 +3,7 @@ import { refuse, type ServiceContext } from './context.ts';
 import { insert, run, transaction, type Work } from './db/work.ts';
 import { payActivationIncomes } from './incomes.ts';
 import { moveBalance } from './ledger.ts';
-import { findByMsrno, lockByMemberId, requireMemberId, type Member } from './members.ts';
+import { findByMemberId, findByMsrno, lockInOrder, requireMemberId, type Member } from './members.ts';
 import { usdtText } from './money.ts';
 import { investInTeam } from './team.ts';
 import { findPackage, type Package } from './packages.ts';
@@ -12,9 +12,12 @@ export type Activated = { target: Member; pkg: Package };
 
 export function activate(ctx: ServiceContext, targetId: string, payerId: string, packageId: string): Work<Activated> {
   return transaction(function* () {
-    // Both rows are locked (PostgreSQL): the payer's balance is the one checked, the target's first activation counts once.
-    const payer = yield* requireMemberId(payerId, 'Signed-in member id', lockByMemberId);
-    const target = yield* requireMemberId(targetId, 'Member id', lockByMemberId);
+    const payerRead = yield* requireMemberId(payerId, 'Signed-in member id', findByMemberId);
+    const targetRead = yield* requireMemberId(targetId, 'Member id', findByMemberId);
+    // Both rows locked (PostgreSQL): the payer's balance is the one checked, the target's first activation counts once.
+    const locked = yield* lockInOrder([payerRead.msrno, targetRead.msrno]);
+    const payer = locked?.find((m) => m.msrno === payerRead.msrno) ?? payerRead;
+    const target = locked?.find((m) => m.msrno === targetRead.msrno) ?? targetRead;
     const pkg = (yield* findPackage(packageId)) ?? refuse('Select a mining package');
     if (payer.pin_balance < pkg.price) {
       refuse(`Insufficient fund balance: ${usdtText(payer.pin_balance)} USDT available, ${usdtText(pkg.price)} USDT needed`);

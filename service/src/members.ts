@@ -47,7 +47,6 @@ const locking = (sql: string): Sql => ({ sqlite: sql, pg: `${sql} FOR UPDATE` })
 const byMsrno = `SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`;
 const byMsrnoLocked = locking(byMsrno);
 const byMemberId = `SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`;
-const byMemberIdLocked = locking(byMemberId);
 
 export function* findByMsrno(msrno: number): Work<Member | undefined> {
   return yield* get<Member>(byMsrno, msrno);
@@ -68,8 +67,16 @@ export function* findByMemberId(memberid: string): Work<Member | undefined> {
   return nobody(memberid) ? undefined : yield* get<Member>(byMemberId, memberid.trim());
 }
 
-export function* lockByMemberId(memberid: string): Work<Member | undefined> {
-  return nobody(memberid) ? undefined : yield* get<Member>(byMemberIdLocked, memberid.trim());
+
+
+/**
+ * PostgreSQL: locks the rows of the members who take part in one money move, always in the order of their serial
+ * numbers, so that moves crossing in opposite directions wait for each other instead of deadlocking; answers the rows
+ * as they are once locked. SQLite has one writer at a time and reads them as they are already: undefined.
+ */
+export function* lockInOrder(msrnos: readonly number[]): Work<Member[] | undefined> {
+  if ((yield* dialect()) !== 'pg') return undefined;
+  return yield* all<Member>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ANY(?::bigint[]) ORDER BY msrno FOR UPDATE`, [...msrnos]);
 }
 
 /** Holds the member's row until the transaction ends, so the member's checks and writes are not interleaved (PostgreSQL). */
@@ -93,15 +100,9 @@ export function* requireMsrno(text: string): Work<Member> {
 export type Party = Pick<Member, 'msrno' | 'memberid' | 'name' | 'pin_balance' | 'current_balance'>;
 
 const partyByMemberId = 'SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?';
-const partyByMemberIdLocked = locking(partyByMemberId);
 
 export function* findPartyByMemberId(memberid: string): Work<Party | undefined> {
   return nobody(memberid) ? undefined : yield* get<Party>(partyByMemberId, memberid.trim());
-}
-
-/** The payer's side, locked until the transaction ends (on PostgreSQL): its balance is the one checked. */
-export function* lockPartyByMemberId(memberid: string): Work<Party | undefined> {
-  return nobody(memberid) ? undefined : yield* get<Party>(partyByMemberIdLocked, memberid.trim());
 }
 
 type Finder<T> = (memberid: string) => Work<T | undefined>;
@@ -120,7 +121,7 @@ export function* requireMemberId(text: string, what: string, find: Finder<Party>
  * whose serial number it holds, so nobody spends another member's balance by typing that member's id.
  */
 export function* requirePayer(memberIdText: string, msrnoText: string): Work<Party> {
-  const payer = yield* requireMemberId(memberIdText, 'Signed-in member id', lockPartyByMemberId);
+  const payer = yield* requireMemberId(memberIdText, 'Signed-in member id', findPartyByMemberId);
   if (!/^\d{1,15}$/.test(msrnoText) || Number(msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
   return payer;
 }

@@ -2,7 +2,7 @@
 import { refuse, type ServiceContext } from './context.ts';
 import { get, insert, transaction, value, type Work } from './db/work.ts';
 import { moveBalance } from './ledger.ts';
-import { findPartyByMemberId, lockByMsrno, lockMember, lockPartyByMemberId, requireMemberId, type Member, type Party } from './members.ts';
+import { findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, requireMemberId, type Member, type Party } from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -58,16 +58,18 @@ export type Transferred = { amount: number; receiver: Party; senderBalance: numb
 
 /**
  * From the sender's withdrawal balance to the receiver's fund balance. The sender is a member id, or the payer the
- * request has just read (and locked) inside the same write transaction.
+ * request has just read inside the same write transaction.
  */
 export function transfer(ctx: ServiceContext, receiverId: string, senderId: string | Party, amountText: string): Work<Transferred> {
   const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro) ?? refuse('Enter a positive amount, for example 25 or 25.5');
   return transaction(function* () {
-    const sender = typeof senderId === 'string' ? yield* requireMemberId(senderId, 'Signed-in member id', lockPartyByMemberId) : senderId;
+    const sender = typeof senderId === 'string' ? yield* requireMemberId(senderId, 'Signed-in member id', findPartyByMemberId) : senderId;
     const receiver = yield* requireMemberId(receiverId, 'Member id', findPartyByMemberId);
     if (sender.msrno === receiver.msrno) refuse('You cannot transfer to yourself');
-    if (amount > sender.current_balance) {
-      refuse(`Insufficient withdrawal balance: ${usdtText(sender.current_balance)} USDT available`);
+    const locked = yield* lockInOrder([sender.msrno, receiver.msrno]);
+    const available = locked?.find((m) => m.msrno === sender.msrno)?.current_balance ?? sender.current_balance;
+    if (amount > available) {
+      refuse(`Insufficient withdrawal balance: ${usdtText(available)} USDT available`);
     }
     const now = ctx.now();
     const id = yield* insert('INSERT INTO transfers (from_msrno, to_msrno, amount, created_at) VALUES (?, ?, ?, ?)', sender.msrno, receiver.msrno, amount, now);
