@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/connection.ts';
+import { closeStore } from '../service/src/db/store.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
 
@@ -217,11 +218,11 @@ async function responsiveness(db: Db, conns: number): Promise<{ max: number; p99
 const work = mkdtempSync(join(tmpdir(), 'service-bench-'));
 try {
   const demoFile = join(work, 'demo.db');
-  (await prepareDatabase({ ...defaultSettings, dbFile: demoFile }, true)).db.close();
+  await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: demoFile }, true)).store);
   if (!existsSync(largeFile)) {
     console.log(`building the large database once into ${largeFile} (about a minute)...`);
     const started = Date.now();
-    (await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).db.close();
+    await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).store);
     console.log(`built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
   const demo = describeDb('demo', demoFile);

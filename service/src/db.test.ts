@@ -8,12 +8,13 @@ import { migrate } from './db/migrate.ts';
 import { migrations } from './db/schema.ts';
 import { openDatabase } from './db/connection.ts';
 import { findByMemberId, findByMsrno } from './members.ts';
-import { addMember, testContext } from './testing/harness.ts';
+import { exec } from './db/work.ts';
+import { addMember, backends, row, runOn } from './testing/harness.ts';
 
 describe('migrations', () => {
   it('brings a database through every step once, keeping its rows', () => {
     const db = new Database(':memory:');
-    const steps = [...migrations, 'ALTER TABLE packages ADD COLUMN note TEXT'];
+    const steps = [...migrations, () => exec('ALTER TABLE packages ADD COLUMN note TEXT')];
     migrate(db, migrations);
     db.prepare("INSERT INTO packages (packageid, name, price) VALUES (1, 'Starter', 100000000)").run();
     migrate(db, steps);
@@ -85,12 +86,13 @@ describe('writes of one turn commit together', () => {
     }));
 });
 
-describe('a member read', () => {
-  it('holds every column of the row, with its value', async () => {
-    const ctx = testContext();
+describe.each(backends)('a member read on $name', (backend) => {
+  it('holds every column of the row, with its value as a number where it is one, and finds the id in any letter case', async () => {
+    const ctx = await backend.context();
     await addMember(ctx, { id: 'MN000001', current: 5 });
-    const row = ctx.db.prepare("SELECT * FROM members WHERE memberid = 'MN000001'").get() as Record<string, unknown>;
-    expect(findByMsrno(ctx.db, row.msrno as number)).toEqual(row);
-    expect(findByMemberId(ctx.db, 'mn000001')).toEqual(row);
+    const stored = (await row(ctx, "SELECT * FROM members WHERE memberid = 'MN000001'")) as Record<string, unknown>;
+    expect(stored.current_balance).toBe(5_000_000);
+    expect(await runOn(ctx, findByMsrno(stored.msrno as number))).toEqual(stored);
+    expect(await runOn(ctx, findByMemberId('mn000001'))).toEqual(stored);
   });
 });

@@ -1,6 +1,6 @@
 // The only way a balance changes: one UPDATE guarded against going negative, and its ledger row.
 import { refuse } from './context.ts';
-import { insert, run, value, type Work } from './db/work.ts';
+import { run, value, type Work } from './db/work.ts';
 
 export type Account = 'pin' | 'current';
 

@@ -14,7 +14,7 @@ import {
 } from '../records.ts';
 import { reportDeposit, requestWithdrawal, transfer } from '../wallet.ts';
 import { qrPath } from './qr_route.ts';
-import { route, type Query, type RequestContext } from './route.ts';
+import { route, type Query } from './route.ts';
 
 /**
  * The deposit and withdrawal answers' texts end up as the P2P screen's "Available Balance" hint,

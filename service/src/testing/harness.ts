@@ -41,6 +41,9 @@ export function sqliteOf(ctx: ServiceContext): Db {
   return ctx.store.db;
 }
 
+/** Runs work on a SQLite context at once, for the tests of what only SQLite has. */
+export const runNow = <T>(ctx: ServiceContext, work: Work<T>): T => runSqliteNow(sqliteOf(ctx), work);
+
 /** Runs work on the context's store. */
 export const runOn = <T>(ctx: ServiceContext, work: Work<T>): Promise<T> => runAsync(ctx.store, work);
 
