@@ -3,13 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { immediate } from './db/transaction.ts';
-import { transaction } from './db/work.ts';
+import { exec, transaction } from './db/work.ts';
 import { creditIncome } from './incomes.ts';
 import { sumsSince, totalsByKind } from './income_totals.ts';
+import { DEMO_MEMBER_ID } from './seed.ts';
 import { LARGE_TEAM_MEMBER, seedLarge } from './seed_large.ts';
 import { Dashboard, DirectListModel, TeamLevelModel } from './records.ts';
 import { rebuildTeam } from './team.ts';
-import { addActiveMember, addMember, expectRecord, get, member, runNow, sqliteOf, testContext, testServer } from './testing/harness.ts';
+import { addActiveMember, addMember, backends, count, expectRecord, get, member, runNow, runOn, sqliteOf, testContext, testServer } from './testing/harness.ts';
+import { claimDaily } from './mining.ts';
 
 const DIRECTS = 140_000;
 const CAP = 1000;
@@ -85,19 +87,21 @@ describe('kept income sums', () => {
   });
 });
 
-describe('the large database', () => {
+describe.each(backends)('the large database on $name', (backend) => {
   it('keeps every balance equal to its ledger and every income under the earning limit, at a reduced size', async () => {
-    const ctx = testContext();
+    const ctx = await backend.context();
     await addMember(ctx, { id: 'MN000001' });
-    sqliteOf(ctx).exec('DELETE FROM ledger; DELETE FROM team; DELETE FROM team_days; DELETE FROM members');
+    await runOn(ctx, exec('DELETE FROM ledger; DELETE FROM team; DELETE FROM team_days; DELETE FROM members'));
     await seedLarge(ctx, { treeMembers: 3000, treeLevels: 10, directs: 2000, historyMembers: 80, historyDays: 40 });
-    const one = (sql: string) => (sqliteOf(ctx).prepare(sql).get() as { n: number }).n;
-    expect(one(`SELECT COUNT(*) AS n FROM members m WHERE
+    const one = (sql: string) => count(ctx, sql);
+    expect(await one(`SELECT COUNT(*) AS n FROM members m WHERE
       pin_balance != (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE msrno = m.msrno AND account = 'pin') OR
       current_balance != (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE msrno = m.msrno AND account = 'current')`)).toBe(0);
-    expect(one('SELECT COUNT(*) AS n FROM members WHERE total_earned > 4 * total_invest')).toBe(0);
-    expect(one("SELECT MAX(level) AS n FROM team WHERE ancestor = (SELECT msrno FROM members WHERE memberid = 'MN2000000')")).toBe(10);
+    expect(await one('SELECT COUNT(*) AS n FROM members WHERE total_earned > 4 * total_invest')).toBe(0);
+    expect(await one("SELECT MAX(level) AS n FROM team WHERE ancestor = (SELECT msrno FROM members WHERE memberid = 'MN2000000')")).toBe(10);
     expect((await member(ctx, LARGE_TEAM_MEMBER)).direct_count).toBe(2000);
-    expect(one("SELECT COUNT(DISTINCT msrno) AS n FROM incomes WHERE kind = 'roi' AND msrno IN (SELECT msrno FROM members WHERE memberid LIKE 'MN_______')")).toBe(80);
+    // The database goes on numbering rows after the ones the seed numbered.
+    await expect(runOn(ctx, claimDaily(ctx, (await member(ctx, DEMO_MEMBER_ID)).msrno))).resolves.toMatchObject({ amount: expect.any(Number) });
+    expect(await one("SELECT COUNT(DISTINCT msrno) AS n FROM incomes WHERE kind = 'roi' AND msrno IN (SELECT msrno FROM members WHERE memberid LIKE 'MN_______')")).toBe(80);
   });
 });
