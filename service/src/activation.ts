@@ -11,23 +11,25 @@ import { findPackage, type Package } from './packages.ts';
 export type Activated = { target: Member; pkg: Package };
 
 export function activate(ctx: ServiceContext, targetId: string, payerId: string, packageId: string): Work<Activated> {
-  return transaction(function* () {
-    const payerRead = yield* requireMemberId(payerId, 'Signed-in member id', findByMemberId);
-    const targetRead = yield* requireMemberId(targetId, 'Member id', findByMemberId);
-    // Both rows locked (PostgreSQL): the payer's balance is the one checked, the target's first activation counts once.
-    const locked = yield* lockInOrder([payerRead.msrno, targetRead.msrno]);
-    const payer = locked?.find((m) => m.msrno === payerRead.msrno) ?? payerRead;
-    const target = locked?.find((m) => m.msrno === targetRead.msrno) ?? targetRead;
-    const pkg = (yield* findPackage(packageId)) ?? refuse('Select a mining package');
-    if (payer.pin_balance < pkg.price) {
-      refuse(`Insufficient fund balance: ${usdtText(payer.pin_balance)} USDT available, ${usdtText(pkg.price)} USDT needed`);
-    }
-    const now = ctx.now();
-    const id = yield* insert('INSERT INTO investments (msrno, packageid, amount, paid_by, created_at) VALUES (?, ?, ?, ?, ?)', target.msrno, pkg.packageid, pkg.price, payer.msrno, now);
-    yield* moveBalance(payer.msrno, 'pin', -pkg.price, 'activation', id, now);
-    yield* run('UPDATE members SET total_invest = total_invest + ?, activated_at = COALESCE(activated_at, ?) WHERE msrno = ?', pkg.price, now, target.msrno);
-    yield* investInTeam(target.msrno, target.sponsor_msrno, pkg.price, target.activated_at === null ? now : null);
-    yield* payActivationIncomes(ctx, target.msrno, pkg.price, pkg.name);
-    return { target: (yield* findByMsrno(target.msrno)) as Member, pkg };
-  });
+  return transaction(() => activated(ctx, targetId, payerId, packageId));
+}
+
+function* activated(ctx: ServiceContext, targetId: string, payerId: string, packageId: string): Work<Activated> {
+  const payerRead = yield* requireMemberId(payerId, 'Signed-in member id', findByMemberId);
+  const targetRead = yield* requireMemberId(targetId, 'Member id', findByMemberId);
+  // Both rows locked (PostgreSQL): the payer's balance is the one checked, the target's first activation counts once.
+  const locked = yield* lockInOrder([payerRead.msrno, targetRead.msrno]);
+  const payer = locked?.find((m) => m.msrno === payerRead.msrno) ?? payerRead;
+  const target = locked?.find((m) => m.msrno === targetRead.msrno) ?? targetRead;
+  const pkg = (yield* findPackage(packageId)) ?? refuse('Select a mining package');
+  if (payer.pin_balance < pkg.price) {
+    refuse(`Insufficient fund balance: ${usdtText(payer.pin_balance)} USDT available, ${usdtText(pkg.price)} USDT needed`);
+  }
+  const now = ctx.now();
+  const id = yield* insert('INSERT INTO investments (msrno, packageid, amount, paid_by, created_at) VALUES (?, ?, ?, ?, ?)', target.msrno, pkg.packageid, pkg.price, payer.msrno, now);
+  yield* moveBalance(payer.msrno, 'pin', -pkg.price, 'activation', id, now);
+  yield* run('UPDATE members SET total_invest = total_invest + ?, activated_at = COALESCE(activated_at, ?) WHERE msrno = ?', pkg.price, now, target.msrno);
+  yield* investInTeam(target.msrno, target.sponsor_msrno, pkg.price, target.activated_at === null ? now : null);
+  yield* payActivationIncomes(ctx, target.msrno, pkg.price, pkg.name);
+  return { target: (yield* findByMsrno(target.msrno)) as Member, pkg };
 }

@@ -1,7 +1,7 @@
 // Members, their sponsor chain (uplines) and their downline.
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
-import { all, dialect, get, run, value, type Sql, type Work } from './db/work.ts';
+import { all, dialect, get, ready, run, value, type Sql, type Work } from './db/work.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
@@ -48,14 +48,11 @@ const byMsrno = `SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`;
 const byMsrnoLocked = locking(byMsrno);
 const byMemberId = `SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`;
 
-export function* findByMsrno(msrno: number): Work<Member | undefined> {
-  return yield* get<Member>(byMsrno, msrno);
-}
+// The look-ups are the statements themselves, not generators around them: they run on every request.
+export const findByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrno, msrno);
 
 /** The member's row, locked until the transaction ends (on PostgreSQL). */
-export function* lockByMsrno(msrno: number): Work<Member | undefined> {
-  return yield* get<Member>(byMsrnoLocked, msrno);
-}
+export const lockByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrnoLocked, msrno);
 
 /**
  * No member id holds a NUL, and PostgreSQL refuses a text parameter with one (SQLite would compare it and find
@@ -63,10 +60,8 @@ export function* lockByMsrno(msrno: number): Work<Member | undefined> {
  */
 const nobody = (memberid: string): boolean => memberid.includes('\u0000');
 
-export function* findByMemberId(memberid: string): Work<Member | undefined> {
-  return nobody(memberid) ? undefined : yield* get<Member>(byMemberId, memberid.trim());
-}
-
+export const findByMemberId = (memberid: string): Work<Member | undefined> =>
+  nobody(memberid) ? ready(undefined) : get<Member>(byMemberId, memberid.trim());
 
 
 /**
@@ -101,9 +96,8 @@ export type Party = Pick<Member, 'msrno' | 'memberid' | 'name' | 'pin_balance' |
 
 const partyByMemberId = 'SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?';
 
-export function* findPartyByMemberId(memberid: string): Work<Party | undefined> {
-  return nobody(memberid) ? undefined : yield* get<Party>(partyByMemberId, memberid.trim());
-}
+export const findPartyByMemberId = (memberid: string): Work<Party | undefined> =>
+  nobody(memberid) ? ready(undefined) : get<Party>(partyByMemberId, memberid.trim());
 
 type Finder<T> = (memberid: string) => Work<T | undefined>;
 

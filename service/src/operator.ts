@@ -16,12 +16,14 @@ function* pendingRow(table: 'deposits' | 'withdrawals', id: number): Work<Pendin
 
 /** Decides one pending request; a refund, when given, credits that balance of the member in the same transaction. */
 function settle(ctx: ServiceContext, table: 'deposits' | 'withdrawals', id: number, status: string, credit?: { balance: 'pin' | 'current'; reason: string }): Work<Pending> {
-  return transaction(function* () {
-    const row = yield* pendingRow(table, id);
-    yield* run(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`, status, ctx.now(), id);
-    if (credit) yield* moveBalance(row.msrno, credit.balance, row.amount, credit.reason, id, ctx.now());
-    return row;
-  });
+  return transaction(() => settled(ctx, table, id, status, credit));
+}
+
+function* settled(ctx: ServiceContext, table: 'deposits' | 'withdrawals', id: number, status: string, credit?: { balance: 'pin' | 'current'; reason: string }): Work<Pending> {
+  const row = yield* pendingRow(table, id);
+  yield* run(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`, status, ctx.now(), id);
+  if (credit) yield* moveBalance(row.msrno, credit.balance, row.amount, credit.reason, id, ctx.now());
+  return row;
 }
 
 /** Credits the member's fund balance with the deposit. */

@@ -20,19 +20,21 @@ const writeFailures: Sql = {
 
 /** Counts a wrong password; the limit-th within the window locks the id (and starts a new count). */
 export function recordSignInFailure(ctx: ServiceContext, msrno: number): Work<void> {
+  return transaction(() => failureCounted(ctx, msrno));
+}
+
+function* failureCounted(ctx: ServiceContext, msrno: number): Work<void> {
   const { signInFailureLimit, signInFailureWindowMs, signInLockMs } = ctx.settings;
-  return transaction(function* () {
-    // Wrong passwords for one member are counted one at a time, also by other service processes (PostgreSQL).
-    yield* lockMember(msrno);
-    const now = ctx.now();
-    const row = yield* get<Failures>('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ?', msrno);
-    // Guesses that were under way when the lock began neither lift nor lengthen it.
-    if (row?.locked_until != null && row.locked_until > now) return;
-    const fresh = !row || row.first_at + signInFailureWindowMs <= now;
-    const failures = fresh ? 1 : row.failures + 1;
-    const locked = failures >= signInFailureLimit;
-    yield* run(writeFailures, msrno, locked ? 0 : failures, locked || fresh ? now : row.first_at, locked ? now + signInLockMs : null);
-  });
+  // Wrong passwords for one member are counted one at a time, also by other service processes (PostgreSQL).
+  yield* lockMember(msrno);
+  const now = ctx.now();
+  const row = yield* get<Failures>('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ?', msrno);
+  // Guesses that were under way when the lock began neither lift nor lengthen it.
+  if (row?.locked_until != null && row.locked_until > now) return;
+  const fresh = !row || row.first_at + signInFailureWindowMs <= now;
+  const failures = fresh ? 1 : row.failures + 1;
+  const locked = failures >= signInFailureLimit;
+  yield* run(writeFailures, msrno, locked ? 0 : failures, locked || fresh ? now : row.first_at, locked ? now + signInLockMs : null);
 }
 
 /** The hash of the member's temporary password while it may still be used. */
@@ -45,21 +47,25 @@ export function* temporaryPasswordHash(ctx: ServiceContext, msrno: number): Work
 export function* signedIn(msrno: number, usedTemporaryHash: string | undefined): Work<void> {
   // Most sign-ins follow no failure: they write nothing.
   if (!usedTemporaryHash && (yield* value('SELECT 1 FROM sign_in_failures WHERE msrno = ?', msrno)) === undefined) return;
-  yield* transaction(function* () {
-    yield* run('DELETE FROM sign_in_failures WHERE msrno = ?', msrno);
-    if (usedTemporaryHash) {
-      yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', usedTemporaryHash, msrno);
-      yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
-    }
-  });
+  yield* transaction(() => failuresForgotten(msrno, usedTemporaryHash));
+}
+
+function* failuresForgotten(msrno: number, usedTemporaryHash: string | undefined): Work<void> {
+  yield* run('DELETE FROM sign_in_failures WHERE msrno = ?', msrno);
+  if (usedTemporaryHash) {
+    yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', usedTemporaryHash, msrno);
+    yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
+  }
 }
 
 /** Sets a new password chosen by the member; a pending temporary password stops working. */
 export function replacePassword(msrno: number, passwordHash: string): Work<void> {
-  return transaction(function* () {
-    yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', passwordHash, msrno);
-    yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
-  });
+  return transaction(() => passwordReplaced(msrno, passwordHash));
+}
+
+function* passwordReplaced(msrno: number, passwordHash: string): Work<void> {
+  yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', passwordHash, msrno);
+  yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
 }
 
 const tooSoon = (ctx: ServiceContext): string =>

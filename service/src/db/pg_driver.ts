@@ -87,10 +87,16 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
   }
 }
 
+/** A statement's failure handed back into the work, so that its own finally blocks run. */
+function thrown<T>(work: Work<T>, error: unknown): IteratorResult<Op, T> {
+  if (!work.throw) throw error;
+  return work.throw(error);
+}
+
 async function drive<T>(on: Queryable, work: Work<T>, inTransaction: boolean): Promise<T> {
   let next: { value: unknown } | { error: unknown } = { value: undefined };
   for (;;) {
-    const step: IteratorResult<Op, T> = 'error' in next ? work.throw(next.error) : work.next(next.value);
+    const step: IteratorResult<Op, T> = 'error' in next ? thrown(work, next.error) : work.next(next.value);
     if (step.done) return step.value;
     try {
       next = { value: await perform(on, step.value, inTransaction) };

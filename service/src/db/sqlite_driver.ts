@@ -34,34 +34,43 @@ function perform(db: Db, op: Op): unknown {
   }
 }
 
-type Resume = { value: unknown } | { error: unknown };
+/** A statement's failure handed back into the work, so that its own finally blocks run. */
+function thrown<T>(work: Work<T>, error: unknown): IteratorResult<Op, T> {
+  if (!work.throw) throw error;
+  return work.throw(error);
+}
 
-function drive<T>(db: Db, work: Work<T>, resume: Resume): T | Promise<T> {
-  let next = resume;
+// No object per statement on this path: it runs for every statement of every request.
+function drive<T>(db: Db, work: Work<T>, answer: unknown, failed: boolean): T | Promise<T> {
+  let value = answer;
+  let error: unknown = failed ? answer : undefined;
+  let failing = failed;
   for (;;) {
-    const step = 'error' in next ? work.throw(next.error) : work.next(next.value);
+    const step = failing ? thrown(work, error) : work.next(value);
     if (step.done) return step.value;
     const op = step.value;
     if (op.op === 'wait') {
       return op.promise.then(
-        (value) => drive(db, work, { value }),
-        (error: unknown) => drive(db, work, { error }),
+        (ready) => drive(db, work, ready, false),
+        (reason: unknown) => drive(db, work, reason, true),
       );
     }
     try {
-      next = { value: perform(db, op) };
-    } catch (error) {
-      next = { error };
+      value = perform(db, op);
+      failing = false;
+    } catch (caught) {
+      error = caught;
+      failing = true;
     }
   }
 }
 
 /** The work's result at once, or a promise where it waits for something outside the database. */
-export const runSqlite = <T>(db: Db, work: Work<T>): T | Promise<T> => drive(db, work, { value: undefined });
+export const runSqlite = <T>(db: Db, work: Work<T>): T | Promise<T> => drive(db, work, undefined, false);
 
 /** The work's result at once; work that would wait is a fault (a transaction cannot wait). */
 export function runSqliteNow<T>(db: Db, work: Work<T>): T {
-  const result = drive(db, work, { value: undefined });
+  const result = drive(db, work, undefined, false);
   if (result instanceof Promise) throw new Error('work inside a SQLite transaction waited for something outside the database');
   return result;
 }

@@ -14,7 +14,7 @@ import {
 } from '../records.ts';
 import { reportDeposit, requestWithdrawal, transfer } from '../wallet.ts';
 import { qrPath } from './qr_route.ts';
-import { route, type Query } from './route.ts';
+import { route, type Query, type RequestContext } from './route.ts';
 
 /**
  * The deposit and withdrawal answers' texts end up as the P2P screen's "Available Balance" hint,
@@ -25,6 +25,12 @@ function* balanceOf(q: Query): Work<string | undefined> {
   return member ? usdtText(member.current_balance) : undefined;
 }
 
+/** Made once per request (not a generator made per request: each of those costs a new prototype). */
+function* dashboardAnswer(ctx: RequestContext, msrno: string, now: number) {
+  const { value, until } = yield* dashboardAt(ctx, msrno, now);
+  return { value: { status: 1 as const, dashboard: [value] }, until };
+}
+
 type LevelAnswer = AnswerOf<typeof LvlModel> & AnswerOf<typeof LevelModel> & JsonValue;
 
 export const homeRoutes = [
@@ -32,12 +38,9 @@ export const homeRoutes = [
     Dashboard_Model,
     '/service.svc/dashboard',
     // Asked for on every screen the member opens: kept until a write or the clock changes it.
-    function* (ctx, q) {
+    (ctx, q) => {
       const now = ctx.now();
-      return yield* kept(`dashboard ${q('msrno')}`, now, function* () {
-        const { value, until } = yield* dashboardAt(ctx, q('msrno'), now);
-        return { value: { status: 1 as const, dashboard: [value] }, until };
-      });
+      return kept(`dashboard ${q('msrno')}`, now, () => dashboardAnswer(ctx, q('msrno'), now));
     },
     () => ({ status: 0, dashboard: [] }),
   ),

@@ -1,6 +1,6 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
 import type { ServiceContext } from '../context.ts';
-import { isWork, type Work } from '../db/work.ts';
+import { isWork, ready, type Work } from '../db/work.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
@@ -28,11 +28,6 @@ export type RouteDef = {
 };
 
 type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
-
-// eslint-disable-next-line require-yield -- a refusal ready as it is, handed on as work
-function* ready<T>(value: T): Work<T> {
-  return value;
-}
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
