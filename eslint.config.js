@@ -3,8 +3,27 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The client's folders, lowest first: a module imports only from its own level and the levels below it. State holders
+// name one module of the screens, the lazy table screens/routes.tsx, and push every screen through it.
+const layers = [['platform'], ['utils', 'config'], ['models'], ['repositories'], ['providers'], ['screens', 'dialogbox']];
+const order = 'platform -> utils, config -> models -> repositories -> providers -> screens';
+
+function layerZone(folders, level) {
+  const above = [...layers.slice(level + 1).flat(), 'test_support'];
+  const providers = folders.includes('providers');
+  const upward = providers ? above.filter((folder) => folder !== 'screens') : above;
+  const patterns = [{ regex: `^(\\.\\.?/)+(${upward.join('|')})(/|$)`, message: `Imports go one way only: ${order}.` }];
+  if (providers) patterns.push({ regex: '^(\\.\\.?/)+screens/(?!routes$)', message: 'Push screens through the entries of screens/routes.tsx.' });
+  return {
+    files: folders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`),
+    // Tests may reach above their folder for the harness and the screens they drive.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '**/test-results/**', '**/.data/**', 'app/android/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '**/dist-e2e-sweep/**', '**/test-results/**', '**/.data/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,6 +36,7 @@ export default tseslint.config(
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     languageOptions: { globals: globals.node },
   },
+  ...layers.map(layerZone),
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

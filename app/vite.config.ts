@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy, originOf, securityHeaders, type PolicyOrigins } from './src/config/csp.ts';
+import { contentSecurityPolicy, headersFile, headersForEveryPath, originOf, securityHeaders, type PolicyOrigins } from './src/config/csp.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './src/config/service_default.ts';
 
 /** The app's name where the web shows one: the document title, the installed app's name. */
@@ -24,8 +26,30 @@ function securityPolicy(origins: PolicyOrigins): Plugin {
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origins, true) }, injectTo: 'head-prepend' },
     ],
     generateBundle() {
-      const lines = Object.entries(securityHeaders(origins)).map(([name, value]) => `  ${name}: ${value}`);
-      this.emitFile({ type: 'asset', fileName: '_headers', source: `/*\n${lines.join('\n')}\n` });
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(securityHeaders(origins)) });
+    },
+  };
+}
+
+/**
+ * `vite preview` sends the headers the build wrote into its `_headers`, so the policy follows the build being served
+ * (its service address), not the environment the preview happens to start in.
+ */
+function previewBuiltHeaders(): Plugin {
+  return {
+    name: 'miner-preview-built-headers',
+    configurePreviewServer(server) {
+      const file = resolve(server.config.root, server.config.build.outDir, '_headers');
+      let headers: Record<string, string>;
+      try {
+        headers = headersForEveryPath(readFileSync(file, 'utf8'));
+      } catch {
+        throw new Error(`${file} is missing: build the client before previewing it`);
+      }
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
     },
   };
 }
@@ -55,6 +79,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       securityPolicy(origins),
+      previewBuiltHeaders(),
       startAfterSplash(),
       VitePWA({
         registerType: 'autoUpdate',
@@ -80,7 +105,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell: the page, every script and style, the fonts and the artwork. Nothing else is cached:
           // the service's answers always come from the network.
-          globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,woff2,otf,svg,png,webmanifest}'],
           runtimeCaching: [],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/service\.svc\//i, /\/qr\//i],
@@ -92,15 +117,13 @@ export default defineConfig(({ mode }) => {
     ],
     base: './',
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: securityHeaders(origins) },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     // Source maps beside the build, so traces in the browser read as the source; they are never precached.
     build: { outDir: 'dist', target: 'es2022', sourcemap: true },
     test: {
       include: ['src/**/*.test.ts?(x)'],
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      // Lets the JSON reader's source-text path run under Node as it does in Chromium.
-      execArgv: ['--harmony-json-parse-with-source'],
       pool: 'forks',
       silent: 'passed-only',
     },

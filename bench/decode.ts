@@ -7,9 +7,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as core from './decode_core';
 import * as reader from '../app/src/models/json_reader';
 import * as records from '../app/src/models/record';
+import * as source from './source_reader';
 
 // What the added figures need, the same in Node and in the page's bundle.
-type Lib = typeof core & typeof reader & typeof records;
+type Lib = typeof core & typeof reader & typeof records & typeof source;
 
 /** Every path and the record pre-check, each against JSON.parse in the same round; sent to the page as text, so self-contained. */
 function moreFigures(lib: Lib): string[] {
@@ -30,15 +31,20 @@ function moreFigures(lib: Lib): string[] {
   const Answer = lib.record({ status: lib.integer, msg: lib.text, data: lib.listOf(Row) });
   const body = lib.answerText();
   const value = lib.readJsonObject(body, 'scan');
+  // A path measured must read what the client's reader reads.
+  const paths: core.BenchPath[] = [...lib.readerPaths, ...(lib.sourceTextAvailable ? (['source'] as const) : [])];
+  for (const path of paths) if (lib.writeJson(lib.readOnPath(body, path)) !== lib.writeJson(value)) throw new Error(`the ${path} path reads the answer differently`);
+  // zod makes no code in the client, whose policy forbids it; record.ts tells zod so, and so it is measured here.
   const runs: [string, () => unknown][] = [
     ['records from read value, zod alone', () => Answer.parse(value)],
-    ['records from read value, pre-check', () => lib.fitRecord(Answer, value)],
+    ['records from read value, loop pre-check', () => lib.fitRecord(Answer, value)],
+    ['scan: reader + zod alone', () => Answer.parse(lib.readJsonObject(body))],
   ];
-  const totals = new Set<string>();
-  for (const path of lib.readerPaths) {
-    if (path === 'source' && !lib.sourceTextAvailable) continue;
-    runs.push([`${path}: reader only`, () => lib.readJson(body, path)]);
-    runs.push([`${path}: reader + records`, () => lib.readRecord(Answer, body, path)]);
+  const totals = new Set<string>(['scan: reader + zod alone']);
+  for (const path of paths) {
+    runs.push([`${path}: reader only`, () => lib.readOnPath(body, path)]);
+    // The client's paths as its requests read them; the reviver's value is fitted as any caller's value is.
+    runs.push([`${path}: reader + records`, path === 'source' ? () => lib.fitRecord(Answer, lib.readOnPath(body, path)) : () => lib.readRecord(Answer, body, path)]);
     totals.add(`${path}: reader + records`);
   }
   const timed = (run: () => unknown): number => {
@@ -97,7 +103,7 @@ async function inChromium(executablePath: string): Promise<string[]> {
   const { chromium } = await import('playwright-core');
   // One in-memory entry bundles the core bench with the reader and record modules the added figures call.
   const entry = fileURLToPath(new URL('./decode_bench_entry.ts', import.meta.url));
-  const modules = ['./decode_core.ts', '../app/src/models/json_reader.ts', '../app/src/models/record.ts'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+  const modules = ['./decode_core.ts', './source_reader.ts', '../app/src/models/json_reader.ts', '../app/src/models/record.ts'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
   const output = await build({
     configFile: false,
     logLevel: 'silent',
@@ -128,7 +134,7 @@ async function inChromium(executablePath: string): Promise<string[]> {
 console.log(`Node ${process.version}`);
 for (const line of core.decodeBench().lines) console.log(line);
 console.log('');
-for (const line of moreFigures({ ...core, ...reader, ...records })) console.log(line);
+for (const line of moreFigures({ ...core, ...reader, ...records, ...source })) console.log(line);
 
 const executable = chromiumPath();
 if (executable) {

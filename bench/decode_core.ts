@@ -1,10 +1,12 @@
 // The decode measurement itself, free of Node APIs so that it runs the same in Node and in Chromium.
-import { readJson, readJsonObject, sourceTextAvailable, type ReaderPath } from '../app/src/models/json_reader';
-import { integer, listOf, readRecord, real, record, text } from '../app/src/models/record';
+import { readJson, type JsonValue, type ReaderPath } from '../app/src/models/json_reader';
+import { fitRecord, integer, listOf, readRecord, real, record, text } from '../app/src/models/record';
+import { readJsonWithSource, sourceTextAvailable } from './source_reader';
 
 const ROWS = 10_000;
 const RUNS = 21;
-export const TARGET_RATIO = 3;
+/** Reading an answer into records may cost at most this many times JSON.parse of it. */
+export const TARGET_RATIO = 2;
 
 // A dashboard-like row: integers, reals (some integral, written with a fraction), texts and nulls.
 const Row = record({
@@ -52,8 +54,15 @@ function time(run: () => unknown): number {
   return median(times);
 }
 
+/** The client's reader paths and, where the engine allows it, the reviver path kept here for comparison. */
+export type BenchPath = ReaderPath | 'source';
+
+export function readOnPath(body: string, path: BenchPath): JsonValue {
+  return path === 'source' ? readJsonWithSource(body) : readJson(body, path);
+}
+
 export interface PathFigure {
-  path: ReaderPath;
+  path: BenchPath;
   totalMs: number;
   ratio: number;
 }
@@ -78,12 +87,12 @@ export function decodeBench(): { lines: string[]; figures: PathFigure[] } {
     );
   }
   const figures: PathFigure[] = [];
-  const paths: ReaderPath[] = sourceTextAvailable ? ['source', 'lossless'] : ['lossless'];
+  const paths: BenchPath[] = sourceTextAvailable ? ['source', 'lossless'] : ['lossless'];
   for (const path of paths) {
-    const value = readJsonObject(body, path);
-    lines.push(row(`${path}: reader only`, time(() => readJson(body, path)), plain));
+    const value = readOnPath(body, path);
+    lines.push(row(`${path}: reader only`, time(() => readOnPath(body, path)), plain));
     lines.push(row(`${path}: records from read value`, time(() => Answer.parse(value)), plain));
-    const totalMs = time(() => readRecord(Answer, body, path));
+    const totalMs = time(() => (path === 'source' ? fitRecord(Answer, readOnPath(body, path)) : readRecord(Answer, body, path)));
     const ratio = totalMs / plain;
     figures.push({ path, totalMs, ratio });
     lines.push(`${row(`${path}: reader + records`, totalMs, plain)}${ratio > TARGET_RATIO ? `  over the ${TARGET_RATIO.toString()}x target` : ''}`);

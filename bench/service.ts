@@ -9,7 +9,6 @@
 // the comparison of the two databases belong to the full run. BENCH_COMPARE=1 measures that comparison alone: the
 // dashboard and fundtransfer on the demo data at 1, 4 and 8 processes, on SQLite and on a throwaway PostgreSQL cluster
 // (Debian's server binaries; commits are not waited for on disk, synchronous_commit=off, as SQLite's NORMAL does not).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import { get } from '../service/src/db/work.ts';
 import { serverBinaries, startCluster } from '../service/src/testing/pg_cluster.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
+import { load as loadFrom, run, startService, type Figures } from './processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 40);
@@ -37,72 +37,9 @@ const headers = { 'content-type': 'application/json; charset=UTF-8' };
 // Limits meant for one member's phone would throttle a load from one address; the bench lifts them.
 const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
 
-type Running = { url: string; stop: () => Promise<void> };
-
-/** Starts a process and resolves once it prints the address it listens on. */
-function run(args: readonly string[], cwd: string): Promise<Running> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...lifted } });
-    let out = '';
-    const exited = new Promise<void>((done) => proc.once('exit', () => done()));
-    const timer = setTimeout(() => reject(new Error(`no address after 120 s: ${out}`)), 120_000);
-    const listen = (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        // From here on the request lines are read and dropped at once, so the service never waits on a full pipe.
-        proc.stdout.off('data', listen);
-        proc.stdout.resume();
-        resolve({ url, stop: async () => (proc.kill('SIGTERM'), await exited) });
-      }
-    };
-    proc.stdout.on('data', listen);
-    proc.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-const service = (file: string, workers: number) => run(['src/main.ts', '--db', file, '--port', '0', '--workers', String(workers)], serviceDir);
+const service = (file: string, workers: number) => startService(file, workers, lifted);
 const bare = (bodyFile: string, workers: number) => run([join(benchDir, 'bare_server.ts'), bodyFile, String(workers)], benchDir);
-
-type Figures = { rps: number; p99: number; failures: number };
-
-/** One load process per two service processes (at least one), `connections` shared among them. */
-async function load(url: string, workers: number, conns = connections, secs = seconds): Promise<Figures> {
-  const loaders = Math.max(1, Math.min(4, Math.floor(workers / 2)));
-  const parts = await Promise.all(
-    Array.from({ length: loaders }, () =>
-      new Promise<{ requests: number; seconds: number; failures: number; buckets: [number, number][] }>((resolve, reject) => {
-        const proc = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'service_load.ts'), url, String(Math.ceil(conns / loaders)), String(secs)], {
-          cwd: benchDir,
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        let out = '';
-        proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        proc.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load process ended with ${code}`))));
-      }),
-    ),
-  );
-  const buckets = new Map<number, number>();
-  for (const part of parts) for (const [bucket, n] of part.buckets) buckets.set(bucket, (buckets.get(bucket) ?? 0) + n);
-  const sorted = [...buckets].sort((a, b) => a[0] - b[0]);
-  const count = sorted.reduce((n, [, c]) => n + c, 0);
-  let seen = 0;
-  let p99 = 0;
-  for (const [bucket, n] of sorted) {
-    seen += n;
-    if (seen >= count * 0.99) {
-      p99 = bucket / 100;
-      break;
-    }
-  }
-  return {
-    rps: parts.reduce((n, p) => n + p.requests / p.seconds, 0),
-    p99,
-    failures: parts.reduce((n, p) => n + p.failures, 0),
-  };
-}
+const load = (url: string, workers: number, conns = connections, secs = seconds): Promise<Figures> => loadFrom(url, workers, conns, secs);
 
 type Target = { name: string; url: (base: string) => string };
 
@@ -111,7 +48,7 @@ type Db = { name: string; file: string; targets: Target[]; wide: string; small: 
 async function describeDb(name: string, file: string): Promise<Db> {
   const { store } = await openStore({ ...defaultSettings, dbFile: file });
   const one = async <T>(sql: string, ...args: unknown[]) => (await runAsync(store, get<T>(sql, ...args))) as T;
-  const msrno = async (id: string) => (await one<{ msrno: number }>('SELECT msrno FROM members WHERE memberid = ?', id)).msrno;
+  const msrno = async (id: string) => (await one<{ serial: string }>('SELECT serial FROM members WHERE memberid = ?', id)).serial;
   const wide = await one<{ memberid: string; n: number }>('SELECT memberid, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1');
   const small = await one<{ d: number; t: number }>('SELECT direct_count AS d, team_count AS t FROM members WHERE memberid = ?', DEMO_MEMBER_ID);
   const payer = await msrno(DEMO_MEMBER_ID);
@@ -132,6 +69,11 @@ async function describeDb(name: string, file: string): Promise<Db> {
       ...(wideNo === smallNo ? [] : [{ name: `dashboard ${wideName}`, url: (b: string) => `${b}/service.svc/dashboard?msrno=${wideNo}` }]),
       // One micro-USDT at a time: the demo member's balance lasts for many millions of transfers.
       { name: 'fundtransfer', url: (b) => `${b}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=&msrno=${payer}` },
+      // Each with an action id of its own (the load process puts a new UUID in place of the word), kept with its money.
+      {
+        name: 'fundtransfer, new requestid each',
+        url: (b) => `${b}/service.svc/fundtransfer?memberid=MN100002&loginmemberid=${DEMO_MEMBER_ID}&amount=0.000001&otp=&msrno=${payer}&requestid=NEWREQUESTID`,
+      },
       { name: `direct_list ${wideName}`, url: (b) => `${b}/service.svc/direct_list?msrno=${wideNo}` },
       { name: `level_team 1 active ${wideName}`, url: (b) => `${b}/service.svc/level_team?msrno=${wideNo}&status=1&levelno=1` },
     ],
@@ -289,6 +231,7 @@ try {
   const targets: [label: string, name: (db: Db) => string, target: number | undefined][] = [
     ['dashboard', dashSmall, 0.5],
     ['fundtransfer', () => 'fundtransfer', 0.35],
+    ['fundtransfer, new id', () => 'fundtransfer, new requestid each', undefined],
     ['packagelist (lightest)', () => 'packagelist (lightest answer)', undefined],
   ];
   console.log('');

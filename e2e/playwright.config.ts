@@ -16,6 +16,9 @@ if (!executablePath) {
 const viteBin = join(dirname(createRequire(join(import.meta.dirname, '..', 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8797);
 const clientPort = Number(process.env.E2E_CLIENT_PORT ?? 4797);
+// The fault sweep's own build: a short request time-out, served by a preview that is not told the service address.
+const sweepPort = Number(process.env.E2E_SWEEP_CLIENT_PORT ?? 4798);
+process.env.E2E_SWEEP_TIMEOUT_MS ??= '1500';
 // One database for the run: workers read this file again, so they take its path from the runner's environment
 // (journeys act as the operator on it, as the operator's command does).
 process.env.E2E_RUN_DB_FILE ??= join(mkdtempSync(join(tmpdir(), 'miner-e2e-')), 'service.db');
@@ -42,8 +45,11 @@ export default defineConfig({
   webServer: [
     {
       // The built client is served from the preview address: the only web origin this service must let act.
-      command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort} --origins http://127.0.0.1:${clientPort}`,
+      command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort} --origins http://127.0.0.1:${clientPort},http://127.0.0.1:${sweepPort}`,
       cwd: '../service',
+      // Every journey comes from this one address, which registers and signs in far more members than one person's
+      // phone would: the per-address allowances for those are raised (their rules are the service's unit tests').
+      env: { ...(process.env as Record<string, string>), SERVICE_REGISTER_LIMIT_MAX: '100000', SERVICE_SIGN_IN_LIMIT_MAX: '100000' },
       port: servicePort,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -54,6 +60,17 @@ export default defineConfig({
       cwd: '../app',
       env: { VITE_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}` },
       url: `http://127.0.0.1:${clientPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The address and time-out go to the build alone: the preview must send the policy the build wrote.
+      command:
+        `VITE_SERVICE_BASE_URL=http://127.0.0.1:${servicePort} VITE_REQUEST_TIMEOUT_MS=${process.env.E2E_SWEEP_TIMEOUT_MS} ` +
+        `node ${viteBin} build --outDir dist-e2e-sweep --emptyOutDir --logLevel warn && ` +
+        `node ${viteBin} preview --outDir dist-e2e-sweep --port ${sweepPort} --strictPort --bypass-lock`,
+      cwd: '../app',
+      url: `http://127.0.0.1:${sweepPort}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,12 +1,12 @@
 // npm run art — renders our own SVG artwork (app/art) into the PNG files the client ships (app/public and the
-// Android project's res), with the
-// system Chromium, then shrinks each PNG with pngquant when it is installed. The outputs are committed; run this
-// again after changing a drawing.
+// Android project's res), with the system Chromium, then shrinks each PNG with pngquant when it is installed; and makes
+// the password mask font from its drawing. The outputs are committed; run this again after changing a drawing.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import opentype from 'opentype.js';
 import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +39,34 @@ const renders = [
   { drawing: 'logo.svg', target: `${res}/drawable/splash.png`, width: 480, height: 320, splash: true },
 ];
 
+/**
+ * The password mask font: its one glyph, the asterisk of star_mask.svg (drawn in font units, baseline at y 800), for
+ * each bullet the engines draw a password field's mask with, so a field shows one star per character. Nothing else is
+ * mapped, so every other character keeps the field's own typeface.
+ */
+function makeStarMaskFont() {
+  const svg = readFileSync(join(art, 'star_mask.svg'), 'utf8');
+  const outline = /<path[^>]*\sd="([^"]+)"/.exec(svg)?.[1];
+  if (!outline) throw new Error('star_mask.svg has no path');
+  const unicodes = [0x2022, 0x25a0, 0x25cf, 0x25e6];
+  const font = new opentype.Font({
+    familyName: 'MinerStarMask',
+    styleName: 'Regular',
+    unitsPerEm: 1000,
+    ascender: 800,
+    descender: -200,
+    glyphs: [
+      new opentype.Glyph({ name: '.notdef', advanceWidth: 560, path: new opentype.Path() }),
+      new opentype.Glyph({ name: 'asterisk', unicode: unicodes[0], unicodes, advanceWidth: 560, path: opentype.Path.fromSVG(outline, { flipYBase: 800, optimize: false }) }),
+    ],
+  });
+  const target = 'public/fonts/star_mask.otf';
+  const file = join(out, target);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.from(font.toArrayBuffer()));
+  console.log(`${target.padEnd(64)} ${'font'.padStart(9)}  ${(statSync(file).size / 1000).toFixed(1)} kB`);
+}
+
 function hasPngquant() {
   try {
     execFileSync('pngquant', ['--version'], { stdio: 'ignore' });
@@ -47,6 +75,8 @@ function hasPngquant() {
     return false;
   }
 }
+
+makeStarMaskFont();
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');

@@ -46,7 +46,10 @@ test('a new member signs up under a sponsor, signs in, and later starts go strai
   expect(serialNumber).toMatch(/^s:\d+$/);
   await page.waitForTimeout(500);
   const lines = consoleLines.join('\n');
-  expect(lines).toContain('deviceid==unknown_device_id');
+  // The browser gives no device id: the install made one and keeps it, so the service can tell this browser apart.
+  const deviceId = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.deviceId'));
+  expect(deviceId).toMatch(/^s:[0-9a-f]{32}$/);
+  expect(lines).toContain(`deviceid==${deviceId?.slice(2) ?? 'none'}`);
   for (const secret of [password, encodeURIComponent(password), 'transactionpassword', '"Status"', serialNumber?.slice(2) ?? 'none']) {
     expect(lines).not.toContain(secret);
   }
@@ -79,4 +82,26 @@ test('a member who forgot the password is sent a message and can come back', asy
   await page.goBack();
   await expect(topScreen(page).getByText('Forgot Password?')).toBeVisible();
   await expect(topScreen(page).getByLabel('Enter User ID')).toHaveValue(forgetfulMember);
+});
+
+test('an obscured password draws one star per typed character, from the mask font the page policy lets in', async ({ page }) => {
+  await page.goto('./');
+  const password = topScreen(page).getByLabel('Enter Your Password');
+  await password.pressSequentially('secret');
+  await expect(password).toHaveValue('secret');
+  const drawn = await password.evaluate(async (input) => {
+    await document.fonts.ready;
+    const face = [...document.fonts].find((entry) => entry.family.replace(/["']/g, '') === 'MinerStarMask');
+    const canvas = document.createElement('canvas').getContext('2d');
+    if (!canvas) return null;
+    canvas.font = '14px MinerStarMask';
+    return {
+      status: face?.status,
+      firstFamily: getComputedStyle(input).fontFamily.split(',')[0]?.replace(/["']/g, '').trim(),
+      // Six bullets as the field masks them: six asterisks of 560 units an em at 14 px.
+      width: canvas.measureText('\u2022'.repeat((input as HTMLInputElement).value.length)).width,
+    };
+  });
+  expect(drawn).toMatchObject({ status: 'loaded', firstFamily: 'MinerStarMask' });
+  expect(drawn?.width).toBeCloseTo(6 * 0.56 * 14, 1);
 });

@@ -93,7 +93,7 @@ test('a transfer to another member lowers "Withdrawal Balance" after the next da
   const sent = page.waitForResponse((response) => response.url().includes('/service.svc/fundtransfer?'));
   await p2p.getByRole('button', { name: 'Fund Transfer' }).click();
   const transfer = new URL((await sent).url());
-  expect([...transfer.searchParams.keys()]).toEqual(['memberid', 'loginmemberid', 'amount', 'otp', 'msrno']);
+  expect([...transfer.searchParams.keys()]).toEqual(['memberid', 'loginmemberid', 'amount', 'otp', 'msrno', 'requestid']);
   expect(transfer.searchParams.get('loginmemberid')).toBe(demoMember.id);
   await expect(page.getByRole('alert').filter({ hasText: /transferred to MN100002/ })).toBeVisible({ timeout: queuedSnackBarMs });
 

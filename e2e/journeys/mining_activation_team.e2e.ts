@@ -52,7 +52,7 @@ test('a member activates a package for a new member, paid from the fund balance,
   const activated = page.waitForRequest((sent) => sent.url().includes('/service.svc/activation?'));
   await tab.getByRole('button', { name: 'Invest' }).click();
   const query = new URL((await activated).url()).searchParams;
-  expect([...query.keys()]).toEqual(['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno']);
+  expect([...query.keys()]).toEqual(['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno', 'requestid']);
   await expect(page.getByRole('alert')).toHaveText(`Starter 100 USDT activated for ${miner.id} (${miner.name})`);
   expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.user_investment'))).toBe('s:100.0');
   // The serial number is sent but never written to the console.
@@ -85,10 +85,24 @@ test('a member activates a package for a new member, paid from the fund balance,
   await openTab(minerPage, 'Mining');
   const logo = minerPage.getByRole('button', { name: 'Claim the daily mining reward' });
   await expect(logo).toHaveAttribute('data-cycle-ms', '2000');
+  // The browser's own animation turns the logo: one turn of 6.28 rad in 2 s, the angle where it is when the cycle changes.
+  const spin = () =>
+    logo.locator('img').evaluate((image) =>
+      image.getAnimations().map((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        return { duration: timing?.duration, iterations: timing?.iterations, easing: timing?.easing, rate: animation.playbackRate, time: Number(animation.currentTime) };
+      }),
+    );
+  expect(await spin()).toMatchObject([{ duration: 2000, iterations: Infinity, easing: 'linear', rate: 1 }]);
   await expect(topScreen(minerPage).getByText('Next Mining start in: Now')).toBeVisible();
   await settled(minerPage);
+  const before = (await spin())[0]?.time ?? Number.NaN;
   await logo.click();
   await expect(logo).toHaveAttribute('data-cycle-ms', '300');
+  const after = await spin();
+  expect(after).toMatchObject([{ duration: 2000, rate: 2000 / 300 }]);
+  // The same animation carries on from its time before the tap: a new one would start again at 0.
+  expect(after[0]?.time).toBeGreaterThan(before);
   await expect(minerPage.getByRole('alert')).toHaveText(/^Mining reward of [\d.]+ USDT credited/);
   await expect(logo).toHaveAttribute('data-cycle-ms', '5000');
   await settled(minerPage);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topScreen } from '../fixtures/app';
-
-const serviceUrl = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT ?? '8797'}`;
+import { clientHeaders, serviceOrigin as serviceUrl } from '../fixtures/members';
 
 /** Waits until the service worker has installed the app shell and controls the page. */
 async function shellInstalled(page: Page): Promise<void> {
@@ -20,6 +19,7 @@ test('the service worker never answers for the service: the same sign-in gets th
   // A member of this test's own, so no other journey sees its password change.
   const first = `pw-${Date.now().toString(36)}`;
   const joined = await request.get(`${serviceUrl}/Service.svc/register`, {
+    headers: clientHeaders,
     params: {
       sponsor: 'MN100001', Title: '', membername: 'Cache Probe', mobile: '9000000001', EmailID: 'probe@mail.co', Password: first,
       Address: '', countryid: '91', AccountNumber: '', IFSCCode: '', WalletTRXAddress: '', deviceid: 'e2e',
@@ -37,7 +37,10 @@ test('the service worker never answers for the service: the same sign-in gets th
 
   // Meanwhile the member's password changes at the service.
   const msrno = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.user_msrno')?.slice(2) ?? '');
-  const changed = await request.get(`${serviceUrl}/service.svc/changepassword`, { params: { msrno, NewPassword: `${first}-new`, oldpassword: first } });
+  const changed = await request.get(`${serviceUrl}/service.svc/changepassword`, {
+    headers: clientHeaders,
+    params: { msrno, NewPassword: `${first}-new`, oldpassword: first },
+  });
   expect(changed.ok()).toBe(true);
 
   // The next start shows sign-in again, from the installed shell; the very same request now gets the refusal.

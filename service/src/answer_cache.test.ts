@@ -13,7 +13,7 @@ import { moveBalance } from './ledger.ts';
 import { claimDaily } from './mining.ts';
 import { MICRO } from './money.ts';
 import { routes } from './routes/index.ts';
-import { addActiveMember, addMember, runNow, serial, sqliteOf, testContext } from './testing/harness.ts';
+import { addActiveMember, addMember, member, runNow, serial, sqliteOf, testContext } from './testing/harness.ts';
 import { runSqliteNow } from './db/sqlite_driver.ts';
 import { requestWithdrawal, transfer } from './wallet.ts';
 
@@ -38,10 +38,12 @@ async function setUp(overrides: Partial<Settings> = {}) {
   await addMember(ctx, { id: 'MN000004', sponsor: 'MN000001', pin: 500, current: 20 });
   const ids = ['MN000001', 'MN000002', 'MN000003', 'MN000004'];
   const serials = await Promise.all(ids.map((id) => serial(ctx, id)));
+  // The row numbers the operations take, beside the serials the requests carry.
+  const rows = await Promise.all(ids.map(async (id) => (await member(ctx, id)).msrno));
   // The path's own work, run the way a request runs it on SQLite: at once, through the connection's kept answers.
-  const kept = (msrno: string): JsonValue => runNow(ctx, route!.work({ ...ctx, baseUrl: 'http://127.0.0.1' }, (name) => (name === 'msrno' ? msrno : '')));
+  const kept = (msrno: string): JsonValue => runNow(ctx, route!.work({ ...ctx, baseUrl: 'http://127.0.0.1' }, (name) => (name === 'msrno' ? msrno : ''), { address: '127.0.0.1' }));
   const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [runNow(ctx, dashboardOf(ctx, msrno))] });
-  return { ctx, clock, ids, serials, kept, fresh };
+  return { ctx, clock, ids, serials, rows, kept, fresh };
 }
 
 /** Runs an operation the way a request would: a refusal changes nothing and is an answer like any other. */
@@ -55,7 +57,7 @@ const attempt = (ctx: ServiceContext, work: Work<unknown>) => {
 
 describe('kept dashboard answers', () => {
   it('read exactly as a fresh one through writes, other connections and the clock moving either way', async () => {
-    const { ctx, clock, ids, serials, kept, fresh } = await setUp();
+    const { ctx, clock, ids, serials, rows, kept, fresh } = await setUp();
     const other = openDatabase(ctx.settings.dbFile);
     let seed = 7;
     const random = (n: number) => {
@@ -64,11 +66,11 @@ describe('kept dashboard answers', () => {
     };
     const pick = () => ids[random(ids.length)] as string;
     const steps: [string, () => void][] = [
-      ['claim', () => attempt(ctx, claimDaily(ctx, Number(serials[random(3)])))],
+      ['claim', () => attempt(ctx, claimDaily(ctx, rows[random(3)] ?? 0))],
       ['transfer', () => attempt(ctx, transfer(ctx, pick(), pick(), String(1 + random(5))))],
-      ['withdraw', () => attempt(ctx, requestWithdrawal(ctx, Number(serials[random(2)]), '10'))],
+      ['withdraw', () => attempt(ctx, requestWithdrawal(ctx, rows[random(2)] ?? 0, '10'))],
       ['activate', () => attempt(ctx, activate(ctx, pick(), 'MN000004', '1'))],
-      ['another connection writes', () => other.transaction(() => runSqliteNow(other, moveBalance(Number(serials[3]), 'pin', MICRO, 'test credit', 0, clock.t)))()],
+      ['another connection writes', () => other.transaction(() => runSqliteNow(other, moveBalance(rows[3] ?? 0, 'pin', MICRO, 'test credit', 0, clock.t)))()],
       ['minutes pass', () => (clock.t += (1 + random(90)) * 60 * 1000)],
       ['a day passes', () => (clock.t += 24 * HOUR + random(3) * HOUR)],
       ['to the next claim opening', () => (clock.t += ctx.settings.claimIntervalMs - HOUR)],
@@ -103,10 +105,10 @@ describe('kept dashboard answers', () => {
     // The claim stays in the last 24 hours up to and including the moment it is a day old.
     ['the claim leaving the last 24 hours', { claimIntervalMs: 30 * HOUR }, (c) => midnight(c) + HOUR, (c) => c + 24 * HOUR + 1],
   ])('are made again at %s', async (_moment, overrides, askedAt, changesAt) => {
-    const { ctx, clock, serials, kept, fresh } = await setUp(overrides);
+    const { ctx, clock, serials, rows, kept, fresh } = await setUp(overrides);
     const msrno = serials[1] as string;
     const claimed = clock.t;
-    runNow(ctx, claimDaily(ctx, Number(msrno)));
+    runNow(ctx, claimDaily(ctx, rows[1] ?? 0));
     clock.t = askedAt(claimed);
     const before = kept(msrno);
     clock.t = changesAt(claimed) - 1;

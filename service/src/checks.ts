@@ -7,13 +7,21 @@ export const MOBILE = /^\d{10,20}$/;
 /** A BEP20 address, the only network the deposit and withdrawal screens offer. */
 export const WALLET_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
-/** C0 and C1 control characters (NUL, CR, LF, ...) and the bidirectional overrides, isolates and marks that can disguise a text. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/**
+ * Characters that show nothing or move text about, so that two names that read alike are different texts: control
+ * characters (C0, C1), the line and paragraph separators (U+2028, U+2029) and every format character (zero-width
+ * space U+200B, soft hyphen, word joiner, byte-order mark, bidirectional marks, overrides and isolates, ...).
+ */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/**
+ * The zero-width joiner and non-joiner shape letters in several scripts (Devanagari, Malayalam, Sinhala, Persian), also
+ * at a word's end: they are kept after a letter or mark outside ASCII, and refused anywhere else.
+ */
+const JOINER_IN_WORD = /(?<=(?!\p{ASCII})[\p{L}\p{M}])[\u200c\u200d]/gu;
 
-/** Refuses a text that holds a control character, before any trimming could hide it. */
+/** Refuses a text that holds a hidden character, before any trimming could hide it. */
 export const requirePlainText = (text: string, what: string): string =>
-  CONTROL.test(text) ? refuse(`${what} must not contain control characters`) : text;
+  HIDDEN.test(text.replace(JOINER_IN_WORD, '')) ? refuse(`${what} must not contain control or invisible characters`) : text;
 
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 128;

@@ -25,9 +25,19 @@ describe('settingsFrom', () => {
     expect(() => settingsFrom([], { SERVICE_SIGN_IN_LOCK_MS: 'soon' })).toThrow(/bad SERVICE_SIGN_IN_LOCK_MS/);
   });
 
+  it('reads the trusted proxies as addresses and ranges, and refuses anything else', () => {
+    expect(settingsFrom([], { SERVICE_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8']);
+    expect(defaultSettings.trustedProxies).toEqual([]);
+    for (const bad of ['proxy.example', '10.0.0.0/33', '10.0.0.1/', 'fd00::/129']) {
+      expect(() => settingsFrom([], { SERVICE_TRUSTED_PROXIES: bad })).toThrow(/bad SERVICE_TRUSTED_PROXIES/);
+    }
+  });
+
   it('lets the local client and the Android app call the service by default, and no limit touches a member at normal use', () => {
     expect(defaultSettings.allowedOrigins).toEqual(expect.arrayContaining(['http://127.0.0.1:5173', 'capacitor://localhost', 'http://localhost', 'https://localhost']));
     expect(defaultSettings).toMatchObject({ signInFailureLimit: 10, signInLockMs: 15 * 60_000, temporaryPasswordMs: 30 * 60_000, recoveryIntervalMs: 10 * 60_000, maxPendingDeposits: 5 });
+    // A family signing up together, or a member who mistypes a serial a few times, stays well inside these.
+    expect(defaultSettings).toMatchObject({ recoveryLimitMax: 10, registerLimitMax: 20, accountLimitWindowMs: 60 * 60_000, unknownSerialLimitMax: 30, maxConnectionsPerAddress: 64 });
   });
 
   it('takes --workers and --seed, and refuses values it cannot use', () => {

@@ -1,4 +1,5 @@
 // Every setting of the stand-in service lives here, with its default.
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -63,14 +64,26 @@ export type Settings = {
   lookupLimitMax: number;
   /** Sign-in attempts per client address and window. */
   signInLimitMax: number;
+  /** Requests naming a serial number nobody has, per client address and window; past it every serial request is refused. */
+  unknownSerialLimitMax: number;
+  /** How much of `rateLimitMax` one long list (direct list, team level, direct and level income) uses up. */
+  heavyListCost: number;
   /** The window of the per-address limits above. */
   rateWindowMs: number;
-  /** Wrong passwords for one member id within `signInFailureWindowMs` that lock sign-in for that id. */
+  /** Password recoveries asked for per client address and `accountLimitWindowMs`. */
+  recoveryLimitMax: number;
+  /** Sign-ups per client address and `accountLimitWindowMs`. */
+  registerLimitMax: number;
+  accountLimitWindowMs: number;
+  /**
+   * Wrong passwords for one member id within `signInFailureWindowMs` that lock sign-in for that id from where they came:
+   * the address, or a device the member has signed in from before. Other addresses and devices are not affected.
+   */
   signInFailureLimit: number;
   signInFailureWindowMs: number;
-  /** How long a locked member id refuses every sign-in, the right password included. */
+  /** How long a locked address or device is refused sign-in to that id, the right password included. */
   signInLockMs: number;
-  /** How long a temporary password from a recovery works beside the member's own. */
+  /** How long a temporary password from a recovery may be used; signing in with it makes it the member's password. */
   temporaryPasswordMs: number;
   /** Least time between two recoveries of one member. */
   recoveryIntervalMs: number;
@@ -84,6 +97,13 @@ export type Settings = {
   requestTimeoutMs: number;
   /** Open connections at most; 0 means the process's open-file limit less a reserve for the database and logs. */
   maxConnections: number;
+  /** Open connections at most from one client address (an IPv6 address by its /64); a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Addresses or ranges (CIDR) of proxies in front of the service, such as the TLS proxy: for their requests the client's
+   * address is read from X-Forwarded-For, so the per-address limits count clients, not the proxy.
+   */
+  trustedProxies: readonly string[];
 };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -121,7 +141,12 @@ export const defaultSettings: Settings = {
   rateLimitMax: 1200,
   lookupLimitMax: 120,
   signInLimitMax: 60,
+  unknownSerialLimitMax: 30,
+  heavyListCost: 20,
   rateWindowMs: 60_000,
+  recoveryLimitMax: 10,
+  registerLimitMax: 20,
+  accountLimitWindowMs: 60 * 60_000,
   signInFailureLimit: 10,
   signInFailureWindowMs: 15 * 60_000,
   signInLockMs: 15 * 60_000,
@@ -132,13 +157,16 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   maxConnections: 0,
+  maxConnectionsPerAddress: 64,
+  trustedProxies: [],
 };
 
 /** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
 export const tunable = [
-  'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'rateWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs',
-  'temporaryPasswordMs', 'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
-  'pgPoolSize',
+  'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'unknownSerialLimitMax', 'heavyListCost', 'rateWindowMs', 'recoveryLimitMax',
+  'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
+  'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
+  'maxConnectionsPerAddress', 'pgPoolSize',
 ] as const satisfies readonly (keyof Settings)[];
 
 const OPTIONS = {
@@ -188,6 +216,16 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, al
   if (host) settings.host = host;
   const origins = arg('--origins') ?? env.SERVICE_ALLOWED_ORIGINS;
   if (origins) settings.allowedOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
+  const proxies = env.SERVICE_TRUSTED_PROXIES;
+  if (proxies) {
+    settings.trustedProxies = proxies.split(',').map((p) => p.trim()).filter(Boolean);
+    const bad = settings.trustedProxies.find((entry) => {
+      const [address = '', bits] = entry.split('/');
+      const family = isIP(address);
+      return family === 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+    });
+    if (bad !== undefined) throw new Error(`bad SERVICE_TRUSTED_PROXIES: ${bad} (addresses or CIDR ranges, comma-separated)`);
+  }
   for (const key of tunable) {
     const name = `SERVICE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
     const text = env[name];

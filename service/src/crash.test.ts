@@ -1,5 +1,6 @@
 // A killed service process keeps every transfer it answered with success: on SQLite the one process is killed and
 // started again; on PostgreSQL one of four processes on four ports is killed while the others go on.
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MICRO } from './money.ts';
 import { fillDb, getJson, readRows, runServiceProcess, serialNumbers, tempDb, type ServiceProcess, type TempDb } from './testing/file_service.ts';
@@ -15,6 +16,12 @@ afterEach(() => {
 });
 
 const members = ['MN500001', 'MN500002', 'MN500003', 'MN500004'];
+
+async function getText(url: string): Promise<string> {
+  const response = await fetch(url, { headers: { 'content-type': 'application/json; charset=UTF-8' } });
+  if (response.status !== 200) throw new Error(`status ${response.status}`);
+  return response.text();
+}
 
 describe.each(backends)('durability on $name', (backend) => {
   const processes = backend === postgresBackend ? 4 : 1;
@@ -67,5 +74,54 @@ describe.each(backends)('durability on $name', (backend) => {
     // A process started afterwards works on the same database.
     const answer = await getJson(`${restarted.url}/service.svc/fundtransfer?memberid=MN500002&loginmemberid=MN500001&amount=2&otp=&msrno=${msrno.get('MN500001')}`);
     expect(answer.status).toBe(1);
+  });
+
+  it('keeps the answer of every transfer that committed: after a kill, each one sent again is answered with it and moves nothing', async () => {
+    const target = await tempDb(backend);
+    db = target;
+    await fillDb(target, async (ctx) => {
+      for (const id of members) await addMember(ctx, { id, current: 100_000 });
+    });
+    const msrno = await serialNumbers(target);
+    running = await Promise.all(Array.from({ length: processes }, () => runServiceProcess(target.file)));
+    const [victim] = running;
+    if (!victim) throw new Error('no service process');
+
+    const sent: string[] = [];
+    const heard = new Map<string, string>();
+    let stop = false;
+    const address = (i: number) => {
+      const from = members[i % 4] as string;
+      return `/service.svc/fundtransfer?memberid=${members[(i + 1) % 4]}&loginmemberid=${from}&amount=1.${String(i).padStart(6, '0')}&otp=&msrno=${msrno.get(from)}&requestid=${randomUUID()}`;
+    };
+    const worker = async (w: number) => {
+      const url = running[w % processes]?.url ?? '';
+      while (!stop) {
+        const path = address(sent.length);
+        sent.push(path);
+        try {
+          heard.set(path, await getText(`${url}${path}`));
+        } catch {
+          return; // the process is gone
+        }
+      }
+    };
+    const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+    await new Promise((r) => setTimeout(r, 700));
+    victim.process.kill('SIGKILL');
+    stop = true;
+    await Promise.all(workers);
+    expect(heard.size).toBeGreaterThan(20);
+
+    const second = await runServiceProcess(target.file);
+    running.push(second);
+    const count = async () => Number((await readRows<{ n: number }>(target, 'SELECT COUNT(*) AS n FROM transfers'))[0]?.n);
+    const committed = await count();
+    // Every request is sent again, the ones whose answer never came back too.
+    const again = await Promise.all(sent.map(async (path) => [path, await getText(`${second.url}${path}`)] as const));
+    expect(again.filter(([path, body]) => heard.has(path) && heard.get(path) !== body)).toEqual([]);
+    // The ones that had not committed act now, once each: one transfer per id in all.
+    expect(await count()).toBe(sent.length);
+    expect(committed).toBeGreaterThanOrEqual(heard.size);
   });
 });

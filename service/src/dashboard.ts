@@ -4,7 +4,7 @@ import { DAY_MS, startOfDay, startOfNextDay, startOfWeek } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { get, type Work } from './db/work.ts';
 import { claimableReturn, nextClaimAt, nextMiningText } from './mining.ts';
-import { memberStatus, type Member } from './members.ts';
+import { memberStatus, msrnoOfSerial, type Member } from './members.ts';
 import { MICRO, usdtReal } from './money.ts';
 import type { AnswerOf, Dashboard } from './records.ts';
 
@@ -115,10 +115,11 @@ export function* dashboardAt(clock: ServiceContext, msrnoText: string, now: numb
   const ctx: ServiceContext = { store: clock.store, settings: clock.settings, now: () => now };
   const today = startOfDay(now);
   const week = startOfWeek(now);
-  const f = /^\d{1,15}$/.test(msrnoText)
+  const msrno = yield* msrnoOfSerial(msrnoText);
+  const f = msrno === undefined
+    ? undefined
     // Named values in the order of the PostgreSQL text's $1 to $5.
-    ? yield* get<Figures>({ sqlite: summarySql, pg: summarySqlPg }, { msrno: Number(msrnoText), today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS })
-    : undefined;
+    : yield* get<Figures>({ sqlite: summarySql, pg: summarySqlPg }, { msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS });
   if (!f) return refuse('Unknown member: please sign in again');
   const member: Own = f;
   const teamBiz = member.team_invest;

@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { groupCommit } from './db/group_commit.ts';
 import { migrate } from './db/migrate.ts';
-import { migrations } from './db/schema.ts';
+import { migrations, SERIALS_STEP } from './db/schema.ts';
 import { openDatabase } from './db/connection.ts';
-import { findByMemberId, findByMsrno } from './members.ts';
+import { cachePreparedStatements } from './db/statement_cache.ts';
+import { createMember, findByMemberId, findByMsrno } from './members.ts';
+import { runSqliteNow } from './db/sqlite_driver.ts';
 import { exec } from './db/work.ts';
 import { addMember, backends, row, runOn } from './testing/harness.ts';
 
@@ -21,6 +23,24 @@ describe('migrations', () => {
     migrate(db, steps);
     expect(db.pragma('user_version', { simple: true })).toBe(steps.length);
     expect(db.prepare('SELECT name, note FROM packages').all()).toEqual([{ name: 'Starter', note: null }]);
+  });
+
+  it('keeps the 12-digit serials of a database from before, and gives members made afterwards long random ones', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.slice(0, SERIALS_STEP));
+    db.prepare(
+      "INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, deposit_address, joined_at) VALUES (482913075566, 'MN100001', 'Old', '9876543210', '', 'x', '0x01', 0)",
+    ).run();
+    db.prepare('INSERT INTO sign_in_failures (msrno, failures, first_at, locked_until) VALUES (482913075566, 10, 0, 9999999999999)').run();
+    migrate(db);
+    // Every signed-in phone holds the old serial, and the client cannot sign in again by itself: it stays.
+    expect(db.prepare('SELECT msrno, serial FROM members').all()).toEqual([{ msrno: 482913075566, serial: '482913075566' }]);
+    // Locks of the old kind, per member id only, are gone.
+    expect(db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get()).toBe(0);
+    cachePreparedStatements(db);
+    const made = runSqliteNow(db, createMember({ memberid: 'MN100002', name: 'New', mobile: '9876543210', email: '', passwordHash: 'x', sponsorMsrno: 482913075566 }, 0));
+    expect(made.serial).toMatch(/^\d{39}$/);
+    expect(made.serial).not.toBe(String(made.msrno));
   });
 
   it('refuses a database written by a newer service', () => {

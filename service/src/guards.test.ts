@@ -7,7 +7,7 @@ import type { Settings } from './config.ts';
 import { MICRO } from './money.ts';
 import { approveDeposit } from './operator.ts';
 import { startService, type RunningService } from './start.ts';
-import { addMember, backends, count, get, member, runOn, serial, snapshot, TEST_PASSWORD, testServer, totalBalances } from './testing/harness.ts';
+import { addMember, backends, clientHeaders, count, get, member, runOn, serial, snapshot, TEST_PASSWORD, testServer, totalBalances } from './testing/harness.ts';
 
 const WALLET = `0x${'ab'.repeat(20)}`;
 
@@ -42,8 +42,10 @@ describe.each(backends)('on $name', (backend) => {
       const { ctx, app } = await setUp();
       open = app;
       const before = await snapshot(ctx);
-      for (const msrno of [await serial(ctx, 'MN000002'), undefined, '', ' ', `${await serial(ctx, 'MN000001')}0`]) {
-        expect((await get(app, path, params(msrno))).json).toEqual({ status: 0, Msg: 'Please sign in again: the signed-in member id is not yours' });
+      expect((await get(app, path, params(await serial(ctx, 'MN000002')))).json).toEqual({ status: 0, Msg: 'Please sign in again: the signed-in member id is not yours' });
+      // A serial that names nobody is answered before the payer is looked at.
+      for (const msrno of [undefined, '', ' ', `${await serial(ctx, 'MN000001')}0`]) {
+        expect((await get(app, path, params(msrno))).json).toEqual({ status: 0, Msg: 'Unknown member: please sign in again' });
       }
       expect(await snapshot(ctx)).toEqual(before);
       expect((await get(app, path, params(await serial(ctx, 'MN000001')))).json.status).toBe(1);
@@ -53,7 +55,7 @@ describe.each(backends)('on $name', (backend) => {
   describe('sign-in guessing is slowed', () => {
     const signIn = (app: FastifyInstance, customerid: string, password: string) => get(app, '/Service.svc/login', { customerid, password, deviceid: 'd' });
 
-    it('10 wrong passwords lock only that member id for 15 minutes, the right password included; another member signs in meanwhile', async () => {
+    it('10 wrong passwords lock that member id for 15 minutes where they came from, the right password included; another member signs in meanwhile', async () => {
       let now = Date.UTC(2026, 0, 5, 9);
       const { app } = await setUp({}, () => now);
       open = app;
@@ -91,7 +93,7 @@ describe.each(backends)('on $name', (backend) => {
       ['/Service.svc/checksponsor', { memberid: 'MN000001' }, '{"status":0}', { lookupLimitMax: 3 }],
       ['/service.svc/sponsorname', { memberid: 'MN000001' }, '{"status":0,"sponsorname":"Member not found"}', { lookupLimitMax: 3 }],
       ['/Service.svc/login', { customerid: 'MN000001', password: TEST_PASSWORD, deviceid: 'd' }, '{"Status":"0"}', { signInLimitMax: 3 }],
-      ['/service.svc//forgotpassword', { MemberId: 'MN404404' }, '{"status":0,"Msg":"Too many requests: try again in 60 s","issmssent":"0"}', { rateLimitMax: 3 }],
+      ['/service.svc//forgotpassword', { MemberId: 'MN404404' }, '{"status":0,"Msg":"Too many requests: try again in 3600 s","issmssent":"0"}', { recoveryLimitMax: 3 }],
     ] as const)('%s past its per-address limit answers its refusal with HTTP 200; another address is still served', async (path, params, refusal, limits) => {
       const { app } = await setUp(limits);
       open = app;
@@ -99,7 +101,7 @@ describe.each(backends)('on $name', (backend) => {
       const limited = await get(app, path, params);
       expect(limited.statusCode).toBe(200);
       expect(limited.body).toBe(refusal);
-      const elsewhere = await app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(params).toString()}`, remoteAddress: '10.1.2.3' });
+      const elsewhere = await app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(params).toString()}`, remoteAddress: '10.1.2.3', headers: clientHeaders });
       expect(elsewhere.body).not.toBe(refusal);
     });
 
@@ -136,11 +138,11 @@ describe.each(backends)('on $name', (backend) => {
       open = app;
       const before = await snapshot(ctx);
       const url = `/service.svc/fundtransfer?${new URLSearchParams(transferParams(await serial(ctx, 'MN000001'))).toString()}`;
-      const foreign = await app.inject({ method: 'GET', url, headers: { origin: 'https://elsewhere.example' } });
+      const foreign = await app.inject({ method: 'GET', url, headers: { ...clientHeaders, origin: 'https://elsewhere.example' } });
       expect(foreign.statusCode).toBe(403);
       expect(foreign.body).toBe('{"message":"Origin not allowed"}');
       expect(await snapshot(ctx)).toEqual(before);
-      const client = await app.inject({ method: 'GET', url, headers: { origin: 'http://127.0.0.1:5173' } });
+      const client = await app.inject({ method: 'GET', url, headers: { ...clientHeaders, origin: 'http://127.0.0.1:5173' } });
       expect(JSON.parse(client.body)).toMatchObject({ status: 1 });
       expect(client.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
     });
@@ -150,13 +152,13 @@ describe.each(backends)('on $name', (backend) => {
       open = app;
       const before = await totalBalances(ctx);
       const url = `/service.svc/fundtransfer?${new URLSearchParams(transferParams(await serial(ctx, 'MN000001'))).toString()}`;
-      const head = await app.inject({ method: 'HEAD', url });
+      const head = await app.inject({ method: 'HEAD', url, headers: clientHeaders });
       expect(head.statusCode).toBe(404);
       expect((await member(ctx, 'MN000001')).current_balance).toBe(100 * MICRO);
       expect(await totalBalances(ctx)).toBe(before);
       const answers = [
         head,
-        await app.inject({ method: 'GET', url: `/service.svc/dashboard?msrno=${await serial(ctx, 'MN000001')}` }),
+        await app.inject({ method: 'GET', url: `/service.svc/dashboard?msrno=${await serial(ctx, 'MN000001')}`, headers: clientHeaders }),
         await app.inject({ method: 'GET', url: `/qr/${(await member(ctx, 'MN000001')).deposit_address}.png` }),
         await app.inject({ method: 'GET', url: '/nowhere' }),
         await app.inject({ method: 'OPTIONS', url: '/service.svc/dashboard', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } }),
@@ -202,9 +204,9 @@ describe.each(backends)('on $name', (backend) => {
     });
 
     it.each([
-      [{ walletaddress: `${WALLET}\n` }, 'Wallet address must not contain control characters'],
-      [{ walletaddress: `\u202e${WALLET}` }, 'Wallet address must not contain control characters'],
-      [{ mobile: '9123456789\u0000' }, 'Mobile must not contain control characters'],
+      [{ walletaddress: `${WALLET}\n` }, 'Wallet address must not contain control or invisible characters'],
+      [{ walletaddress: `\u202e${WALLET}` }, 'Wallet address must not contain control or invisible characters'],
+      [{ mobile: '9123456789\u0000' }, 'Mobile must not contain control or invisible characters'],
     ])('profile edit refuses %j and changes nothing', async (values, msg) => {
       const { ctx, app } = await setUp();
       open = app;
@@ -219,9 +221,9 @@ describe.each(backends)('on $name', (backend) => {
       open = app;
       const before = await snapshot(ctx);
       const msrno = await serial(ctx, 'MN000001');
-      const twice = await app.inject({ method: 'GET', url: `/service.svc/fundtransfer?memberid=MN000002&loginmemberid=MN000001&amount=1&amount=2&otp=&msrno=${msrno}` });
+      const twice = await app.inject({ method: 'GET', url: `/service.svc/fundtransfer?memberid=MN000002&loginmemberid=MN000001&amount=1&amount=2&otp=&msrno=${msrno}`, headers: clientHeaders });
       expect(JSON.parse(twice.body)).toEqual({ status: 0, Msg: 'A parameter is given more than once' });
-      const walletTwice = await app.inject({ method: 'GET', url: `/service.svc/editprofile?msrno=${msrno}&mobile=&walletaddress=${WALLET}&walletaddress=` });
+      const walletTwice = await app.inject({ method: 'GET', url: `/service.svc/editprofile?msrno=${msrno}&mobile=&walletaddress=${WALLET}&walletaddress=`, headers: clientHeaders });
       expect(JSON.parse(walletTwice.body)).toEqual({ status: '0', msg: 'A parameter is given more than once' });
       expect(await snapshot(ctx)).toEqual(before);
     });
@@ -314,7 +316,7 @@ describe('connections cannot be hoarded', () => {
     const refused = await socketTo(url).then(untilClosed, () => ({ text: '', ms: 0 }));
     expect(refused.text).toBe('');
     await closedHoard;
-    const answer = await fetch(`${url}/Service.svc/checksponsor?memberid=`);
+    const answer = await fetch(`${url}/Service.svc/checksponsor?memberid=`, { headers: clientHeaders });
     expect(await answer.json()).toEqual({ status: 0 });
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from './context.ts';
-import { addActiveMember, addMember, backends, get, serial, testServer } from './testing/harness.ts';
+import { claimDaily } from './mining.ts';
+import { addActiveMember, addMember, backends, get, member, runOn, serial, testServer } from './testing/harness.ts';
 
 describe.each(backends)('on $name', (backend) => {
   // Each reading of the clock is a millisecond later, so members join in the order they are made.
@@ -51,6 +52,15 @@ describe.each(backends)('on $name', (backend) => {
       expect(rest).toEqual([]);
       expect(row).toMatchObject({ LevelNo: 2, amount: 2, DueToMember: 'MN00000D', investAmount: '100.0', pName: 'Starter 100 USDT', memberid: 'MN00000A' });
       expect(row?.AddDate).toBe(row?.adddate);
+    });
+
+    it('shows on team mining rows what the downline member invested, not the claim the income came from', async () => {
+      await runOn(ctx, claimDaily(ctx, (await member(ctx, 'MN00000D')).msrno));
+      const levelTwo = await rows('/service.svc/levelincome', { msrno: a, levelno: '2' }, 'levelincome');
+      expect(levelTwo.map((row) => [row.pName, row.investAmount])).toEqual([
+        ['Daily team mining', '100.0'],
+        ['Starter 100 USDT', '100.0'],
+      ]);
     });
 
     it.each([['5', 'No income from level 5 yet'], ['11', 'Enter a level number from 1 to 10'], ['', 'Enter a level number from 1 to 10']])(

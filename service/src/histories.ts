@@ -12,7 +12,7 @@ type RowOf<R extends RecordKinds, K extends keyof R> = NonNullable<AnswerOf<R>[K
 
 type IncomeRow = {
   id: number; amount: number; gross: number; base_amount: number; level_no: number; package_name: string; kind: string;
-  created_at: number; due_id: string; due_name: string;
+  created_at: number; due_id: string; due_name: string; due_invest: number;
 };
 
 /** Newest first; the incomes due to a member's team are cut at `maxListRows` (its own claims come one a day at most). */
@@ -22,7 +22,7 @@ function* incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], 
   const limit = kinds.includes('roi') ? Number.MAX_SAFE_INTEGER : ctx.settings.maxListRows;
   return yield* all<IncomeRow>(
       `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
-              d.memberid AS due_id, d.name AS due_name
+              d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
        FROM incomes i JOIN members d ON d.msrno = i.due_to
        WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
        ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
@@ -54,12 +54,12 @@ export function* directIncomeRows(ctx: ServiceContext, member: Member): Work<Row
 
 type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
 
-/** Level income (activations) and team mining income (claims) that came from one downline level. */
+/** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
 export function* levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: number): Work<LevelRow[]> {
   return (yield* incomes(ctx, member.msrno, ['level', 'teammining'], levelNo)).map((r) => ({
     memberid: member.memberid, Firstname: member.name, IncomeLevelID: r.id, amount: usdtReal(r.amount), IsPaid: true,
     AddDate: dateTimeText(r.created_at), adddate: dateTimeText(r.created_at), LevelNo: r.level_no,
-    investAmount: usdtText(r.base_amount), pName: r.kind === 'level' ? r.package_name : 'Daily team mining', DueToMember: r.due_id,
+    investAmount: usdtText(r.due_invest), pName: r.kind === 'level' ? r.package_name : 'Daily team mining', DueToMember: r.due_id,
   }));
 }
 

@@ -19,6 +19,10 @@ export class Written<T = unknown> {
   static of<T extends JsonValue>(value: T): Written<T> {
     return new Written<T>(writeJson(value));
   }
+  /** An answer as it was written earlier (and stored), to be sent again byte for byte. */
+  static again<T = unknown>(text: string): Written<T> {
+    return new Written<T>(text);
+  }
 }
 
 export type JsonValue = string | number | boolean | null | Real | Written | readonly JsonValue[] | { readonly [key: string]: JsonValue | undefined };

@@ -23,17 +23,17 @@ describe('a member with 140,000 directs', () => {
 
   beforeAll(async () => {
     const top = await addActiveMember(ctx, { id: 'MN900000', packageId: 3 });
-    msrno = String(top.msrno);
+    msrno = top.serial;
     // Built by bulk SQL: the real sign-up would take minutes at this size.
     const db = sqliteOf(ctx);
     immediate(db, () => {
       const insert = db.prepare(
-        `INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, deposit_address, joined_at, activated_at, total_invest)
-         VALUES (?, ?, ?, '9876543210', '', 'x', ?, ?, ?, ?, ?)`,
+        `INSERT INTO members (msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, deposit_address, joined_at, activated_at, total_invest)
+         VALUES (?, ?, ?, ?, '9876543210', '', 'x', ?, ?, ?, ?, ?)`,
       );
       for (let i = 1; i <= DIRECTS; i++) {
         const active = i % 3 !== 0;
-        insert.run(1_000_000 + i, `MD${i}`, `Direct ${i}`, top.msrno, `0x${i.toString(16).padStart(40, '0')}`, 1_000 + i, active ? 2_000 + i : null, active ? i * 1_000 : 0);
+        insert.run(1_000_000 + i, `serial-${i}`, `MD${i}`, `Direct ${i}`, top.msrno, `0x${i.toString(16).padStart(40, '0')}`, 1_000 + i, active ? 2_000 + i : null, active ? i * 1_000 : 0);
       }
       runNow(ctx, rebuildTeam());
     });

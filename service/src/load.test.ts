@@ -1,5 +1,7 @@
 // Invariants under concurrent requests over real HTTP on loopback: on SQLite one process or the worker processes of
 // one port, on PostgreSQL one process or separate processes on separate ports standing in for separate machines.
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MICRO } from './money.ts';
 import { startService, type RunningService } from './start.ts';
@@ -45,12 +47,25 @@ const layouts: Layout[] = [
     : []),
 ];
 
+/** A GET on a connection of its own (no keep-alive pool), so copies of one request may reach different workers. */
+function getOnNewConnection(address: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(address, { agent: false, headers: { 'content-type': 'application/json; charset=UTF-8' } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => (answer.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`status ${answer.statusCode}`))));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
 type Balance = { memberid: string; pin: number; current: number };
 const balances = (target: TempDb) => readRows<Balance>(target, 'SELECT memberid, pin_balance AS pin, current_balance AS current FROM members');
 
 describe.each(layouts)('under concurrent load on $backend.name, $name', ({ backend, workers, processes: count }) => {
   /** The database filled by `fill`, the service running on it, and a function that picks a service address for each request. */
-  async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: (i: number) => string; target: TempDb; msrno: Map<string, number> }> {
+  async function start(fill: Parameters<typeof fillDb>[1]): Promise<{ url: (i: number) => string; target: TempDb; msrno: Map<string, string> }> {
     const target = await tempDb(backend);
     db = target;
     await fillDb(target, fill);
@@ -94,10 +109,34 @@ describe.each(layouts)('under concurrent load on $backend.name, $name', ({ backe
     expect(drift).toEqual([{ n: 0 }]);
   });
 
+  it('200 transfers, each sent three times at once on connections of their own (to three processes where there are several), move exactly 200 times and conserve the total', async () => {
+    const { url, target, msrno } = await start(async (ctx) => {
+      for (const id of ids) await addMember(ctx, { id, current: 1000 });
+    });
+    const next = random(13);
+    const transfers = Array.from({ length: 200 }, (_, i) => {
+      const from = ids[i % ids.length] as string;
+      const to = ids[(i + 1 + Math.floor(next() * (ids.length - 1))) % ids.length] as string;
+      const amount = ((1 + Math.floor(next() * 2_000_000)) / MICRO).toFixed(6);
+      const id = randomUUID();
+      return (n: number) => `${url(i + n)}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=&msrno=${msrno.get(from)}&requestid=${id}`;
+    });
+    const answers = await Promise.all(transfers.map((address) => Promise.all([0, 1, 2].map((n) => getOnNewConnection(address(n))))));
+    // The three copies of each transfer are answered with the same bytes, and every transfer was accepted.
+    expect(answers.filter(([a, b, c]) => a !== b || b !== c)).toEqual([]);
+    expect(answers.filter(([a]) => (JSON.parse(a ?? '{}') as { status?: number }).status !== 1)).toEqual([]);
+
+    const after = await balances(target);
+    expect(after.reduce((n, m) => n + m.pin + m.current, 0)).toBe(ids.length * 1000 * MICRO);
+    expect(await readRows(target, 'SELECT COUNT(*) AS n FROM transfers')).toEqual([{ n: 200 }]);
+    expect(await readRows(target, 'SELECT COUNT(*) AS n FROM kept_answers')).toEqual([{ n: 200 }]);
+    expect(await readRows(target, "SELECT COUNT(*) AS n FROM ledger WHERE reason LIKE 'transfer%'")).toEqual([{ n: 400 }]);
+  });
+
   it('20 concurrent claims by one member credit exactly one', async () => {
-    let msrno = 0;
+    let msrno = '';
     const { url, target } = await start(async (ctx) => {
-      msrno = (await addActiveMember(ctx, { id: 'MN300001', packageId: 3 })).msrno;
+      msrno = (await addActiveMember(ctx, { id: 'MN300001', packageId: 3 })).serial;
     });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => getJson(`${url(i)}/service.svc/dailycashbackmining?msrno=${msrno}&packid=1`)));
     expect(answers.filter((a) => a.status === '1')).toHaveLength(1);
@@ -135,7 +174,7 @@ describe.each(layouts)('under concurrent load on $backend.name, $name', ({ backe
     let payer = '';
     const { url, msrno } = await start(async (ctx) => {
       await addMember(ctx, { id: 'MN600001', current: 50 });
-      payer = String((await addMember(ctx, { id: 'MN600002', current: 50 })).msrno);
+      payer = (await addMember(ctx, { id: 'MN600002', current: 50 })).serial;
     });
     const signIn = (i: number, password: string) => getJson(`${url(i)}/Service.svc/login?customerid=MN600001&password=${password}&deviceid=d`);
     // 25 wrong passwords spread over every process: at most 10 are counted before the lock, and it holds everywhere.

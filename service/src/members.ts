@@ -5,7 +5,10 @@ import { all, dialect, get, ready, run, value, type Sql, type Work } from './db/
 import { joinTeam } from './team.ts';
 
 export type Member = {
+  /** The row's own number, for the database's references only: never sent out, never taken from a request. */
   msrno: number;
+  /** What the client holds after signing in and sends as "msrno": unguessable, so it works as the member's key. */
+  serial: string;
   memberid: string;
   name: string;
   mobile: string;
@@ -31,10 +34,22 @@ export type Member = {
   team_invest: number;
 };
 
+const UNKNOWN_MEMBER = 'Unknown member: please sign in again';
+
+/** Longer than any serial this service issues; a longer parameter, or an empty one, is not looked up at all. */
+const MAX_SERIAL = 64;
+const lookable = (text: string): boolean => text.length > 0 && text.length <= MAX_SERIAL;
+
+/**
+ * A serial number nobody can guess: 128 bits from the system's secure generator, written as 39 decimal digits, since
+ * most requests identify the member by it alone. Serials of 12 digits from before stay as they were (see README).
+ */
+export const newSerial = (): string => BigInt(`0x${randomBytes(16).toString('hex')}`).toString().padStart(39, '0');
+
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
 
 const MEMBER_COLUMNS =
-  'msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at, activated_at, ' +
+  'msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at, activated_at, ' +
   'pin_balance, current_balance, total_invest, total_earned, total_flushed, last_claim_at, direct_count, direct_active, direct_invest, ' +
   'team_count, team_active, team_invest';
 
@@ -47,6 +62,7 @@ const locking = (sql: string): Sql => ({ sqlite: sql, pg: `${sql} FOR UPDATE` })
 const byMsrno = `SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`;
 const byMsrnoLocked = locking(byMsrno);
 const byMemberId = `SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`;
+const bySerial = `SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`;
 
 // The look-ups are the statements themselves, not generators around them: they run on every request.
 export const findByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrno, msrno);
@@ -55,8 +71,8 @@ export const findByMsrno = (msrno: number): Work<Member | undefined> => get<Memb
 export const lockByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrnoLocked, msrno);
 
 /**
- * No member id holds a NUL, and PostgreSQL refuses a text parameter with one (SQLite would compare it and find
- * nobody): such an id names nobody without asking either database.
+ * No member id or serial holds a NUL, and PostgreSQL refuses a text parameter with one (SQLite would compare it and
+ * find nobody): such a text names nobody without asking either database.
  */
 const nobody = (memberid: string): boolean => memberid.includes('\u0000');
 
@@ -79,16 +95,24 @@ export function* lockMember(msrno: number): Work<void> {
   if ((yield* dialect()) === 'pg') yield* run('SELECT 1 FROM members WHERE msrno = ? FOR UPDATE', msrno);
 }
 
+/** Whether a "msrno" parameter names a member: one look-up in the serial index, nothing more. */
+export function* serialKnown(text: string): Work<boolean> {
+  return lookable(text) && !nobody(text) && (yield* value('SELECT 1 FROM members WHERE serial = ?', text)) !== undefined;
+}
+
+/** The row number of the member a serial names, if any. */
+export const msrnoOfSerial = (text: string): Work<number | undefined> =>
+  lookable(text) && !nobody(text) ? value<number>('SELECT msrno FROM members WHERE serial = ?', text) : ready(undefined);
+
 /** Refuses a "msrno" parameter that names nobody, for answers that need no more of the member than that. */
 export function* requireKnownMsrno(text: string): Work<void> {
-  const known = /^\d{1,15}$/.test(text) && (yield* value('SELECT 1 FROM members WHERE msrno = ?', Number(text))) !== undefined;
-  if (!known) refuse('Unknown member: please sign in again');
+  if (!(yield* serialKnown(text))) refuse(UNKNOWN_MEMBER);
 }
 
 /** The member a "msrno" parameter names, or a refusal. */
 export function* requireMsrno(text: string): Work<Member> {
-  const member = /^\d{1,15}$/.test(text) ? yield* findByMsrno(Number(text)) : undefined;
-  return member ?? refuse('Unknown member: please sign in again');
+  const member = lookable(text) && !nobody(text) ? yield* get<Member>(bySerial, text) : undefined;
+  return member ?? refuse(UNKNOWN_MEMBER);
 }
 
 /** What a money move reads of the members on its two sides: far fewer columns than the whole row. */
@@ -116,7 +140,7 @@ export function* requireMemberId(text: string, what: string, find: Finder<Party>
  */
 export function* requirePayer(memberIdText: string, msrnoText: string): Work<Party> {
   const payer = yield* requireMemberId(memberIdText, 'Signed-in member id', findPartyByMemberId);
-  if (!/^\d{1,15}$/.test(msrnoText) || Number(msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
+  if ((yield* msrnoOfSerial(msrnoText)) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
   return payer;
 }
 
@@ -161,7 +185,7 @@ export type NewMember = {
   walletAddress?: string;
 };
 
-/** A serial number nobody can guess: it is the only thing most requests identify a member by. */
+/** A row number for a new member; it is no credential, so it need not be secret. */
 function* newMsrno(): Work<number> {
   for (;;) {
     const msrno = randomInt(100_000_000_000, 999_999_999_999);
@@ -182,9 +206,10 @@ const newDepositAddress = (): string => `0x${randomBytes(20).toString('hex')}`;
 export function* createMember(fields: NewMember, now: number): Work<Member> {
   const msrno = yield* newMsrno();
   yield* run(
-    `INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO members (msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     msrno,
+    newSerial(),
     fields.memberid ?? (yield* newMemberId()),
     fields.name,
     fields.mobile,

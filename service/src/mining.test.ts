@@ -68,10 +68,10 @@ describe.each(backends)('daily mining claim on $name', (backend) => {
       expect(await member(ctx, 'MN000001')).toMatchObject({ total_earned: 400 * MICRO, total_flushed: 50 * MICRO, current_balance: 400 * MICRO });
 
       const app = await testServer(ctx);
-      const dashboard = await get(app, '/service.svc/dashboard', { msrno: String(msrno) });
+      const dashboard = await get(app, '/service.svc/dashboard', { msrno: (await member(ctx, 'MN000001')).serial });
       expect(dashboard.body).toContain('"totalFlushamount":50.0');
       expect(dashboard.body).toContain('"nextMiningTime":"Earning limit reached"');
-      expect((await get(app, '/service.svc/getCapping', { msrno: String(msrno) })).body).toBe(
+      expect((await get(app, '/service.svc/getCapping', { msrno: (await member(ctx, 'MN000001')).serial })).body).toBe(
         '{"status":1,"capping":[{"totOrderDeposit":400.0,"totalamount":400.0,"remaining":0.0}]}',
       );
       await app.close();
@@ -81,7 +81,7 @@ describe.each(backends)('daily mining claim on $name', (backend) => {
       const ctx = await backend.context();
       await addActiveMember(ctx, { id: 'MN000001', packageId: 2 });
       const app = await testServer(ctx);
-      const msrno = String((await member(ctx, 'MN000001')).msrno);
+      const msrno = (await member(ctx, 'MN000001')).serial;
       const next = async () => (await get(app, '/service.svc/dashboard', { msrno })).json.dashboard as { nextMiningTime: string; roiincome: number }[];
       expect((await next())[0]).toMatchObject({ nextMiningTime: 'Now', roiincome: 2.5 });
       expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toEqual({ status: '1', msg: 'Mining reward of 2.5 USDT credited' });

@@ -8,7 +8,7 @@ import type { ServiceContext } from './context.ts';
 import { runAsync } from './db/store.ts';
 import { dialect, exec, run, transaction, value, all, type Work } from './db/work.ts';
 import { rebuildIncomeTotals } from './income_totals.ts';
-import { findByMemberId, type Member } from './members.ts';
+import { findByMemberId, newSerial, type Member } from './members.ts';
 import { basisPoints } from './money.ts';
 import { allPackages } from './packages.ts';
 import { hashPassword } from './passwords.ts';
@@ -130,7 +130,7 @@ function* fill(ctx: ServiceContext, shape: LargeShape, now: number, passwordHash
   let withdrawalId = yield* firstId('withdrawals');
 
   const members = new Bulk(pg, 'members', [
-    ['msrno', 'bigint'], ['memberid', 'text'], ['name', 'text'], ['mobile', 'text'], ['email', 'text'], ['password_hash', 'text'],
+    ['msrno', 'bigint'], ['serial', 'text'], ['memberid', 'text'], ['name', 'text'], ['mobile', 'text'], ['email', 'text'], ['password_hash', 'text'],
     ['sponsor_msrno', 'bigint'], ['deposit_address', 'text'], ['joined_at', 'bigint'], ['activated_at', 'bigint'], ['total_invest', 'bigint'],
   ], undefined);
   const deposits = new Bulk(pg, 'deposits', [['id', 'bigint'], ['msrno', 'bigint'], ['amount', 'bigint'], ['tx_hash', 'text'], ['created_at', 'bigint'], ['decided_at', 'bigint']], ['status', "'Approved'"], [members]);
@@ -153,7 +153,7 @@ function* fill(ctx: ServiceContext, shape: LargeShape, now: number, passwordHash
     const pkg = next() < activeShare ? packages[Math.floor(next() * packages.length)] : undefined;
     const activatedAt = pkg ? joinedAt + 3_600_000 : null;
     yield* members.add(
-      msrno, memberid, `Member ${memberid.slice(2)}`, `9${String(serial).padStart(9, '0')}`, `${memberid.toLowerCase()}@example.com`, passwordHash,
+      msrno, newSerial(), memberid, `Member ${memberid.slice(2)}`, `9${String(serial).padStart(9, '0')}`, `${memberid.toLowerCase()}@example.com`, passwordHash,
       sponsor, `0xee${serial.toString(16).padStart(38, '0')}`, joinedAt, activatedAt, pkg?.price ?? 0,
     );
     if (pkg && activatedAt !== null) {

@@ -4,7 +4,7 @@ import { defaultSettings } from './config.ts';
 import { routes } from './routes/index.ts';
 import { DEMO_MEMBER_ID, seedDemo } from './seed.ts';
 import type { ServiceContext } from './context.ts';
-import { backends, get, member, snapshot as snapshotOf, testServer } from './testing/harness.ts';
+import { backends, clientHeaders, get, member, snapshot as snapshotOf, testServer } from './testing/harness.ts';
 
 describe.each(backends)('on $name', (backend) => {
   let ctx: ServiceContext;
@@ -12,7 +12,10 @@ describe.each(backends)('on $name', (backend) => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    ctx = await backend.context({ allowedOrigins: [...defaultSettings.allowedOrigins, 'https://members.example.net'], demoPassword: 'demo-pass-1' });
+    // The junk below names hundreds of serials nobody has, from one address: that allowance is not what these tests show.
+    ctx = await backend.context({
+      allowedOrigins: [...defaultSettings.allowedOrigins, 'https://members.example.net'], demoPassword: 'demo-pass-1', unknownSerialLimitMax: 1_000_000,
+    });
     await seedDemo(ctx);
     app = await testServer(ctx, lines);
   });
@@ -49,10 +52,10 @@ describe.each(backends)('on $name', (backend) => {
   describe('request log', () => {
     it('writes one line per request with method, path and status, and never the query', async () => {
       lines.length = 0;
-      const { msrno } = await member(ctx, DEMO_MEMBER_ID);
+      const { serial: msrno } = await member(ctx, DEMO_MEMBER_ID);
       await get(app, '/Service.svc/login', { customerid: DEMO_MEMBER_ID, password: 'demo-pass-1', deviceid: 'd' });
-      await get(app, '/service.svc/dashboard', { msrno: String(msrno) });
-      await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
+      await get(app, '/service.svc/dashboard', { msrno });
+      await get(app, '/service.svc/changepassword', { msrno, NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
       await get(app, '/no/such/path', { password: 'demo-pass-1' });
       expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual([
         'GET /Service.svc/login 200',
@@ -61,7 +64,7 @@ describe.each(backends)('on $name', (backend) => {
         'GET /no/such/path 404',
       ]);
       const all = lines.join('\n');
-      for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', String(msrno), '?']) expect(all).not.toContain(secret);
+      for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', msrno, '?']) expect(all).not.toContain(secret);
     });
   });
 
@@ -102,9 +105,9 @@ describe.each(backends)('on $name', (backend) => {
     });
 
     it('answers repeated and malformed parameters with a refusal, not an error', async () => {
-      const repeated = await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1&msrno=2' });
+      const repeated = await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1&msrno=2', headers: clientHeaders });
       expect(repeated.body).toBe('{"status":0,"dashboard":[]}');
-      const malformed = await app.inject({ method: 'GET', url: '/service.svc/fundtransfer?memberid=%E0%A4%A&loginmemberid=%ZZ&amount=%' });
+      const malformed = await app.inject({ method: 'GET', url: '/service.svc/fundtransfer?memberid=%E0%A4%A&loginmemberid=%ZZ&amount=%', headers: clientHeaders });
       expect(malformed.statusCode).toBe(200);
       expect(JSON.parse(malformed.body)).toMatchObject({ status: 0 });
     });
@@ -123,9 +126,9 @@ describe.each(backends)('on $name', (backend) => {
     });
 
     it('points "qrcodeurl" at the configured public address, whatever Host the request names', async () => {
-      const { msrno } = await member(ctx, DEMO_MEMBER_ID);
+      const { serial: msrno } = await member(ctx, DEMO_MEMBER_ID);
       const coinqr = async (target: FastifyInstance) => {
-        const answer = await target.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${msrno}&cryptotype=usdt`, headers: { host: 'attacker.example' } });
+        const answer = await target.inject({ method: 'GET', url: `/service.svc/coinqr?msrno=${msrno}&cryptotype=usdt`, headers: { ...clientHeaders, host: 'attacker.example' } });
         return (JSON.parse(answer.body) as { data: { wallet_address: string; qrcodeurl: string }[] }).data[0];
       };
       const listening = await coinqr(app);

@@ -1,5 +1,8 @@
-// What stands between a guesser and a member's account: failed sign-ins lock the member id for a while,
-// and a recovery adds a temporary password beside the member's own instead of replacing it.
+// What stands between a guesser and a member's account: wrong passwords lock sign-in for a while, but only for whoever
+// made them (the address, or a device the member has signed in from before), so nobody can lock a member out of the
+// devices that member uses. A recovery adds a temporary password beside the member's own; signing in with it makes it
+// the member's password.
+import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
 import { get, run, transaction, value, wait, type Sql, type Work } from './db/work.ts';
 import { lockMember, type Member } from './members.ts';
@@ -7,34 +10,60 @@ import { hashPassword, temporaryPassword } from './passwords.ts';
 
 type Failures = { failures: number; first_at: number; locked_until: number | null };
 
-export function* signInLocked(ctx: ServiceContext, msrno: number): Work<boolean> {
-  const lockedUntil = yield* value<number | null>('SELECT locked_until FROM sign_in_failures WHERE msrno = ?', msrno);
+/** What clients send where they have no device id of their own; it tells no device from another. */
+const NO_DEVICE = 'unknown_device_id';
+const MAX_DEVICE_ID = 128;
+/** Devices kept per member: the ones most recently first seen. */
+const KEPT_DEVICES = 20;
+
+/** The device id the client sends, kept only as a digest (it is a lasting identifier of a phone); none where it names no device. */
+export function deviceKey(deviceid: string): string | undefined {
+  if (deviceid === '' || deviceid === NO_DEVICE || deviceid.length > MAX_DEVICE_ID) return undefined;
+  return createHash('sha256').update(deviceid).digest('base64url');
+}
+
+/**
+ * Whose wrong passwords a sign-in counts with: a device the member has signed in from counts on its own, so failures
+ * from anywhere else never lock it; any other attempt counts with its address.
+ */
+export function* signInSource(msrno: number, device: string | undefined, address: string): Work<string> {
+  const known = device !== undefined && (yield* value('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?', msrno, device)) !== undefined;
+  return known ? `device:${device}` : `address:${address}`;
+}
+
+export function* signInLocked(ctx: ServiceContext, msrno: number, source: string): Work<boolean> {
+  const lockedUntil = yield* value<number | null>('SELECT locked_until FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
   return lockedUntil != null && lockedUntil > ctx.now();
 }
 
 const writeFailures: Sql = {
-  sqlite: 'INSERT OR REPLACE INTO sign_in_failures (msrno, failures, first_at, locked_until) VALUES (?, ?, ?, ?)',
-  pg: `INSERT INTO sign_in_failures (msrno, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (msrno) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+  sqlite: 'INSERT OR REPLACE INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)',
+  pg: `INSERT INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (msrno, source) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
 };
 
-/** Counts a wrong password; the limit-th within the window locks the id (and starts a new count). */
-export function recordSignInFailure(ctx: ServiceContext, msrno: number): Work<void> {
-  return transaction(() => failureCounted(ctx, msrno));
+/** Counts a wrong password from `source`; the limit-th within the window locks that source (and starts a new count). */
+export function recordSignInFailure(ctx: ServiceContext, msrno: number, source: string): Work<void> {
+  return transaction(() => failureCounted(ctx, msrno, source));
 }
 
-function* failureCounted(ctx: ServiceContext, msrno: number): Work<void> {
+function* failureCounted(ctx: ServiceContext, msrno: number, source: string): Work<void> {
   const { signInFailureLimit, signInFailureWindowMs, signInLockMs } = ctx.settings;
   // Wrong passwords for one member are counted one at a time, also by other service processes (PostgreSQL).
   yield* lockMember(msrno);
   const now = ctx.now();
-  const row = yield* get<Failures>('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ?', msrno);
+  // Counts of other sources whose window and lock have both ended say nothing any more: a flood from many addresses leaves no rows.
+  yield* run(
+    'DELETE FROM sign_in_failures WHERE msrno = ? AND source <> ? AND first_at + ? <= ? AND (locked_until IS NULL OR locked_until <= ?)',
+    msrno, source, signInFailureWindowMs, now, now,
+  );
+  const row = yield* get<Failures>('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
   // Guesses that were under way when the lock began neither lift nor lengthen it.
   if (row?.locked_until != null && row.locked_until > now) return;
   const fresh = !row || row.first_at + signInFailureWindowMs <= now;
   const failures = fresh ? 1 : row.failures + 1;
   const locked = failures >= signInFailureLimit;
-  yield* run(writeFailures, msrno, locked ? 0 : failures, locked || fresh ? now : row.first_at, locked ? now + signInLockMs : null);
+  yield* run(writeFailures, msrno, source, locked ? 0 : failures, locked || fresh ? now : row.first_at, locked ? now + signInLockMs : null);
 }
 
 /** The hash of the member's temporary password while it may still be used. */
@@ -43,15 +72,32 @@ export function* temporaryPasswordHash(ctx: ServiceContext, msrno: number): Work
   return hash ?? undefined;
 }
 
-/** A sign-in that succeeded: the failures are forgotten; a temporary password used for it becomes the member's password. */
-export function* signedIn(msrno: number, usedTemporaryHash: string | undefined): Work<void> {
-  // Most sign-ins follow no failure: they write nothing.
-  if (!usedTemporaryHash && (yield* value('SELECT 1 FROM sign_in_failures WHERE msrno = ?', msrno)) === undefined) return;
-  yield* transaction(() => failuresForgotten(msrno, usedTemporaryHash));
+/**
+ * A sign-in that succeeded: its source's failures are forgotten, its device is one the member signs in from from now
+ * on, and a temporary password used for it becomes the member's password.
+ */
+export function* signedIn(ctx: ServiceContext, msrno: number, source: string, device: string | undefined, usedTemporaryHash: string | undefined): Work<void> {
+  const newDevice = device !== undefined && source !== `device:${device}`;
+  // Most sign-ins come from a known device after no failure: they write nothing.
+  if (!usedTemporaryHash && !newDevice && (yield* value('SELECT 1 FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source)) === undefined) return;
+  yield* transaction(() => signInKept(ctx, msrno, source, newDevice ? device : undefined, usedTemporaryHash));
 }
 
-function* failuresForgotten(msrno: number, usedTemporaryHash: string | undefined): Work<void> {
-  yield* run('DELETE FROM sign_in_failures WHERE msrno = ?', msrno);
+function* signInKept(ctx: ServiceContext, msrno: number, source: string, newDevice: string | undefined, usedTemporaryHash: string | undefined): Work<void> {
+  yield* run('DELETE FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
+  if (newDevice !== undefined) {
+    yield* run(
+      {
+        sqlite: 'INSERT OR IGNORE INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?)',
+        pg: 'INSERT INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      },
+      msrno, newDevice, ctx.now(),
+    );
+    yield* run(
+      'DELETE FROM sign_in_devices WHERE msrno = ? AND device NOT IN (SELECT device FROM sign_in_devices WHERE msrno = ? ORDER BY first_at DESC, device LIMIT ?)',
+      msrno, msrno, KEPT_DEVICES,
+    );
+  }
   if (usedTemporaryHash) {
     yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', usedTemporaryHash, msrno);
     yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
@@ -97,7 +143,7 @@ export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> 
     yield* run(
       'INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)',
       member.msrno, member.mobile,
-      `Your temporary password for ${member.memberid} is ${password}. It works for ${minutes} minutes beside your own password; change your password after signing in.`,
+      `Your temporary password for ${member.memberid} is ${password}. It works for ${minutes} minutes; once you sign in with it, it replaces your old password.`,
       now,
     );
   });

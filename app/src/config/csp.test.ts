@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, originOf, securityHeaders } from './csp';
+import { contentSecurityPolicy, headersFile, headersForEveryPath, originOf, securityHeaders } from './csp';
 
 const directives = (policy: string): Map<string, string> =>
   new Map(policy.split('; ').map((part): [string, string] => [part.split(' ')[0] ?? '', part.slice(part.indexOf(' ') + 1)]));
@@ -35,5 +35,15 @@ describe('the Content-Security-Policy', () => {
       'Content-Security-Policy': expect.stringContaining("script-src 'self'") as unknown,
       'X-Content-Type-Options': 'nosniff',
     });
+  });
+
+  it('is read back from the headers file the build writes, as the preview server sends it', () => {
+    const headers = securityHeaders({ service: 'https://svc.example' });
+    expect(headersForEveryPath(headersFile(headers))).toEqual(headers);
+  });
+
+  it('takes from a headers file only what it gives every path', () => {
+    const file = ['# written by hand', '/assets/*', '  Cache-Control: immutable', '/*', '  X-Content-Type-Options: nosniff', '  Content-Security-Policy: a: b', ''].join('\r\n');
+    expect(headersForEveryPath(file)).toEqual({ 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'a: b' });
   });
 });

@@ -50,3 +50,25 @@ export function securityHeaders(origins: PolicyOrigins): Record<string, string> 
     'Referrer-Policy': 'no-referrer',
   };
 }
+
+/** The headers file of static hosts: every path of the build gets every header. */
+export function headersFile(headers: Readonly<Record<string, string>>): string {
+  const lines = Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`);
+  return `/*\n${lines.join('\n')}\n`;
+}
+
+/** The headers a headers file gives every path (`/*`); what it gives only some paths is left to the host. */
+export function headersForEveryPath(file: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let everyPath = false;
+  for (const line of file.split(/\r?\n/)) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      everyPath = line.trim() === '/*';
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (everyPath && colon > 0) headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}

@@ -6,7 +6,7 @@ import { MyAppTheme } from '../utils/my_app_theme';
 import { MyStyles } from '../utils/my_style';
 import { textForm } from '../utils/text_form';
 import type { RegisterModel } from '../models/auth_Model/register_model';
-import { Signin } from '../screens/auth/signin';
+import { screens } from '../screens/routes';
 
 // Scale from 0 to 1 along an elastic in-and-out curve (period 0.4): it overshoots, then settles.
 const elasticScaleIn = keyframes`
@@ -26,7 +26,7 @@ export const registerDialogScaleMs = 40;
 export function RegisterDilogBox({ record, context, close }: { record: RegisterModel; context: ScreenContext; close: () => void }): ReactNode {
   const login = (): void => {
     close();
-    context.clearThenPush(<Signin />);
+    context.clearThenPush(<screens.Signin />);
   };
   return (
     <Dialog

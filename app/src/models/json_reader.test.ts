@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parse as losslessParse } from 'lossless-json';
-import { FormatFailure, readJson, readJsonObject, readerPaths, sourceTextAvailable, type JsonValue } from './json_reader';
+import { FormatFailure, readJson, readJsonObject, readerPaths, type JsonValue } from './json_reader';
 
 // The scan path's exact second reading goes through lossless-json; watching it shows when the scan was not trusted.
 vi.mock('lossless-json', async (importOriginal) => {
@@ -13,10 +13,6 @@ afterEach(() => {
 });
 
 const numbers = Array.from({ length: 10_000 }, (_, i) => (i % 2 === 0 ? i.toString() : `${i.toString()}.5`));
-
-it('finds the engine source text under the test runner, so every path is exercised', () => {
-  expect(sourceTextAvailable).toBe(true);
-});
 
 describe.each(readerPaths)('the %s path', (path) => {
   it.each<[string, string, JsonValue]>([

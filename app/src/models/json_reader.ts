@@ -6,55 +6,27 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** The ways of reading: the engine's parser plus a scan of the text, the engine's parser with a reviver, a parser in script. */
-export type ReaderPath = 'scan' | 'source' | 'lossless';
+/** The ways of reading: the engine's parser plus a scan of the text (falling back to lossless-json), or lossless-json alone. */
+export type ReaderPath = 'scan' | 'lossless';
 
 /** Every path, for callers that measure or test them all. */
-export const readerPaths: readonly ReaderPath[] = ['scan', 'source', 'lossless'];
+export const readerPaths: readonly ReaderPath[] = ['scan', 'lossless'];
 
 /** An answer that cannot be read; its text never quotes the answer, which may carry secrets. */
 export class FormatFailure extends Error {
   override readonly name = 'FormatException';
 }
 
-interface SourceContext {
-  source?: string;
-}
-
-function detectSourceText(): boolean {
-  let seen = false;
-  try {
-    JSON.parse('[0]', (_key: string, value: unknown, context?: SourceContext) => {
-      if (typeof context?.source === 'string') seen = true;
-      return value;
-    });
-  } catch {
-    return false;
-  }
-  return seen;
-}
-
-/** Whether this engine hands the reviver each number's source text; decided once, at load. */
-export const sourceTextAvailable: boolean = detectSourceText();
-
 /** The path used when the caller names none: the fastest in Chromium and in Node (bench:decode), and it needs no engine feature. */
 export const defaultReaderPath: ReaderPath = 'scan';
 
 /** True when a JSON number's text has neither fraction nor exponent. */
-function writtenAsInteger(source: string): boolean {
+export function writtenAsInteger(source: string): boolean {
   for (let i = 0; i < source.length; i += 1) {
     const c = source.charCodeAt(i);
     if (c === 0x2e || c === 0x65 || c === 0x45) return false;
   }
   return true;
-}
-
-function sourceReviver(_key: string, value: unknown, context?: SourceContext): unknown {
-  // Only an integral or overflowed double can have been written as an integer; anything else is a real already.
-  if (typeof value !== 'number' || !(Number.isInteger(value) || value === Infinity || value === -Infinity)) return value;
-  const source = context?.source ?? '';
-  if (!writtenAsInteger(source)) return value;
-  return Number.isSafeInteger(value) ? BigInt(value) : BigInt(source);
 }
 
 function losslessNumber(source: string): bigint | number {
@@ -227,11 +199,8 @@ function readLossless(text: string): JsonValue {
 }
 
 function readWith(text: string, path: ReaderPath): JsonValue {
-  if (path === 'source' && !sourceTextAvailable) throw new Error('This engine gives the JSON reviver no source text');
   try {
-    if (path === 'scan') return readScanned(text);
-    if (path === 'source') return JSON.parse(text, sourceReviver) as JsonValue;
-    return readLossless(text);
+    return path === 'scan' ? readScanned(text) : readLossless(text);
   } catch {
     throw new FormatFailure('the answer is not valid JSON');
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import * as z from 'zod/mini';
 import { boolean, fitRecord, integer, listOf, nullOnly, readRecord, real, record, text, toJsonText, writeJson } from './record';
 import { FormatFailure, readJsonObject, readerPaths } from './json_reader';
@@ -71,6 +71,7 @@ function precheckSchemas(lib: RecordLib) {
 const precheckCases: [string, keyof ReturnType<typeof precheckSchemas>, string][] = [
   ['every kind present', 'Sample', '{"status": 1, "msg": "ok", "balance": 12.0, "active": true, "note": null, "entries": [{"level": 2, "amount": 0.5}]}'],
   ['keys in another order, and undeclared ones', 'Sample', '{"entries": [], "x": {"y": 1}, "msg": "", "status": -1}'],
+  ['every key in another order, and an undeclared one', 'Sample', '{"entries": [], "note": null, "active": false, "balance": 1.5, "msg": "", "status": 2, "x": 1}'],
   ['missing keys', 'Sample', '{"status": 1}'],
   ['null in every field', 'Sample', '{"status": null, "msg": null, "balance": null, "active": null, "note": null, "entries": null}'],
   ['an empty object', 'Sample', '{}'],
@@ -106,48 +107,34 @@ describe('the pre-check that spares zod its work', () => {
     expect(zod).toHaveBeenCalledOnce();
   });
 
+  it('leaves the value it is given as it was: the record is a copy, nulls and all', () => {
+    const value = readJsonObject('{"status": 1, "msg": null, "balance": null, "active": true, "note": null, "entries": [{"level": null, "amount": 0.5}]}');
+    const before = writeJson(value);
+    expect(fitRecord(Sample, value)).toStrictEqual({ status: 1n, msg: undefined, balance: undefined, active: true, note: null, entries: [{ level: undefined, amount: 0.5 }] });
+    expect(writeJson(value)).toBe(before);
+    expect(value.msg).toBeNull();
+  });
+
   it('leaves a record with a field of another zod kind to zod', () => {
     const Mode = record({ mode: z.enum(['on', 'off']), level: integer });
     expect(fitRecord(Mode, readJsonObject('{"mode": "on", "level": 1}'))).toStrictEqual({ mode: 'on', level: 1n });
     expect(() => readRecord(Mode, '{"mode": "dim"}')).toThrow(FormatFailure);
   });
 
-  it('reads through zod alone, without trying made code, when the page carries a policy without unsafe-eval', async () => {
+  it('never makes code: a fresh copy reads and refuses records as usual where Function is forbidden', async () => {
     vi.resetModules();
-    const meta = document.createElement('meta');
-    meta.httpEquiv = 'Content-Security-Policy';
-    meta.content = "default-src 'self'; script-src 'self'; style-src 'self'";
-    document.head.append(meta);
-    const made = vi.fn();
-    vi.stubGlobal('Function', made);
-    try {
-      const fresh = await import('./record');
-      const Row = fresh.record({ level: fresh.integer, amount: fresh.real });
-      expect(fresh.readRecord(Row, '{"level": 2, "amount": 0.5}')).toStrictEqual({ level: 2n, amount: 0.5 });
-      expect(() => fresh.readRecord(Row, '{"level": 2.5}')).toThrow('level: expected an integer, got a real');
-      expect(made).not.toHaveBeenCalled();
-    } finally {
-      vi.unstubAllGlobals();
-      meta.remove();
-      z.config({ jitless: false });
-    }
-  });
-
-  it('fits records without made code where the page forbids it, and leaves wrong kinds to zod', async () => {
-    vi.resetModules();
-    vi.stubGlobal('Function', function forbidden() {
+    const made = vi.fn(function forbidden() {
       throw new EvalError('made code is forbidden here');
     });
-    // zod, loaded once for the whole file, found made code allowed; told so here, it reads as it would on such a page.
-    z.config({ jitless: true });
+    vi.stubGlobal('Function', made);
     try {
       const fresh = await import('./record');
       const Row = fresh.record({ level: fresh.integer, amount: fresh.real });
       expect(fresh.readRecord(Row, '{"level": 2, "amount": 0.5, "x": 1}')).toStrictEqual({ level: 2n, amount: 0.5 });
       expect(() => fresh.readRecord(Row, '{"level": 2.5}')).toThrow('level: expected an integer, got a real');
+      expect(made).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
-      z.config({ jitless: false });
     }
   });
 });
@@ -158,34 +145,6 @@ it('types every field as optional, with null only in a null-only field', () => {
   expectTypeOf(read.balance).toEqualTypeOf<number | undefined>();
   expectTypeOf(read.note).toEqualTypeOf<null | undefined>();
   expectTypeOf(read.entries).toEqualTypeOf<{ level?: bigint | undefined; amount?: number | undefined }[] | undefined>();
-});
-
-describe('the pre-check without made code', () => {
-  let lib: RecordLib;
-  beforeAll(async () => {
-    vi.resetModules();
-    vi.stubGlobal('Function', function forbidden() {
-      throw new EvalError('made code is forbidden here');
-    });
-    try {
-      lib = await import('./record');
-    } finally {
-      vi.unstubAllGlobals();
-      z.config({ jitless: false });
-    }
-  });
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  it.each(precheckCases)('builds what zod builds, without zod, for %s', (_name, which, body) => {
-    const schema = precheckSchemas(lib)[which];
-    const expected: unknown = schema.parse(readJsonObject(body));
-    const zod = vi.spyOn(schema, 'safeParse');
-    expect(lib.readRecord(schema, body)).toStrictEqual(expected);
-    expect(zod).not.toHaveBeenCalled();
-  });
 });
 
 describe('writing a record back as JSON', () => {

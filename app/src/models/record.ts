@@ -26,12 +26,13 @@ export const boolean = z.boolean({ error: expected('a boolean') });
 /** A field that may only ever hold null. */
 export const nullOnly = z.null({ error: expected('null') });
 
-// The pre-check: code made once per record that proves a read value fits and builds what zod would, or gives up.
+// The pre-check: a fit made once per record that proves a read value fits and builds what zod would, or gives up.
 type Check =
   | { readonly kind: 'integer' | 'real' | 'text' | 'boolean' | 'null' }
   | { readonly kind: 'list'; readonly item: Check }
   | { readonly kind: 'record'; readonly fields: readonly (readonly [string, Check])[] };
-type Fit = (value: unknown) => unknown;
+// `own`: the value was read for this fit alone, so it may become the record itself instead of being copied.
+type Fit = (value: unknown, own: boolean) => unknown;
 
 // Given up on: the value does not fit, or fits in a way only zod can say.
 const UNFIT = Symbol('unfit');
@@ -51,92 +52,90 @@ function checkOf(schema: Schema): Check | undefined {
   return checks.get(schema);
 }
 
-/**
- * Whether the page's own policy (the <meta> element of the built client) forbids made code. Read, not tried: a tried
- * and refused `new Function` is logged by the browser as a policy violation.
- */
-function policyForbidsMadeCode(): boolean {
-  if (typeof document === 'undefined') return false;
-  const policy = document.querySelector('meta[http-equiv="Content-Security-Policy" i]')?.getAttribute('content');
-  if (!policy) return false;
-  const scripts = /(?:^|;)\s*script-src\s([^;]*)/i.exec(policy) ?? /(?:^|;)\s*default-src\s([^;]*)/i.exec(policy);
-  return scripts !== null && !/'unsafe-eval'/i.test(scripts[1] ?? '');
-}
+// The built client's policy forbids made code, so zod makes none anywhere: tests read records as members' pages do.
+z.config({ jitless: true });
 
-// A page whose security policy forbids made code fits records with closures instead, and zod makes none either.
-const codeCanBeMade: boolean = (() => {
-  if (policyForbidsMadeCode()) return false;
-  try {
-    return (new Function('return 1') as () => unknown)() === 1;
-  } catch {
-    return false;
-  }
-})();
-if (!codeCanBeMade) z.config({ jitless: true });
+// The checks a record's loop makes in place, so that one call site does not meet every kind's own closure.
+const kindCode = { integer: 0, real: 1, text: 2, boolean: 3, null: 4, list: 5, record: 5 } as const;
 
-/** What makes a field's value unfit, as an expression over `v`; a nested list or record is fitted by `nested[n]`. */
-function unfitWhen(check: Check, nested: Fit[]): string {
-  switch (check.kind) {
-    case 'integer':
-      return 'typeof v !== "bigint"';
-    case 'real':
-      return 'typeof v !== "number" || !Number.isFinite(v)';
-    case 'text':
-      return 'typeof v !== "string"';
-    case 'boolean':
-      return 'typeof v !== "boolean"';
-    case 'null':
-      return 'true';
-    case 'list':
-    case 'record':
-      nested.push(fitOf(check));
-      return `(v = nested[${(nested.length - 1).toString()}](v)) === UNFIT`;
-  }
-}
-
-function makeRecordFit(fields: readonly (readonly [string, Check])[]): Fit {
-  const nested: Fit[] = [];
-  // Named loads and one object literal cost a fraction of a loop over keys; zod does the same.
-  let body = 'if (typeof input !== "object" || input === null || Array.isArray(input)) return UNFIT;\nlet missing = false;\nlet v;\n';
-  fields.forEach(([key, check], n) => {
-    const name = JSON.stringify(key);
-    const absent = check.kind === 'null' ? 'null' : 'undefined';
-    body += `v = input[${name}];\nif (v === undefined) missing = true;\nelse if (v === null) v = ${absent};\nelse if (${unfitWhen(check, nested)}) return UNFIT;\nconst f${n.toString()} = v;\n`;
-  });
-  // Without a missing key the output has every declared key in order; with one, only the keys the input has.
-  body += `if (!missing) return {${fields.map(([key], n) => `${JSON.stringify(key)}: f${n.toString()}`).join(', ')}};\nconst read = {};\n`;
-  fields.forEach(([key], n) => {
-    const name = JSON.stringify(key);
-    body += `if (${name} in input) read[${name}] = f${n.toString()};\n`;
-  });
-  body += 'return read;';
-  const make = new Function('UNFIT', 'nested', `return function fit(input) {\n${body}\n};`) as (unfit: symbol, nested: readonly Fit[]) => Fit;
-  return make(UNFIT, nested);
-}
-
-/** The same fit as `makeRecordFit` builds, without made code: a loop over the fields, for pages that forbid it. */
-function loopRecordFit(fields: readonly (readonly [string, Check])[]): Fit {
+/** A record's fit: one loop over its declared fields that builds what zod would, or gives up. */
+function recordFit(fields: readonly (readonly [string, Check])[]): Fit {
   const keys = fields.map(([key]) => key);
-  const absent = fields.map(([, check]) => (check.kind === 'null' ? null : undefined));
-  const fitsOf = fields.map(([, check]) => fitOf(check));
+  const codes = fields.map(([, check]) => kindCode[check.kind]);
+  const nested = fields.map(([, check]) => (check.kind === 'list' || check.kind === 'record' ? fitOf(check) : undefined));
   const count = keys.length;
-  return (input) => {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) return UNFIT;
-    const object = input as Record<string, unknown>;
-    const values: unknown[] = new Array<unknown>(count);
-    let missing = false;
-    for (let n = 0; n < count; n += 1) {
-      let v = object[keys[n] as string];
-      if (v === undefined) missing = true;
-      else if (v === null) v = absent[n];
-      else if ((v = (fitsOf[n] as Fit)(v)) === UNFIT) return UNFIT;
-      values[n] = v;
+  // Every declared key in order: a copy of one fast object costs a fraction of adding the keys one by one.
+  const template: Record<string, unknown> = {};
+  for (const key of keys) template[key] = undefined;
+  const fitted = (n: number, v: unknown): unknown => {
+    switch (codes[n]) {
+      case 0:
+        return typeof v === 'bigint' ? v : UNFIT;
+      case 1:
+        return typeof v === 'number' && Number.isFinite(v) ? v : UNFIT;
+      case 2:
+        return typeof v === 'string' ? v : UNFIT;
+      case 3:
+        return typeof v === 'boolean' ? v : UNFIT;
+      case 4:
+        return UNFIT;
+      default:
+        return (nested[n] as Fit)(v, false);
     }
-    // Without a missing key the output has every declared key in order; with one, only the keys the input has.
+  };
+  // With a key missing, the output has only the keys the input has, still in declared order.
+  const partial = (object: Record<string, unknown>): unknown => {
     const read: Record<string, unknown> = {};
     for (let n = 0; n < count; n += 1) {
       const key = keys[n] as string;
-      if (!missing || key in object) read[key] = values[n];
+      if (!(key in object)) continue;
+      const v = object[key];
+      const value = v === null ? (codes[n] === 4 ? null : undefined) : fitted(n, v);
+      if (value === UNFIT) return UNFIT;
+      read[key] = value;
+    }
+    return read;
+  };
+  // Any other input: every declared key it has, in declared order.
+  const rebuilt = (object: Record<string, unknown>): unknown => {
+    const read = { ...template };
+    for (let n = 0; n < count; n += 1) {
+      const key = keys[n] as string;
+      const v = object[key];
+      if (v === undefined) return partial(object);
+      if (v === null) {
+        if (codes[n] === 4) read[key] = null;
+        continue;
+      }
+      const value = fitted(n, v);
+      if (value === UNFIT) return UNFIT;
+      read[key] = value;
+    }
+    return read;
+  };
+  return (input, own) => {
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) return UNFIT;
+    const object = input as Record<string, unknown>;
+    // Most answers carry exactly the declared keys in order: the input then has zod's shape already.
+    let seen = 0;
+    for (const key in object) {
+      if (key !== keys[seen]) return rebuilt(object);
+      seen += 1;
+    }
+    if (seen !== count) return rebuilt(object);
+    // A value read for this fit alone becomes the record; any other is copied first, so the caller's stays as it was.
+    const read = own ? object : { ...object };
+    for (let n = 0; n < count; n += 1) {
+      const key = keys[n] as string;
+      const v = read[key];
+      if (v === null) {
+        // Only a valid field is written to, so zod, should a later field send the value there, reads it the same.
+        if (codes[n] !== 4) read[key] = undefined;
+        continue;
+      }
+      const value = codes[n] === 5 ? (nested[n] as Fit)(v, own) : fitted(n, v);
+      if (value === UNFIT) return UNFIT;
+      if (value !== v) read[key] = value;
     }
     return read;
   };
@@ -151,20 +150,21 @@ function fitOf(check: Check): Fit {
   switch (check.kind) {
     case 'list': {
       const item = fitOf(check.item);
-      fit = (value) => {
+      fit = (value, own) => {
         if (!Array.isArray(value)) return UNFIT;
-        const read: unknown[] = [];
-        for (const entry of value as unknown[]) {
-          const fitted = item(entry);
+        const list = value as unknown[];
+        const read: unknown[] = own ? list : new Array<unknown>(list.length);
+        for (let k = 0; k < list.length; k += 1) {
+          const fitted = item(list[k], own);
           if (fitted === UNFIT) return UNFIT;
-          read.push(fitted);
+          read[k] = fitted;
         }
         return read;
       };
       break;
     }
     case 'record':
-      fit = codeCanBeMade ? makeRecordFit(check.fields) : loopRecordFit(check.fields);
+      fit = recordFit(check.fields);
       break;
     case 'integer':
       fit = (value) => (typeof value === 'bigint' ? value : UNFIT);
@@ -242,9 +242,13 @@ function where(path: readonly PropertyKey[]): string {
 
 /** A read JSON value as a record, or throws a FormatFailure naming the first field of the wrong kind. */
 export function fitRecord<S extends Schema>(schema: S, value: JsonValue): z.output<S> {
+  return fitValue(schema, value, false);
+}
+
+function fitValue<S extends Schema>(schema: S, value: JsonValue, own: boolean): z.output<S> {
   const check = checkOf(schema);
   if (check) {
-    const read = fitOf(check)(value);
+    const read = fitOf(check)(value, own);
     // The pre-check builds exactly what zod would, and gives up on anything else.
     if (read !== UNFIT) return read as z.output<S>;
   }
@@ -257,7 +261,7 @@ export function fitRecord<S extends Schema>(schema: S, value: JsonValue): z.outp
 
 /** Reads an answer text into a record, or throws a FormatFailure naming the first field of the wrong kind. */
 export function readRecord<S extends Schema>(schema: S, body: string, path?: ReaderPath): z.output<S> {
-  return fitRecord(schema, readJsonObject(body, path));
+  return fitValue(schema, readJsonObject(body, path), true);
 }
 
 function write(schema: Schema | undefined, value: unknown): string {

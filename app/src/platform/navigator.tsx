@@ -1,7 +1,6 @@
 import { Suspense, createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { blockingOverlayCount, subscribeOverlays } from './overlay_host';
 
 /** What a screen knows of its place in the stack; handed to state holders for overlays, snack bars and moves. */
 export interface ScreenContext {
@@ -210,7 +209,11 @@ function useSystemBack(stack: ScreenStack, enabled: boolean): void {
   }, [stack, enabled]);
 }
 
-/** Draws the stack: every screen stays mounted, only the top one is visible and usable. */
+/**
+ * Draws the stack: every screen stays mounted, only the top one is visible and usable. A loader does not make the
+ * top screen inert, which would take the focus and the soft keyboard from the field being typed in; the loader holds
+ * the input itself (`Helpers.overlayLoader`).
+ */
 export function ScreenStackView({
   stack = screenStack,
   systemBack = true,
@@ -222,10 +225,9 @@ export function ScreenStackView({
   fallback?: ReactNode;
 }): ReactNode {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
-  const blocked = useSyncExternalStore(subscribeOverlays, blockingOverlayCount) > 0;
   useSystemBack(stack, systemBack);
   return (
-    <div className="screen-stack" inert={blocked} data-exited={stack.hasExited || undefined}>
+    <div className="screen-stack" data-exited={stack.hasExited || undefined}>
       {entries.map((entry, index) => {
         const top = index === entries.length - 1;
         return (

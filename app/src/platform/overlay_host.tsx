@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { createExternalStore, useExternalStore } from './external_store';
 
 /** A layer above the whole screen stack. Removing it twice does nothing. */
 export interface OverlayHandle {
@@ -14,51 +15,36 @@ interface Layer {
   readonly blocking: boolean;
 }
 
-let layers: readonly Layer[] = [];
+const layers = createExternalStore<readonly Layer[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
-function notify(): void {
-  for (const listener of listeners) listener();
-}
-
-export function subscribeOverlays(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function snapshot(): readonly Layer[] {
-  return layers;
-}
+export const subscribeOverlays = layers.subscribe;
 
 export function blockingOverlayCount(): number {
-  return layers.filter((layer) => layer.blocking).length;
+  return layers.get().filter((layer) => layer.blocking).length;
 }
 
 export function insertOverlay(node: ReactNode, options: { blocking?: boolean } = {}): OverlayHandle {
   const id = nextId;
   nextId += 1;
-  layers = [...layers, { id, node, blocking: options.blocking ?? false }];
-  notify();
+  layers.set([...layers.get(), { id, node, blocking: options.blocking ?? false }]);
   return {
     id,
-    isShown: () => layers.some((layer) => layer.id === id),
+    isShown: () => layers.get().some((layer) => layer.id === id),
     remove: () => {
-      if (!layers.some((layer) => layer.id === id)) return;
-      layers = layers.filter((layer) => layer.id !== id);
-      notify();
+      if (!layers.get().some((layer) => layer.id === id)) return;
+      layers.set(layers.get().filter((layer) => layer.id !== id));
     },
   };
 }
 
 /** Removes every layer; for tests. */
 export function resetOverlays(): void {
-  layers = [];
-  notify();
+  layers.set([]);
 }
 
 export function OverlayHostView(): ReactNode {
-  const current = useSyncExternalStore(subscribeOverlays, snapshot);
+  const current = useExternalStore(layers);
   return (
     <>
       {current.map((layer) => (

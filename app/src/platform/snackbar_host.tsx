@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { createExternalStore, useExternalStore } from './external_store';
 
 /** One snack bar: a coloured one of our own, or the platform's plain default look. */
 export interface SnackBarRequest {
@@ -12,45 +13,28 @@ interface Shown extends SnackBarRequest {
   readonly id: number;
 }
 
-let queue: readonly Shown[] = [];
+const queue = createExternalStore<readonly Shown[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function current(): Shown | undefined {
-  return queue[0];
-}
 
 /** Queues a snack bar: shown at once, or after those already waiting. */
 export function showSnackBar(request: SnackBarRequest): void {
-  queue = [...queue, { ...request, id: nextId }];
+  queue.set([...queue.get(), { ...request, id: nextId }]);
   nextId += 1;
-  notify();
 }
 
 function dismiss(id: number): void {
-  if (queue[0]?.id !== id) return;
-  queue = queue.slice(1);
-  notify();
+  if (queue.get()[0]?.id !== id) return;
+  queue.set(queue.get().slice(1));
 }
 
 /** Drops every snack bar; for tests. */
 export function resetSnackBars(): void {
-  queue = [];
-  notify();
+  queue.set([]);
 }
 
 /** The one application-wide host: one snack bar at a time, each for its own duration. */
 export function SnackBarHostView(): ReactNode {
-  const shown = useSyncExternalStore(subscribe, current);
+  const shown = useExternalStore(queue, (waiting) => waiting[0]);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => dismiss(shown.id), shown.durationMs);

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../platform/navigator';
 import { ChangeNotifier } from './change_notifier';
+import { moneyActions } from './money_actions';
 import { SharedPrefs } from '../config/shared_prefs';
 import { activationwalletData, packageData, sponsorData } from '../repositories/activation_repository';
 import type { PackageModel } from '../models/Activation_model/package_model';
@@ -40,9 +41,11 @@ export class ActivationProvider extends ChangeNotifier {
 
   /** Activates a package for a member, paid from the signed-in member's fund balance; returns once the request is under way. */
   sendactivationwalletData(context: ScreenContext, memberId: string, signedInMemberId: string, packageId: string): Promise<void> {
-    return this.chained(
+    return this.moneyAction(
       context,
-      () => activationwalletData(context, memberId, signedInMemberId, packageId),
+      moneyActions.activation,
+      [memberId, signedInMemberId, packageId],
+      (requestid) => activationwalletData(context, memberId, signedInMemberId, packageId, requestid),
       (answer) => {
         this.activationModel = answer;
         void SharedPrefs.setUsersinvestmentstatus(textForm(answer.investamount));
@@ -50,7 +53,6 @@ export class ActivationProvider extends ChangeNotifier {
         else Helpers.createErrorSnackBar(context, answer.Msg ?? 'Something went wrong');
         this.notifyListeners();
       },
-      { connectivityCheck: true },
     );
   }
 }

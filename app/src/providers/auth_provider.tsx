@@ -13,7 +13,6 @@ import type { LoginModel } from '../models/auth_Model/login_model';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
 import { screens } from '../screens/routes';
-import { Signin } from '../screens/auth/signin';
 
 /** State holder of sign-in, sign-up and password recovery. */
 export class AuthProvider extends ChangeNotifier {
@@ -93,7 +92,7 @@ export class AuthProvider extends ChangeNotifier {
       await store.setString('issms_sent', answer.issmssent ?? '');
       if (answer.status === 1n) {
         Helpers.createSnackBar(context, 'Message sent successfully!');
-        context.push(<Signin />);
+        context.push(<screens.Signin />);
       } else {
         Helpers.createErrorSnackBar(context, 'Please check your internet connection');
       }

@@ -14,6 +14,7 @@ import { integer, record, text } from '../models/record';
 import { serviceGet } from '../repositories/request';
 import { requestTable } from '../repositories/request_table';
 import { authLogin } from '../repositories/auth_repository';
+import { ModuleFetchFailure } from '../repositories/request_modules';
 
 // A screen of a real stack, as the state holders receive it.
 const stack = new ScreenStack();
@@ -58,6 +59,20 @@ class SampleProvider extends ChangeNotifier {
 class SignInProvider extends ChangeNotifier {
   signIn(): Promise<void> {
     return this.chained(context, () => authLogin(context, 'MV1', 'pa55word', 'dev'), () => undefined);
+  }
+}
+
+/** A state holder whose request module cannot be fetched, as when the device went offline before its first use. */
+class UnfetchedProvider extends ChangeNotifier {
+  readonly handled = vi.fn();
+  private readonly fetchModule = (): Promise<never> => Promise.reject(new ModuleFetchFailure());
+
+  list(): Promise<void> {
+    return this.awaited(context, this.fetchModule, this.handled);
+  }
+
+  change(): Promise<void> {
+    return this.chained(context, this.fetchModule, this.handled);
   }
 }
 
@@ -153,6 +168,27 @@ describe('a failed request', () => {
     const provider = new SampleProvider();
     await act(() => provider.getdirectlistData());
     expect(snackBarText()).toMatch(shown);
+  });
+});
+
+describe('a request module that could not be fetched', () => {
+  it.each<['list' | 'change', 'none' | 'wifi', string]>([
+    ['list', 'none', 'No internet connection'],
+    ['change', 'none', 'No internet connection'],
+    ['list', 'wifi', 'Something went wrong: ClientException: Failed to fetch'],
+    ['change', 'wifi', 'Something went wrong: ClientException: Failed to fetch'],
+  ])('tells the member of the %s operation, on a %s connection: %s', async (operation, kind, shown) => {
+    setConnectivityQuery(() => Promise.resolve(kind));
+    const capture = captureConsoleLines();
+    const provider = new UnfetchedProvider();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    await act(() => provider[operation]());
+    await vi.waitFor(() => expect(snackBarText()).toBe(shown));
+    capture.stop();
+    expect(provider.handled).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+    expect(capture.lines.join('\n')).not.toMatch(/assets|\.js/);
   });
 });
 

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { getPreferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
+import { moneyActions } from './money_actions';
 import { SharedPrefs } from '../config/shared_prefs';
 import { Helpers } from '../utils/helpers';
 import { locator } from '../utils/locator';
@@ -14,9 +15,10 @@ import type { WithdrawModel } from '../models/home_Model/withdraw_model';
 import type { LvlModel } from '../models/home_Model/lvl_model';
 import type { DailycashbackModel } from '../models/home_Model/mining_model';
 import { textForm, twoDecimals } from '../utils/text_form';
+import { requestModules } from '../repositories/request_modules';
 
-// The request functions and their records load with the first request, not with the first screen.
-const repository = () => import('../repositories/home_repository');
+// The request functions and their records are not in the first screen's module.
+const repository = requestModules.home;
 
 /** The dashboard texts and the summary field each one shows. */
 const dashboardTexts = {
@@ -112,9 +114,11 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Reports a deposit by its amount and transaction hash. */
   getdepositrequestdata(context: ScreenContext, amount: string, transactionHash: string): Promise<void> {
-    return this.chained(
+    return this.moneyAction(
       context,
-      async () => (await repository()).depositrequestdata(context, amount, transactionHash),
+      moneyActions.depositrequest,
+      [amount, transactionHash],
+      async (requestid) => (await repository()).depositrequestdata(context, amount, transactionHash, requestid),
       async (answer) => {
         this.depositReqModel = answer;
         consoleLine(`response==${toJsonText((await repository()).DepositreqModel, answer)}`);
@@ -122,30 +126,32 @@ export class HomeProvider extends ChangeNotifier {
         showOutcome(context, answer.status === 1n, answer.msg);
         this.notifyListeners();
       },
-      { connectivityCheck: true },
     );
   }
 
   /** Transfers an amount from the signed-in member to the member of the given id. */
   sendfundtransferData(context: ScreenContext, memberId: string, loginMemberId: string, amount: string): Promise<void> {
-    return this.chained(
+    return this.moneyAction(
       context,
-      async () => (await repository()).fundData(context, memberId, loginMemberId, amount),
+      moneyActions.fundtransfer,
+      [memberId, loginMemberId, amount],
+      async (requestid) => (await repository()).fundData(context, memberId, loginMemberId, amount, requestid),
       (answer) => {
         this.fundTransferModel = answer;
         void SharedPrefs.setUsersinvestmentstatus(textForm(answer.WithdraAmount));
         showOutcome(context, answer.status === 1n, answer.Msg);
         this.notifyListeners();
       },
-      { connectivityCheck: true },
     );
   }
 
   /** Asks for a payout of the amount; the withdrawal screen closes on any answer. */
   sendWithdrawalHomeData(context: ScreenContext, amount: string): Promise<void> {
-    return this.chained(
+    return this.moneyAction(
       context,
-      async () => (await repository()).withdrawalHomeData(context, amount),
+      moneyActions.withdrwareqworking,
+      [amount],
+      async (requestid) => (await repository()).withdrawalHomeData(context, amount, requestid),
       (answer) => {
         this.withdrawModel = answer;
         void SharedPrefs.setMemberWalletAddress(textForm(answer.Withdrawal));
@@ -154,7 +160,6 @@ export class HomeProvider extends ChangeNotifier {
         showOutcome(context, answer.status === 1n, answer.Msg);
         this.notifyListeners();
       },
-      { connectivityCheck: true },
     );
   }
 
@@ -192,9 +197,11 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Claims the daily mining reward; returns once the request is under way. */
   getminingdata(context: ScreenContext): Promise<void> {
-    return this.chained(
+    return this.moneyAction(
       context,
-      async () => (await repository()).miningData(context),
+      moneyActions.dailycashbackmining,
+      [],
+      async (requestid) => (await repository()).miningData(context, requestid),
       async (answer) => {
         this.dailycashbackModel = answer;
         consoleLine(`response==${toJsonText((await repository()).DailycashbackModel, answer)}`);
@@ -203,7 +210,6 @@ export class HomeProvider extends ChangeNotifier {
         showOutcome(context, accepted, answer.msg);
         this.notifyListeners();
       },
-      { connectivityCheck: true },
     );
   }
 }

@@ -9,6 +9,7 @@ import { captureConsoleLines } from '../platform/console';
 import { setConnectivityQuery } from '../platform/connectivity';
 import { encodeValue, memoryBackend, setPreferenceBackend } from '../platform/preferences';
 import { Helpers } from '../utils/helpers';
+import { actionQuery } from '../test_support/action_query';
 
 const server = setupServer();
 let seen: URL[] = [];
@@ -103,12 +104,13 @@ describe('getdepositrequestdata', () => {
     answer('/service.svc/depositrequest', '{"status": 1, "msg": "Received", "MemberID": "MN1", "depositRequest": "25.5"}');
     const provider = new HomeProvider();
     await notified(provider, () => provider.getdepositrequestdata(context, '10&x=1', '0xab#c&screenshot=evil'));
-    expect(seen[0]?.search).toBe(
+    expect(actionQuery(seen[0]?.search).query).toBe(
       '?msrno=1042&amount=10%26x%3D1&referrance=fdfdf&remark=fdfdf&utr=0xab%23c%26screenshot%3Devil&screenshot=fdf&cryptotype=usdt',
     );
     expect(seen[0]?.searchParams.getAll('screenshot')).toEqual(['fdf']);
     const urlLine = capture.lines.find((line) => line.startsWith('url:=='));
     expect(urlLine).toContain('msrno=***&amount=10%26x%3D1');
+    expect(urlLine).toMatch(/&cryptotype=usdt&requestid=\*\*\*$/);
     expect(capture.lines.join('\n')).not.toContain('1042');
     expect(snackBars()).toEqual([['green', 'Received']]);
     await vi.waitFor(() => expect(stored('wallet_address')).toBe('25.5'));
@@ -133,9 +135,13 @@ describe('sendfundtransferData', () => {
     answer('/service.svc/fundtransfer', '{"status": 1, "Msg": "5.0 USDT transferred", "MemberID": "MN100002", "WithdraAmount": "95.0"}');
     const provider = new HomeProvider();
     await notified(provider, () => provider.sendfundtransferData(context, 'MN100002', ' ', '5&otp=1'));
-    expect(seen[0]?.search).toBe('?memberid=MN100002&loginmemberid=%20&amount=5%26otp%3D1&otp=&msrno=1042');
-    expect(capture.lines.find((line) => line.startsWith('url:=='))).toMatch(/\/service\.svc\/fundtransfer\?memberid=MN100002&loginmemberid=%20&amount=5%26otp%3D1&otp=&msrno=\*\*\*$/);
+    const { query, requestid } = actionQuery(seen[0]?.search);
+    expect(query).toBe('?memberid=MN100002&loginmemberid=%20&amount=5%26otp%3D1&otp=&msrno=1042');
+    expect(capture.lines.find((line) => line.startsWith('url:=='))).toMatch(
+      /\/service\.svc\/fundtransfer\?memberid=MN100002&loginmemberid=%20&amount=5%26otp%3D1&otp=&msrno=\*\*\*&requestid=\*\*\*$/,
+    );
     expect(capture.lines.join('\n')).not.toContain('1042');
+    expect(capture.lines.join('\n')).not.toContain(requestid);
     expect(snackBars()).toEqual([['green', '5.0 USDT transferred']]);
     expect(provider.fundTransferModel?.MemberID).toBe('MN100002');
     await vi.waitFor(() => expect(stored('user_investment')).toBe('95.0'));
@@ -192,10 +198,10 @@ describe('sendWithdrawalHomeData', () => {
     answer('/service.svc/withdrwareqworking', '{"status": 0, "Msg": "Too small"}');
     const provider = new HomeProvider();
     await notified(provider, () => provider.sendWithdrawalHomeData(context, amount));
-    expect(seen[0]?.search).toBe(`?msrno=1042&${sent}&otp=&cryptotype=usdt`);
+    expect(actionQuery(seen[0]?.search).query).toBe(`?msrno=1042&${sent}&otp=&cryptotype=usdt`);
   });
 
-  it('leaves the screen open and shows nothing when the request fails', async () => {
+  it('leaves the screen open and says the withdrawal could not be confirmed when the request fails', async () => {
     stack.push(createElement('section'));
     const withdraw = stack.contextFor(stack.topKey() ?? 0);
     answer('/service.svc/withdrwareqworking', 'down', 500);
@@ -203,7 +209,7 @@ describe('sendWithdrawalHomeData', () => {
     await provider.sendWithdrawalHomeData(withdraw, '40');
     await vi.waitFor(() => expect(capture.lines).toContain('Exception: down'));
     expect(stack.depth).toBe(2);
-    expect(snackBars()).toEqual([]);
+    expect(snackBars()).toEqual([['red', 'The withdrawal could not be confirmed. Press Confirm Withdrawal again: it will not be made twice.']]);
   });
 });
 

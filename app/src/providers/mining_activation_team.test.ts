@@ -16,6 +16,7 @@ import { HomeProvider } from './home_provider';
 import { MembershipProvider } from './membership_provider';
 import { ActivationProvider } from './activation_provider';
 import { TeamProvider } from './team_provider';
+import { actionQuery } from '../test_support/action_query';
 
 const stack = new ScreenStack();
 stack.start(createElement('div'));
@@ -58,7 +59,7 @@ describe('the mining claim', () => {
     claimer.addListener(notified);
     await claimer.getminingdata(context);
     await waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0]?.search).toBe('?msrno=17&packid=1');
+    expect(actionQuery(seen[0]?.search).query).toBe('?msrno=17&packid=1');
     if (outcome === 'none') {
       await waitFor(() => expect(console.lines.some((line) => line.startsWith('Exception') || line.includes('expected'))).toBe(true));
       expect(claimer.dailycashbackModel).toBeUndefined();
@@ -170,7 +171,7 @@ describe('the activation', () => {
     const console = captureConsoleLines();
     await new ActivationProvider().sendactivationwalletData(context, '', 'MN100001', '');
     await waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0]?.search).toBe('?memberid=&loginmemberid=MN100001&packageid=&investamount=1&cryptotype=USDT&msrno=17');
+    expect(actionQuery(seen[0]?.search).query).toBe('?memberid=&loginmemberid=MN100001&packageid=&investamount=1&cryptotype=USDT&msrno=17');
     console.stop();
     expect(console.lines.join('\n')).not.toContain('msrno=17');
   });

@@ -10,5 +10,10 @@ export const packageData = (context: ScreenContext): Promise<PackageModel> => se
 export const sponsorData = (context: ScreenContext, memberid: string): Promise<SponsorModel> =>
   serviceGet(context, requestTable.sponsorData, SponsorModel, { memberid });
 
-export const activationwalletData = (context: ScreenContext, memberid: string, loginmemberid: string, packageid: string): Promise<ActivationwalletModel> =>
-  serviceGet(context, requestTable.activationwalletData, ActivationwalletModel, { memberid, loginmemberid, packageid });
+export const activationwalletData = (
+  context: ScreenContext,
+  memberid: string,
+  loginmemberid: string,
+  packageid: string,
+  requestid: string,
+): Promise<ActivationwalletModel> => serviceGet(context, requestTable.activationwalletData, ActivationwalletModel, { memberid, loginmemberid, packageid, requestid });

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../platform/navigator';
 import { getPreferences } from '../platform/preferences';
-import { androidDeviceId } from '../platform/device';
+import { androidDeviceId, INSTALL_ID, newInstallId } from '../platform/device';
 import { consoleLine } from '../platform/console';
 import { serviceGet, serviceGetRaw, type RawAnswer } from './request';
 import { requestTable } from './request_table';
@@ -28,7 +28,10 @@ export const sendCheckSponsor = (context: ScreenContext, memberid: string): Prom
 export const forgotpassword = (context: ScreenContext, MemberId: string): Promise<ForgotpasswordModel> =>
   serviceGet(context, requestTable.forgotpassword, ForgotpasswordModel, { MemberId });
 
-/** The Android device id, or "unknown_device_id" where there is none; stored under "deviceId". */
+/**
+ * The Android device id; where the platform gives none, the id this install made for itself the first time, kept under
+ * "deviceId" so every later sign-in sends the same one. Stored under "deviceId" either way.
+ */
 export async function getDeviceId(): Promise<string> {
   const store = await getPreferences();
   let id: string;
@@ -37,7 +40,9 @@ export async function getDeviceId(): Promise<string> {
     consoleLine(`Running on Android - Device ID: ${id}`);
   } catch (error) {
     consoleLine(`Error getting device ID: ${error instanceof Error ? error.message : String(error)}`);
-    id = 'unknown_device_id';
+    const kept = await store.getString('deviceId');
+    // Installs from before kept "unknown_device_id", which every such device shared: they make their own now.
+    id = kept !== null && INSTALL_ID.test(kept) ? kept : newInstallId();
   }
   await store.setString('deviceId', id);
   return id;

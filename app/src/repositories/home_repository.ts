@@ -15,18 +15,24 @@ export const dashboarddata = (context: ScreenContext): Promise<Dashboard_Model> 
 export const paymentqrdata = (context: ScreenContext): Promise<PaymentQRModel> =>
   serviceGet(context, requestTable.paymentqrdata, PaymentQRModel, {});
 
-export const depositrequestdata = (context: ScreenContext, amount: string, utr: string): Promise<DepositreqModel> =>
-  serviceGet(context, requestTable.depositrequestdata, DepositreqModel, { amount, utr });
+export const depositrequestdata = (context: ScreenContext, amount: string, utr: string, requestid: string): Promise<DepositreqModel> =>
+  serviceGet(context, requestTable.depositrequestdata, DepositreqModel, { amount, utr, requestid });
 
-export const fundData = (context: ScreenContext, memberid: string, loginmemberid: string, amount: string): Promise<FundTransferModel> =>
-  serviceGet(context, requestTable.fundData, FundTransferModel, { memberid, loginmemberid, amount });
+export const fundData = (
+  context: ScreenContext,
+  memberid: string,
+  loginmemberid: string,
+  amount: string,
+  requestid: string,
+): Promise<FundTransferModel> => serviceGet(context, requestTable.fundData, FundTransferModel, { memberid, loginmemberid, amount, requestid });
 
-export const withdrawalHomeData = (context: ScreenContext, amount: string): Promise<WithdrawModel> =>
-  serviceGet(context, requestTable.withdrawalHomeData, WithdrawModel, { amount });
+export const withdrawalHomeData = (context: ScreenContext, amount: string, requestid: string): Promise<WithdrawModel> =>
+  serviceGet(context, requestTable.withdrawalHomeData, WithdrawModel, { amount, requestid });
 
 export const levelData = (context: ScreenContext, levelno: string): Promise<LvlModel> =>
   serviceGet(context, requestTable.levelData, LvlModel, { levelno });
-export const miningData = (context: ScreenContext): Promise<DailycashbackModel> => serviceGet(context, requestTable.miningData, DailycashbackModel, {});
+export const miningData = (context: ScreenContext, requestid: string): Promise<DailycashbackModel> =>
+  serviceGet(context, requestTable.miningData, DailycashbackModel, { requestid });
 
 // The records the state holder writes back to the console travel with the request functions.
 export { PaymentQRModel, DepositreqModel, DailycashbackModel };

@@ -97,10 +97,10 @@ export function failureConsoleText(error: unknown): string {
 
 const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=UTF-8' };
 
-// Values under these names never reach the console: passwords, and the member's serial number.
-const secretName = (name: string): boolean => /^msrno$/i.test(name) || /password/i.test(name);
+// Values under these names never reach the console: passwords, the member's serial number, and action ids.
+const secretName = (name: string): boolean => /^(?:msrno|requestid)$/i.test(name) || /password/i.test(name);
 const MASK = '***';
-const secretKeyInText = /"[^"\\]*(?:msrno|password)[^"\\]*"\s*:/i;
+const secretKeyInText = /"[^"\\]*(?:msrno|password|requestid)[^"\\]*"\s*:/i;
 
 function masked(value: JsonValue): { value: JsonValue; changed: boolean } {
   if (Array.isArray(value)) {

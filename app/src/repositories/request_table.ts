@@ -1,6 +1,8 @@
 import { caller, fixed, fromStore, type RequestDeclaration } from './request';
 
 const msrno = fromStore('msrno', 'user_msrno');
+// The action id of a press that moves or claims money goes last, after every other parameter.
+const requestid = caller('requestid');
 // The lines of every request past sign-in and sign-up: the 200 body under one of two prefixes, and the other statuses.
 const okLines = ['status true ==', 'status flause'] as const;
 const sskLines = ['status true ssk ==', 'status flause'] as const;
@@ -79,6 +81,7 @@ export const requestTable = {
       caller('utr'),
       fixed('screenshot', 'fdf'),
       fixed('cryptotype', 'usdt'),
+      requestid,
     ],
     result: 'DepositreqModel',
     raw: false,
@@ -88,7 +91,7 @@ export const requestTable = {
     repository: 'home_repository',
     path: '/service.svc/fundtransfer',
     // The serial number after the four lets the service check that the payer is the signed-in member.
-    params: [caller('memberid'), caller('loginmemberid'), caller('amount'), fixed('otp', ''), msrno],
+    params: [caller('memberid'), caller('loginmemberid'), caller('amount'), fixed('otp', ''), msrno, requestid],
     result: 'FundTransferModel',
     raw: false,
     lines: ['url:==', ...sskLines],
@@ -96,7 +99,7 @@ export const requestTable = {
   withdrawalHomeData: {
     repository: 'home_repository',
     path: '/service.svc/withdrwareqworking',
-    params: [msrno, caller('amount'), fixed('otp', ''), fixed('cryptotype', 'usdt')],
+    params: [msrno, caller('amount'), fixed('otp', ''), fixed('cryptotype', 'usdt'), requestid],
     result: 'WithdrawModel',
     raw: false,
     lines: okLines,
@@ -112,7 +115,7 @@ export const requestTable = {
   miningData: {
     repository: 'home_repository',
     path: '/service.svc/dailycashbackmining',
-    params: [msrno, fixed('packid', '1')],
+    params: [msrno, fixed('packid', '1'), requestid],
     result: 'DailycashbackModel',
     raw: false,
     lines: ['url:==', ...sskLines],
@@ -145,7 +148,7 @@ export const requestTable = {
     repository: 'activation_repository',
     path: '/service.svc/activation',
     // The payer's serial number follows the fixed tail, so the service can check that the payer is the signed-in member.
-    params: [caller('memberid'), caller('loginmemberid'), caller('packageid'), fixed('investamount', '1'), fixed('cryptotype', 'USDT'), msrno],
+    params: [caller('memberid'), caller('loginmemberid'), caller('packageid'), fixed('investamount', '1'), fixed('cryptotype', 'USDT'), msrno, requestid],
     result: 'ActivationwalletModel',
     raw: false,
     lines: ['url:==', ...okLines],

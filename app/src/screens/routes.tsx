@@ -1,15 +1,47 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
 import type { ScreenContext } from '../platform/navigator';
 import type { RegisterModel } from '../models/auth_Model/register_model';
+import { requestModules } from '../repositories/request_modules';
+import { ScreenLoadFailure } from './screen_load_failure';
 
 /** A screen fetched on first use; `preload` fetches its module ahead of time. */
-export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & { preload(): Promise<unknown> };
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return Object.assign(
-    lazy(async () => ({ default: await load() })),
-    { preload: load },
-  );
+/**
+ * A screen whose module is fetched on first use. Once its module is in, it draws at once; before that it suspends
+ * until the module comes. `early` starts the fetch when this table loads, for a screen of the first chunk, so that
+ * pushing it never shows an empty frame. When the fetch (or the screen) fails, a retry shows in its place and nothing
+ * else of the application is taken down; a retry fetches the module afresh.
+ */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, early = false): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const preload = (): Promise<ComponentType<P>> =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const fresh = (): LazyExoticComponent<ComponentType<P>> => lazy(async () => ({ default: await preload() }));
+  let fetched = fresh();
+  function Chosen(props: P): ReactNode {
+    // Chosen once per mount: switching from the fetched to the loaded component later would remount the screen.
+    const [component] = useState(() => loaded ?? fetched);
+    return createElement(component, props);
+  }
+  function LazyScreenView(props: P): ReactNode {
+    const [attempt, setAttempt] = useState(0);
+    const retry = (): void => {
+      fetched = fresh();
+      setAttempt((count) => count + 1);
+    };
+    return (
+      <ErrorBoundary key={attempt} fallbackRender={() => <ScreenLoadFailure onRetry={retry} />}>
+        <Chosen {...props} />
+      </ErrorBoundary>
+    );
+  }
+  if (early) void preload().catch(() => undefined);
+  return Object.assign(LazyScreenView, { preload });
 }
 
 /** The props every frame body receives. */
@@ -26,9 +58,11 @@ export interface RegisterDilogBoxProps {
 
 /**
  * Every screen past sign-in, the other auth screens and their dialog, each a module of its own: the first screen ships only the splash and sign-in,
- * and nothing imports another screen module statically.
+ * and nothing imports another screen module statically. State holders push screens only through this table.
  */
 export const screens = {
+  // Already in the first chunk (the splash shows it); named here so state holders and dialogs push it through this table.
+  Signin: screen<object>(() => import('./auth/signin').then((m) => m.Signin), true),
   Signup: screen<object>(() => import('./auth/signup').then((m) => m.Signup)),
   ForgotPassword: screen<object>(() => import('./auth/forgot_password').then((m) => m.ForgotPassword)),
   RegisterDilogBox: screen<RegisterDilogBoxProps>(() => import('../dialogbox/register_dialogbox').then((m) => m.RegisterDilogBox)),
@@ -70,19 +104,18 @@ function whenIdle(task: () => void): void {
 }
 
 /**
- * Fetches every screen module in the background, once, so a later tap does not wait on the network: one module at a
+ * Fetches every screen module and request module in the background, once, so a later tap does not wait on the network: one module at a
  * time, each when the page is idle, so that no fetch or evaluation holds up the screen being shown.
  */
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  const pending = Object.values(screens);
+  const pending: (() => Promise<unknown>)[] = [...Object.values(screens).map((entry) => entry.preload), ...Object.values(requestModules)];
   const next = (): void => {
     const entry = pending.shift();
     if (!entry) return;
     // A failed fetch is retried by the screen's own first use.
-    void entry
-      .preload()
+    void entry()
       .catch(() => undefined)
       .then(() => whenIdle(next));
   };

@@ -97,6 +97,64 @@ describe('loader overlay', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
+  it('lets the focused field keep its focus and every typed key, while its Enter and every key elsewhere stay held', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const submitted = vi.fn();
+    const toggled = vi.fn();
+    const stack = new ScreenStack();
+    stack.start(
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          submitted();
+        }}
+      >
+        <input aria-label="Member ID" />
+        <input aria-label="Package" readOnly />
+        <input aria-label="Remember" type="checkbox" onChange={toggled} />
+        <button type="submit">Invest</button>
+      </form>,
+    );
+    render(
+      <>
+        <ScreenStackView stack={stack} systemBack={false} />
+        <OverlayHostView />
+      </>,
+    );
+    const context = stack.contextFor(stack.topKey() ?? 0);
+    const field = screen.getByLabelText<HTMLInputElement>('Member ID');
+    await user.click(field);
+
+    const loaders = [Helpers.overlayLoader(), Helpers.overlayLoader()];
+    act(() => loaders[0]?.insert(context));
+    await user.keyboard('MN1');
+    act(() => loaders[1]?.insert(context));
+    await user.keyboard('0 {Backspace}{Enter}{Tab}');
+    expect(field.value).toBe('MN10');
+    expect(document.activeElement).toBe(field);
+    expect(submitted).not.toHaveBeenCalled();
+
+    const beneath: [HTMLElement, string][] = [
+      [screen.getByLabelText('Package'), 'x'],
+      [screen.getByLabelText('Remember'), ' '],
+      [screen.getByRole('button', { name: 'Invest' }), '{Enter} '],
+    ];
+    for (const [element, keys] of beneath) {
+      act(() => element.focus());
+      await user.keyboard(keys);
+    }
+    expect(screen.getByLabelText<HTMLInputElement>('Package').value).toBe('');
+    expect(toggled).not.toHaveBeenCalled();
+    expect(submitted).not.toHaveBeenCalled();
+
+    act(() => field.focus());
+    act(() => loaders.forEach((loader) => loader.remove()));
+    expect(document.activeElement).toBe(field);
+    await user.keyboard('2{Enter}');
+    expect(field.value).toBe('MN102');
+    expect(submitted).toHaveBeenCalledTimes(1);
+  });
+
   it('covers the whole screen on a fully transparent surface that takes pointer events', () => {
     const { context } = renderApp(() => undefined);
     act(() => Helpers.overlayLoader().insert(context));
@@ -117,15 +175,15 @@ describe('loader overlay', () => {
     act(() => loader.insert(context));
     const widget = (): HTMLElement | null => document.querySelector<HTMLElement>('[data-loading-widget]');
 
+    // The box's height, and with it the opacity, is drawn by the stylesheet from this one number (a transition of 300 ms).
+    const shownHeight = (): string | undefined => widget()?.style.getPropertyValue('--loading-height');
     advance(9_999);
-    expect(widget()?.style.opacity).toBe('1');
-    advance(1 + 150);
-    const midway = Number(widget()?.style.opacity);
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(1);
-    advance(150 + 20);
+    expect(shownHeight()).toBe('200');
+    advance(1);
+    expect(shownHeight()).toBe('0');
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
+    advance(300);
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
-    expect(widget()?.style.height).toBe('0px');
 
     advance(20_000);
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();

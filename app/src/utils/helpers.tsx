@@ -25,14 +25,35 @@ const absorbedEvents = [
   'touchstart', 'touchmove', 'touchend', 'wheel', 'keydown', 'keypress', 'keyup',
 ] as const;
 
+const keyEvents: ReadonlySet<string> = new Set(['keydown', 'keypress', 'keyup']);
+
+// Input types that hold typed text; a checkbox, radio, range or button input acts on Space or Enter instead.
+const textInputTypes: ReadonlySet<string> = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number']);
+
+// Keys that act beyond the text even inside a field: form submission, moving focus, closing a dialog.
+const actingKeys: ReadonlySet<string> = new Set(['Enter', 'Tab', 'Escape']);
+
+/** True for the field being typed in: its editing keys stay with it while a loader is shown. */
+export function isEditableTextTarget(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  if (target instanceof HTMLInputElement) return textInputTypes.has(target.type) && !target.readOnly && !target.disabled;
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
 function absorb(event: Event): void {
+  // Typing goes on in the focused field (each key may start a request of its own); nothing else beneath is reached.
+  if (keyEvents.has(event.type) && event instanceof KeyboardEvent && !actingKeys.has(event.key) && isEditableTextTarget(event.target)) return;
   event.preventDefault();
   event.stopPropagation();
 }
 
 let shownSurfaces = 0;
 
-/** While one loader surface is on screen, no input reaches anything, also where a screen's own inertness does not reach (dialogs, old web views). */
+/**
+ * While one loader surface is on screen, no pointer reaches anything beneath it and no key reaches anything but the
+ * text field being typed in, also where a screen's own inertness does not reach (dialogs, old web views). The focus
+ * is left where it is, so when the last loader goes the member carries on where they were.
+ */
 function holdInput(): () => void {
   shownSurfaces += 1;
   if (shownSurfaces === 1) {

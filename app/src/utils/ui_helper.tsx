@@ -30,6 +30,9 @@ export interface MainBtnProps {
   width?: number | string;
 }
 
+/** The search buttons' width: 22 % of the screen's, not of their row; past a phone's width the screen is the 480 px column. */
+export const searchButtonWidth = 'min(22vw, 105.6px)';
+
 // The box of the main button; its focus ring is in ui_helper.css.
 const mainBox: CSSProperties = {
   display: 'block',

@@ -76,6 +76,8 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
     case 'transaction':
       // Inside a transaction already: the work joins it; any refusal ends the whole request's transaction anyway.
       return inTransaction ? drive(on, op.body(), true) : transactionOn(on as pg.Pool, op.body);
+    case 'undoable':
+      return inTransaction ? savepoint(on, op.body) : transactionOn(on as pg.Pool, op.body);
     case 'dialect':
       return 'pg';
     case 'kept':
@@ -103,6 +105,22 @@ async function drive<T>(on: Queryable, work: Work<T>, inTransaction: boolean): P
     } catch (error) {
       next = { error };
     }
+  }
+}
+
+let savepoints = 0;
+
+async function savepoint<T>(on: Queryable, body: () => Work<T>): Promise<T> {
+  const name = `undo_${++savepoints}`;
+  await on.query(`SAVEPOINT ${name}`);
+  try {
+    const result = await drive(on, body(), true);
+    await on.query(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (error) {
+    await on.query(`ROLLBACK TO SAVEPOINT ${name}`);
+    await on.query(`RELEASE SAVEPOINT ${name}`);
+    throw error;
   }
 }
 

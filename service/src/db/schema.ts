@@ -258,6 +258,85 @@ CREATE TABLE sign_in_failures (
 CREATE INDEX deposits_pending ON deposits(msrno) WHERE status = 'Pending';
 `;
 
+/**
+ * Serials apart from row numbers, and sign-in failures counted per source. A member's serial was the row number, 12
+ * digits; those members keep it as their serial, since every device signed in holds it and the client has no way to
+ * sign in again by itself. New members get long random serials. Locks of the old kind (per member id) are dropped.
+ */
+const unguessableSerials = `
+ALTER TABLE members ADD COLUMN serial TEXT NOT NULL DEFAULT '';
+UPDATE members SET serial = CAST(msrno AS TEXT);
+CREATE UNIQUE INDEX members_serial ON members(serial);
+
+DROP TABLE sign_in_failures;
+-- wrong passwords per member and source: 'device:' and a device's digest for a device the member signed in from, else 'address:' and the address
+CREATE TABLE sign_in_failures (
+  msrno INTEGER NOT NULL REFERENCES members(msrno),
+  source TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER,
+  PRIMARY KEY (msrno, source)
+) WITHOUT ROWID;
+-- devices each member has signed in from with the right password, by a digest of the id the client sends
+CREATE TABLE sign_in_devices (
+  msrno INTEGER NOT NULL REFERENCES members(msrno),
+  device TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (msrno, device)
+) WITHOUT ROWID;
+`;
+
+/** The first answer to each member's action id, kept in the transaction of the money it moved, for a day. */
+const keptAnswers = `
+CREATE TABLE IF NOT EXISTS kept_answers (
+  serial TEXT NOT NULL,
+  requestid TEXT NOT NULL,
+  request TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (serial, requestid)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS kept_answers_age ON kept_answers(created_at);
+`;
+
+const unguessableSerialsPg = `
+ALTER TABLE members ADD COLUMN serial TEXT NOT NULL DEFAULT '';
+UPDATE members SET serial = CAST(msrno AS TEXT);
+CREATE UNIQUE INDEX members_serial ON members(serial);
+
+DROP TABLE sign_in_failures;
+CREATE TABLE sign_in_failures (
+  msrno BIGINT NOT NULL REFERENCES members(msrno),
+  source TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  first_at BIGINT NOT NULL,
+  locked_until BIGINT,
+  PRIMARY KEY (msrno, source)
+);
+CREATE TABLE sign_in_devices (
+  msrno BIGINT NOT NULL REFERENCES members(msrno),
+  device TEXT NOT NULL,
+  first_at BIGINT NOT NULL,
+  PRIMARY KEY (msrno, device)
+);
+`;
+
+const keptAnswersPg = `
+CREATE TABLE kept_answers (
+  serial TEXT NOT NULL,
+  requestid TEXT NOT NULL,
+  request TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (serial, requestid)
+);
+CREATE INDEX kept_answers_age ON kept_answers(created_at);
+`;
+
+/** The step that gives members serials apart from their row numbers. */
+export const SERIALS_STEP = 3;
+
 /** Each step brings a database from version i to i + 1; new schema changes go at the end, never in place. */
 export const migrations: readonly Migration[] = [
   () => exec({ sqlite: schema, pg: schemaPg }),
@@ -269,4 +348,6 @@ export const migrations: readonly Migration[] = [
     yield* rebuildTeam();
     yield* rebuildIncomeTotals();
   },
+  () => exec({ sqlite: unguessableSerials, pg: unguessableSerialsPg }),
+  () => exec({ sqlite: keptAnswers, pg: keptAnswersPg }),
 ];

@@ -24,6 +24,7 @@ function perform(db: Db, op: Op): unknown {
       db.exec(textOf(op.sql));
       return undefined;
     case 'transaction':
+    case 'undoable':
       return immediate(db, () => runSqliteNow(db, op.body()));
     case 'dialect':
       return 'sqlite';

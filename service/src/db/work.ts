@@ -10,7 +10,7 @@ export type Dialect = 'sqlite' | 'pg';
 
 export type Op =
   | { readonly op: 'get' | 'all' | 'value' | 'run' | 'insert' | 'exec'; readonly sql: Sql; readonly args: readonly unknown[] }
-  | { readonly op: 'transaction'; readonly body: () => Work<unknown> }
+  | { readonly op: 'transaction' | 'undoable'; readonly body: () => Work<unknown> }
   | { readonly op: 'wait'; readonly promise: Promise<unknown> }
   | { readonly op: 'dialect' }
   | { readonly op: 'kept'; readonly key: string; readonly now: number; readonly make: () => Work<Fresh<JsonValue>> };
@@ -38,7 +38,7 @@ class Step<T> implements IterableIterator<Op, T, unknown> {
   }
 
   /** The statement failed: the failure goes on to the work that delegated to this one (yield* needs this method). */
-  throw(error: unknown): never {
+  throw(error: unknown): IteratorResult<Op, T> {
     throw error;
   }
 }
@@ -81,6 +81,12 @@ export const exec = (sql: Sql): Step<void> => new Step({ op: 'exec', sql, args: 
  * serialization or deadlock failure re-runs `body` from its start, so it must be safe to run again.
  */
 export const transaction = <T>(body: () => Work<T>): Step<T> => new Step({ op: 'transaction', body });
+
+/**
+ * `body` such that a throw undoes its writes and only those, also inside a transaction (a savepoint on both
+ * databases), for work that goes on after a refusal.
+ */
+export const undoable = <T>(body: () => Work<T>): Step<T> => new Step({ op: 'undoable', body });
 
 /** Waits for something outside the database (a password hash); never inside a transaction. */
 export const wait = <T>(promise: Promise<T>): Step<T> => new Step({ op: 'wait', promise });

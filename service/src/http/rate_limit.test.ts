@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testContext, testServer } from '../testing/harness.ts';
+import { clientHeaders, testContext, testServer } from '../testing/harness.ts';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -9,7 +9,7 @@ afterEach(async () => {
 });
 
 const lookup = (target: FastifyInstance, path: string, remoteAddress: string) =>
-  target.inject({ method: 'GET', url: `${path}?memberid=MN404404`, remoteAddress });
+  target.inject({ method: 'GET', url: `${path}?memberid=MN404404`, remoteAddress, headers: clientHeaders });
 
 describe('addresses are counted as hosts', () => {
   it.each([
@@ -42,11 +42,11 @@ describe('allowances', () => {
     for (let i = 0; i < 3; i++) {
       await app.inject({ method: 'OPTIONS', url: '/service.svc/dashboard', remoteAddress: at, headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } });
     }
-    expect((await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1', remoteAddress: at })).headers['retry-after']).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1', remoteAddress: at, headers: clientHeaders })).headers['retry-after']).toBeUndefined();
     expect((await app.inject({ method: 'GET', url: '/nowhere', remoteAddress: at })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1', remoteAddress: at })).body).toBe('{"status":0,"dashboard":[]}');
+    expect((await app.inject({ method: 'GET', url: '/service.svc/dashboard?msrno=1', remoteAddress: at, headers: clientHeaders })).body).toBe('{"status":0,"dashboard":[]}');
     expect((await app.inject({ method: 'GET', url: '/nowhere', remoteAddress: at })).statusCode).toBe(429);
     expect((await lookup(app, '/Service.svc/checksponsor', at)).headers['retry-after']).toBeUndefined();
-    expect((await app.inject({ method: 'GET', url: '/Service.svc/login?customerid=MN404404&password=x&deviceid=d', remoteAddress: at })).headers['retry-after']).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/Service.svc/login?customerid=MN404404&password=x&deviceid=d', remoteAddress: at, headers: clientHeaders })).headers['retry-after']).toBeUndefined();
   });
 });

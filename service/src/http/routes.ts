@@ -1,19 +1,19 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
 import { Refusal, type ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
 import { runPg, runPgTransaction } from '../db/pg_driver.ts';
 import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
-import type { Work } from '../db/work.ts';
 import { writeJson, type JsonValue } from '../json_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
-import type { Query, RequestContext, RouteDef } from '../routes/route.ts';
+import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';
 import type { Answers } from './answer.ts';
 import { errorBody } from './error_bodies.ts';
 import { listenUrl } from './listen.ts';
-import { lookupLimiter, signInLimit } from './rate_limit.ts';
+import { addressKey } from './address.ts';
+import { heavyListCharge, lookupLimiter, recoveryLimit, registerLimit, serialGuard, signInLimit } from './rate_limit.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,7 +46,7 @@ type Answer = JsonValue | Promise<JsonValue>;
 /** How a path's work is run and its refusals answered on one kind of store. */
 type Answerer = {
   /** The answer to one request: refusals thrown by the work are answered with the path's refusal. */
-  answer: (def: RouteDef, ctx: RequestContext, query: Query) => Answer;
+  answer: (def: RouteDef, ctx: RequestContext, query: Query, from: Caller) => Answer;
   refusal: (def: RouteDef, message: string, ctx: RequestContext, query: Query) => Answer;
 };
 
@@ -58,25 +58,25 @@ function sqliteAnswerer(ctx: ServiceContext & { store: { kind: 'sqlite' } }): An
   const { db } = ctx.store;
   const commitTogether = groupCommit(db);
   const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): JsonValue => runSqliteNow(db, def.refusal(message, rc, query));
-  const run = (def: RouteDef, rc: RequestContext, query: Query, work: Work<JsonValue>): Answer => {
+  const run = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): Answer => {
     const refused = (error: unknown): JsonValue => {
       if (error instanceof Refusal) return refusal(def, error.message, rc, query);
       throw error;
     };
     try {
-      const value = runSqlite(db, work);
+      const value = runSqlite(db, def.work(rc, query, from));
       return value instanceof Promise ? value.catch(refused) : value;
     } catch (error) {
       return refused(error);
     }
   };
-  const answeredAtOnce = (def: RouteDef, rc: RequestContext, query: Query): JsonValue => {
-    const answer = run(def, rc, query, def.work(rc, query));
+  const answeredAtOnce = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): JsonValue => {
+    const answer = run(def, rc, query, from);
     if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
     return answer;
   };
   return {
-    answer: (def, rc, query) => (def.grouped ? commitTogether(() => answeredAtOnce(def, rc, query)) : run(def, rc, query, def.work(rc, query))),
+    answer: (def, rc, query, from) => (def.grouped ? commitTogether(() => answeredAtOnce(def, rc, query, from)) : run(def, rc, query, from)),
     refusal,
   };
 }
@@ -89,9 +89,9 @@ function pgAnswerer(ctx: ServiceContext & { store: { kind: 'pg' } }): Answerer {
   const { pool } = ctx.store;
   const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): Promise<JsonValue> => runPg(pool, def.refusal(message, rc, query));
   return {
-    answer: async (def, rc, query) => {
+    answer: async (def, rc, query, from) => {
       try {
-        return await (def.grouped ? runPgTransaction(pool, () => def.work(rc, query)) : runPg(pool, def.work(rc, query)));
+        return await (def.grouped ? runPgTransaction(pool, () => def.work(rc, query, from)) : runPg(pool, def.work(rc, query, from)));
       } catch (error) {
         if (error instanceof Refusal) return refusal(def, error.message, rc, query);
         throw error;
@@ -120,16 +120,17 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     return body instanceof Promise ? body.then(writeJson) : writeJson(body);
   };
 
-  const lookups = lookupLimiter(app, settings);
+  const guards: Guards = { lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.store, settings) };
   for (const def of routes) {
-    app.get(def.path, routeOptions(def, settings, lookups), (request: FastifyRequest, reply) => {
+    app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
       if (!allText(values)) {
         const body = refusal(def, 'A parameter is given more than once');
         return body instanceof Promise ? body.then((text) => sendJson(reply, 200, text)) : sendJson(reply, 200, body);
       }
-      const value = answerer.answer(def, requestContext(), queryOf(values));
+      const from: Caller = { address: addressKey(request.ip) };
+      const value = answerer.answer(def, requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
       return value.then((ready) => sendJson(reply, 200, writeJson(ready)));
@@ -145,8 +146,26 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
   return { refusal };
 }
 
-function routeOptions(def: RouteDef, settings: Settings, lookups: ReturnType<typeof lookupLimiter>) {
-  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: lookups };
-  if (def.path === '/Service.svc/login') return { config: { member: def, rateLimit: signInLimit(settings) } };
-  return { config: { member: def } };
+type Guards = {
+  readonly lookups: onRequestHookHandler;
+  readonly heavy: (request: FastifyRequest) => Promise<void>;
+  readonly serial: (request: FastifyRequest) => Promise<void>;
+};
+
+/** The paths a member reaches without a serial number: signing in, signing up, recovery and the two id lookups. */
+const WITHOUT_SERIAL = new Set(['/Service.svc/login', '/Service.svc/register', '/service.svc//forgotpassword', ...LOOKUPS]);
+/** The answers of up to `maxListRows` rows. */
+const LONG_LISTS = new Set(['/service.svc/direct_list', '/service.svc/level_team', '/service.svc/levelincome', '/service.svc/DirectIncome']);
+const OWN_LIMITS: Record<string, (settings: Settings) => { max: number; timeWindow: number }> = {
+  '/Service.svc/login': signInLimit,
+  '/Service.svc/register': registerLimit,
+  '/service.svc//forgotpassword': recoveryLimit,
+};
+
+function routeOptions(def: RouteDef, settings: Settings, guards: Guards) {
+  const preHandler = WITHOUT_SERIAL.has(def.path) ? [] : [guards.serial];
+  const own = OWN_LIMITS[def.path];
+  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: guards.lookups };
+  if (own) return { config: { member: def, rateLimit: own(settings) } };
+  return { config: { member: def }, onRequest: LONG_LISTS.has(def.path) ? [guards.heavy] : [], preHandler };
 }

@@ -5,8 +5,10 @@ import { registerCors } from './cors.ts';
 import { clientErrorHandler, errorBody } from './error_bodies.ts';
 import { connectionCap } from './listen.ts';
 import { guardOrigins } from './origin_guard.ts';
-import { Limited, registerRateLimits } from './rate_limit.ts';
+import { RefusedEarly, registerRateLimits } from './rate_limit.ts';
+import { proxyMatcher } from './address.ts';
 import { answersLoggedTo } from './answer.ts';
+import { capConnectionsPerAddress } from './connection_cap.ts';
 import { logRoutesOfPlugins, type LogLine } from './request_log.ts';
 import { registerMemberPaths } from './routes.ts';
 
@@ -21,11 +23,14 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     requestTimeout: settings.requestTimeoutMs,
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { caseSensitive: true, maxParamLength: 200 },
+    // Behind a proxy (the TLS proxy) every connection comes from it: the client's address is then the one it forwards.
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
     clientErrorHandler: clientErrorHandler(log),
     // A path that cannot be routed is answered before any hook runs.
     frameworkErrors: (_error, _request, reply) => void answers.json(reply as unknown as FastifyReply, 400, errorBody(400), 'bad address'),
   });
   app.server.maxConnections = connectionCap(settings);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
 
   logRoutesOfPlugins(app, log);
   guardOrigins(app, settings.allowedOrigins, answers);
@@ -35,12 +40,12 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => answers.json(reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Limited) {
+    if (error instanceof RefusedEarly) {
       // Past its limit, a member path answers its own refusal, which the client can show.
       const member = request.routeOptions.config.member;
-      if (!member) return answers.json(reply, 429, errorBody(429), 'rate limited');
+      if (!member) return answers.json(reply, 429, errorBody(429), error.note);
       const body = paths.refusal(member, error.message);
-      return body instanceof Promise ? body.then((text) => answers.json(reply, 200, text, 'rate limited')) : answers.json(reply, 200, body, 'rate limited');
+      return body instanceof Promise ? body.then((text) => answers.json(reply, 200, text, error.note)) : answers.json(reply, 200, body, error.note);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     return answers.json(reply, status, errorBody(status), status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));

@@ -93,13 +93,15 @@ describe.each(backends)('on $name', (backend) => {
     const temporaryFrom = (message: string): string => /is (\S+)\./.exec(message)?.[1] ?? '';
     const outbox = (ctx: ServiceContext) => rows<{ message: string; mobile: string }>(ctx, 'SELECT message, mobile FROM outbox ORDER BY id');
 
-    it('sends a temporary password that works beside the current one and reaches only the outbox, as a hash in the database', async () => {
+    it('sends a temporary password that works beside the current one until used, says so, and reaches only the outbox, as a hash in the database', async () => {
       const { ctx, app, lines } = await setUp();
       const answer = await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
       expect(answer.json).toEqual({ status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' });
       const [sent] = await outbox(ctx);
       expect(sent?.mobile).toBe('9876543210');
       const temporary = temporaryFrom(sent?.message ?? '');
+      // The message says what happens below: the temporary password works beside the old one until it is used.
+      expect(sent?.message).toBe(`Your temporary password for MN000001 is ${temporary}. It works for 30 minutes; once you sign in with it, it replaces your old password.`);
       expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
       expect(answer.body).not.toContain(temporary);
       expect(lines.join('\n')).not.toContain(temporary);
@@ -115,7 +117,8 @@ describe.each(backends)('on $name', (backend) => {
 
     it('a flood of recoveries leaves the password working and sends one message; the next is possible after the interval', async () => {
       let now = Date.UTC(2026, 0, 5, 9);
-      const ctx = await backend.context({}, () => now);
+      // The per-member interval is what is shown here, not the per-address allowance.
+      const ctx = await backend.context({ recoveryLimitMax: 100 }, () => now);
       await addMember(ctx, { id: 'MN000001' });
       const app = await testServer(ctx);
       const answers = await Promise.all(Array.from({ length: 10 }, () => get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' })));
@@ -135,7 +138,7 @@ describe.each(backends)('on $name', (backend) => {
     it('a temporary password stops working after 30 minutes, or once the member changes the password', async () => {
       let now = Date.UTC(2026, 0, 5, 9);
       const ctx = await backend.context({}, () => now);
-      const { msrno } = await addMember(ctx, { id: 'MN000001' });
+      const { serial: msrno } = await addMember(ctx, { id: 'MN000001' });
       const app = await testServer(ctx);
       await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
       const first = temporaryFrom((await outbox(ctx))[0]?.message ?? '');
@@ -145,7 +148,7 @@ describe.each(backends)('on $name', (backend) => {
       now += 10 * 60_000;
       await get(app, '/service.svc//forgotpassword', { MemberId: 'MN000001' });
       const second = temporaryFrom((await outbox(ctx))[1]?.message ?? '');
-      const changed = await get(app, '/service.svc/changepassword', { msrno: String(msrno), NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
+      const changed = await get(app, '/service.svc/changepassword', { msrno, NewPassword: 'brand-new-1', oldpassword: TEST_PASSWORD });
       expect(changed.json.status).toBe(1);
       expect((await signIn(app, second)).json.Status).toBe('0');
       expect((await signIn(app, 'brand-new-1')).json.Status).toBe('1');

@@ -4,33 +4,37 @@ import { refuse } from '../context.ts';
 import { transaction, wait } from '../db/work.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { recordSignInFailure, signedIn, signInLocked, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
+import { deviceKey, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
 import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck } from '../records.ts';
 import { route } from './route.ts';
+
+const MISMATCH = 'customer id and Password do not match';
 
 export const authRoutes = [
   route(
     LoginModel,
     '/Service.svc/login',
-    function* (ctx, q) {
+    function* (ctx, q, from) {
       const member = q('customerid').length <= 32 ? yield* findByMemberId(q('customerid')) : undefined;
       const password = q('password');
-      // A locked id is refused before any hashing, the right password included, until the lock ends by itself.
-      if (member && (yield* signInLocked(ctx, member.msrno))) return refuse('Too many wrong passwords: sign-in is locked for a while');
-      // A missing member still costs one hash, so the answer time does not tell which ids exist.
+      const device = deviceKey(q('deviceid'));
+      // Every outcome costs the same hashing, so the answer time tells neither which ids exist nor which sources are locked.
       const ok = yield* wait(verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`));
       const temporary = member && !ok ? yield* temporaryPasswordHash(ctx, member.msrno) : undefined;
       const okTemporary = temporary !== undefined && (yield* wait(verifyPassword(password, temporary)));
-      if (!member || password === '') return refuse('customer id and Password do not match');
-      if (!ok && !okTemporary) {
-        yield* recordSignInFailure(ctx, member.msrno);
-        return refuse('customer id and Password do not match');
+      if (!member || password === '') return refuse(MISMATCH);
+      const source = yield* signInSource(member.msrno, device, from.address);
+      // Checked once the hashing is done, so guesses sent at once also meet a lock that one of them made meanwhile.
+      const locked = yield* signInLocked(ctx, member.msrno, source);
+      if (locked || (!ok && !okTemporary)) {
+        // A locked attempt goes through the same count as a wrong password (the count leaves a lock as it is), so the two
+        // take as long as each other also where a write costs round trips to a database server.
+        yield* recordSignInFailure(ctx, member.msrno, source);
+        return refuse(locked ? 'Too many wrong passwords: sign-in is locked for a while' : MISMATCH);
       }
-      // Guesses sent at once all pass the first check; whichever locked the id meanwhile holds for the rest.
-      if (yield* signInLocked(ctx, member.msrno)) return refuse('Too many wrong passwords: sign-in is locked for a while');
-      yield* signedIn(member.msrno, okTemporary ? temporary : undefined);
+      yield* signedIn(ctx, member.msrno, source, device, okTemporary ? temporary : undefined);
       return {
-        Status: '1', msrno: String(member.msrno), memberid: member.memberid, title: '', email: member.email,
+        Status: '1', msrno: member.serial, memberid: member.memberid, title: '', email: member.email,
         membername: member.name, DOB: '', gender: '', mobile: member.mobile, address: '', url: '',
       };
     },

@@ -5,7 +5,7 @@ import { dashboardAt } from '../dashboard.ts';
 import { kept, type Work } from '../db/work.ts';
 import { levelIncomeRows } from '../histories.ts';
 import type { JsonValue } from '../json_writer.ts';
-import { findByMsrno, requireMsrno, requirePayer } from '../members.ts';
+import { findByMsrno, msrnoOfSerial, requireMsrno, requirePayer } from '../members.ts';
 import { claimDaily, claimMessage } from '../mining.ts';
 import { usdtText } from '../money.ts';
 import {
@@ -21,7 +21,8 @@ import { route, type Query, type RequestContext } from './route.ts';
  * so they carry the member's withdrawal balance, on refusals too.
  */
 function* balanceOf(q: Query): Work<string | undefined> {
-  const member = /^\d{1,15}$/.test(q('msrno')) ? yield* findByMsrno(Number(q('msrno'))) : undefined;
+  const msrno = yield* msrnoOfSerial(q('msrno'));
+  const member = msrno === undefined ? undefined : yield* findByMsrno(msrno);
   return member ? usdtText(member.current_balance) : undefined;
 }
 
@@ -75,7 +76,7 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
     },
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
   ),
 
   route(
@@ -93,7 +94,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true },
+    { grouped: true, action: ['memberid', 'loginmemberid', 'amount', 'otp', 'msrno'] },
   ),
 
   route(
@@ -112,7 +113,7 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
     },
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -138,6 +139,6 @@ export const homeRoutes = [
       return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
     },
     (message) => ({ status: '0', msg: message }),
-    { grouped: true },
+    { grouped: true, action: ['msrno', 'packid'] },
   ),
 ];

@@ -2,10 +2,14 @@
 import type { ServiceContext } from '../context.ts';
 import { isWork, ready, type Work } from '../db/work.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
+import { actionOf, answerOnce } from '../kept_answers.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
 
 /** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
 export type Query = (name: string) => string;
+
+/** Who sent a request: its address as the per-address limits count it (an IPv6 address by its /64). */
+export type Caller = { readonly address: string };
 
 export type RequestContext = ServiceContext & {
   /** Scheme and host the client reached this service at, for addresses written into answers. */
@@ -17,7 +21,7 @@ export type RouteDef = {
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
   /** The answer's work; a refusal of the member's request is thrown as a Refusal (context.ts). */
-  readonly work: (ctx: RequestContext, query: Query) => Work<JsonValue>;
+  readonly work: (ctx: RequestContext, query: Query, from: Caller) => Work<JsonValue>;
   /** The refusal of this path's record, also for requests refused before the handler runs (limits, repeated parameters). */
   readonly refusal: (message: string, ctx: RequestContext, query: Query) => Work<JsonValue>;
   /**
@@ -27,23 +31,38 @@ export type RouteDef = {
   readonly grouped: boolean;
 };
 
-type Options = { readonly alsoReadAs?: readonly RecordKinds[]; readonly grouped?: boolean };
+type Options = {
+  readonly alsoReadAs?: readonly RecordKinds[];
+  readonly grouped?: boolean;
+  /**
+   * A member action that moves or claims money: the parameters that say what it does. With a `requestid`, the first
+   * answer for the member's id is kept and sent again for the same id (kept_answers.ts).
+   */
+  readonly action?: readonly string[];
+};
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
   path: string,
-  answer: (ctx: RequestContext, query: Query) => Work<NoInfer<A> | Written<NoInfer<A>>>,
+  answer: (ctx: RequestContext, query: Query, from: Caller) => Work<NoInfer<A> | Written<NoInfer<A>>>,
   refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A> | Work<NoInfer<A>>,
   options: Options = {},
 ): RouteDef {
+  const refused = (message: string, ctx: RequestContext, query: Query): Work<JsonValue> => {
+    const value = refusal(message, ctx, query);
+    return isWork(value) ? value : ready(value);
+  };
   return {
     path,
     records: [record, ...(options.alsoReadAs ?? [])],
-    work: answer,
-    refusal(message, ctx, query) {
-      const value = refusal(message, ctx, query);
-      return isWork(value) ? value : ready(value);
+    work(ctx, query, from) {
+      // Without an id an action acts every time, as it always has.
+      const requestid = options.action ? query('requestid') : '';
+      if (!options.action || requestid === '') return answer(ctx, query, from);
+      const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
+      return answerOnce(ctx, action, () => answer(ctx, query, from), (message) => refused(message, ctx, query));
     },
+    refusal: refused,
     grouped: options.grouped ?? false,
   };
 }

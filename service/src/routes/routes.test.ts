@@ -29,7 +29,7 @@ describe.each(backends)('on $name', (backend) => {
     await seedDemo(ctx);
     app = await testServer(ctx);
     readers = await clientReaders();
-    msrno = String((await member(ctx, DEMO_MEMBER_ID)).msrno);
+    msrno = (await member(ctx, DEMO_MEMBER_ID)).serial;
   });
   afterAll(() => app.close());
 

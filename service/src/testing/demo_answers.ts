@@ -50,12 +50,13 @@ export async function demoAnswers(
   backend: Backend = sqliteBackend,
   afterSeed: (ctx: ServiceContext) => Promise<void> = async () => {},
 ): Promise<Record<string, string>> {
-  const ctx: ServiceContext = await backend.context({}, () => DEMO_CLOCK);
+  // The walk makes far more requests from one address than a member would: its allowance is not what it shows.
+  const ctx: ServiceContext = await backend.context({ rateLimitMax: 1_000_000 }, () => DEMO_CLOCK);
   await seedDemo(ctx);
   await afterSeed(ctx);
   const app = await testServer(ctx);
   const serials = new Map<string, string>();
-  for (const id of memberIds) serials.set(id, String((await member(ctx, id)).msrno));
+  for (const id of memberIds) serials.set(id, (await member(ctx, id)).serial);
   const msrno = (id: string) => serials.get(id) ?? '';
   const answers: Record<string, string> = {};
   const walk = async (prefix: string, steps: readonly Step[]) => {

@@ -45,16 +45,18 @@ export async function readRows<T>(db: TempDb, sql: Sql, ...args: unknown[]): Pro
 }
 
 /** Serial number by member id, as the client holds it after signing in. */
-export async function serialNumbers(db: TempDb): Promise<Map<string, number>> {
-  const found = await readRows<{ memberid: string; msrno: number }>(db, 'SELECT memberid, msrno FROM members');
-  return new Map(found.map((r) => [r.memberid, r.msrno]));
+export async function serialNumbers(db: TempDb): Promise<Map<string, string>> {
+  const found = await readRows<{ memberid: string; serial: string }>(db, 'SELECT memberid, serial FROM members');
+  return new Map(found.map((r) => [r.memberid, r.serial]));
 }
 
 /** Limits no load test from one address should meet: these tests prove invariants, the limits have their own. */
-export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000 } as const;
+export const unlimited = { rateLimitMax: 1_000_000_000, lookupLimitMax: 1_000_000_000, signInLimitMax: 1_000_000_000, maxConnectionsPerAddress: 0 } as const;
 
 /** The same, for a service process: its settings from the environment. */
-export const limitsLifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
+export const limitsLifted = {
+  SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000', SERVICE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+};
 
 export async function getJson(url: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, { headers: { 'content-type': 'application/json; charset=UTF-8' } });

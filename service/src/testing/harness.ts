@@ -136,7 +136,7 @@ export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { 
 export const member = async (ctx: ServiceContext, id: string): Promise<Member> => (await runOn(ctx, findByMemberId(id))) as Member;
 
 /** The serial number the client holds for a member after signing in, as the text it sends. */
-export const serial = async (ctx: ServiceContext, id: string): Promise<string> => String((await member(ctx, id)).msrno);
+export const serial = async (ctx: ServiceContext, id: string): Promise<string> => (await member(ctx, id)).serial;
 
 /** Rows of a statement, for what a test checks in the tables. */
 export const rows = <T = Record<string, unknown>>(ctx: ServiceContext, sql: Sql, ...args: unknown[]): Promise<T[]> => runOn(ctx, all<T>(sql, ...args));
@@ -155,8 +155,11 @@ export function query(params: Record<string, string>): string {
     .join('&');
 }
 
+/** The one header the client sends with every request; the service refuses member requests without it. */
+export const clientHeaders = { 'content-type': 'application/json; charset=UTF-8' };
+
 export async function get(app: FastifyInstance, path: string, params: Record<string, string> = {}): Promise<Answer> {
-  const response = await app.inject({ method: 'GET', url: `${path}?${query(params)}`, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+  const response = await app.inject({ method: 'GET', url: `${path}?${query(params)}`, headers: clientHeaders });
   let json: Record<string, unknown> = {};
   try {
     json = plain(readKinds(response.body)) as Record<string, unknown>;

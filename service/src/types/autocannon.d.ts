@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Requests in turn; `setupRequest` may rewrite each one before it is sent. */
+    requests?: { setupRequest?: (request: { path: string }) => { path: string } }[];
   };
   type Histogram = { average: number; p50: number; p99: number; max: number };
   export type Result = {

@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { captureConsoleLines } from '../../platform/console';
+import { INSTALL_ID } from '../../platform/device';
 import { answerJson, renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
 import { Signin } from './signin';
 
@@ -50,13 +51,15 @@ describe('sign-in', () => {
 
   it('sends the typed values percent-encoded as exactly three parameters', async () => {
     answerSignIn({ Status: '0' });
-    await signIn('a&b #c', ' ');
+    const { client } = await signIn('a&b #c', ' ');
     await waitFor(() => expect(seen).toHaveLength(1));
     const query = seen[0]?.searchParams;
     expect([...(query?.keys() ?? [])]).toEqual(['customerid', 'password', 'deviceid']);
     expect(query?.get('customerid')).toBe('a&b #c');
     expect(query?.get('password')).toBe(' ');
-    expect(query?.get('deviceid')).toBe('unknown_device_id');
+    // No platform id under jsdom: the install's own, the one it keeps.
+    expect(query?.get('deviceid')).toMatch(INSTALL_ID);
+    expect(client.storedText('deviceId')).toBe(query?.get('deviceid'));
   });
 
   it('stores the member and opens the frame on "Status" "1", without writing a secret to the console', async () => {
@@ -77,7 +80,7 @@ describe('sign-in', () => {
     console.stop();
     const written = console.lines.join('\n');
     for (const secret of ['pa ss&word', 'pa%20ss%26word', 'tx-secret-9', 'transactionpassword', '17']) expect(written).not.toContain(secret);
-    expect(written).toContain('deviceid==unknown_device_id');
+    expect(written).toContain(`deviceid==${client.storedText('deviceId') ?? 'none'}`);
     expect([...client.backend.entries.values()].join('\n')).not.toContain('tx-secret-9');
   });
 

@@ -56,7 +56,8 @@ describe('sign-up', () => {
     expect(await screen.findByText('Register Successfully')).toBeTruthy();
     expect(searches()[0]).toBe(
       '?sponsor=MN100001&Title=&membername=Ravi%20K%26Co&mobile=9876543210&EmailID=ravi.k%40mail.co' +
-        '&Password=abc123&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=unknown_device_id',
+        '&Password=abc123&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=' +
+        (client.storedText('deviceId') ?? 'none'),
     );
     await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
     await user.click(within(dialog).getByRole('button', { name: 'Login' }));

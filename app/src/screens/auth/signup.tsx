@@ -12,7 +12,7 @@ import { MyAppTheme } from '../../utils/my_app_theme';
 import { blackLight12Text, mainBtn, white20Text } from '../../utils/ui_helper';
 import { signupFailure } from './auth_checks';
 import { AuthActions, AuthBackdrop, AuthLogo, fieldGap, screenShare } from './auth_backdrop';
-import { Signin } from './signin';
+import { screens } from '../routes';
 
 const white = MyAppTheme.whiteColor;
 
@@ -90,7 +90,7 @@ export function Signup(): ReactNode {
         />
         {blackLight12Text('By clicking this for sign up, you are agreed to your Terms & conditions')}
       </div>
-      <AuthActions action="Sign Up" onAction={() => void signUp()} question="Already have an account?" link="Sign In" onLink={() => context.replace(<Signin />)} />
+      <AuthActions action="Sign Up" onAction={() => void signUp()} question="Already have an account?" link="Sign In" onLink={() => context.replace(<screens.Signin />)} />
     </AuthBackdrop>
   );
 }

@@ -6,6 +6,8 @@ import { locator } from '../../utils/locator';
 import { HomeProvider } from '../../providers/home_provider';
 import { Dashboard } from './dashboard';
 import { bodyFor } from './dashboard_pages';
+import { ActivationProvider } from '../../providers/activation_provider';
+import { screens } from '../routes';
 
 const HINT = 'Press Back button again to Exit';
 
@@ -51,12 +53,25 @@ describe('the frame', () => {
     const console = captureConsoleLines();
     const client = openFrame(3);
     expect(screen.getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('region').getAttribute('data-body')).toBe('InvestHistory');
+    expect(document.querySelector('.frame-body')?.getAttribute('data-body')).toBe('InvestHistory');
     act(() => screen.getByRole('button', { name: 'Team' }).click());
-    expect(screen.getByRole('region').getAttribute('data-body')).toBe('Team');
+    expect(document.querySelector('.frame-body')?.getAttribute('data-body')).toBe('Team');
     expect(client.stack.depth).toBe(1);
     console.stop();
     expect(console.lines).toEqual(expect.arrayContaining(['4', 'selectedIndex : 3', 'selectedIndex1 : 0', '3']));
+  });
+
+  it('opens a tab chosen again as a new screen, also when the tab chosen in between had not drawn yet', async () => {
+    await screens.Activation.preload();
+    const packageRequests = vi.spyOn(ActivationProvider.prototype, 'getpackageData').mockResolvedValue();
+    openFrame();
+    const tap = (name: string): void => act(() => screen.getByRole('button', { name }).click());
+    tap('Activation');
+    await vi.waitFor(() => expect(packageRequests).toHaveBeenCalledTimes(1));
+    // Profile's module is still on its way when Activation is chosen again.
+    tap('Profile');
+    tap('Activation');
+    await vi.waitFor(() => expect(packageRequests).toHaveBeenCalledTimes(2));
   });
 
   it('asks for the dashboard summary once when it opens, on the locator instance', () => {

@@ -18,7 +18,9 @@ export const exitWindowMs = 2000;
 /** The signed-in frame: a body chosen by page and tab index over the five-item bar. */
 export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): ReactNode {
   const context = useScreenContext();
-  const [indexes, setIndexes] = useState(() => ({ page: openedWith, tab: openedWith >= 1 ? 4 : 0 }));
+  // `opening` counts the bodies shown, so that each newly selected tab is a new screen: it runs its opening again
+  // even when the tab it replaced was still loading and never drew.
+  const [indexes, setIndexes] = useState(() => ({ page: openedWith, tab: openedWith >= 1 ? 4 : 0, opening: 0 }));
   const [memberId, setMemberId] = useState('');
   // The last-back time starts when the frame is created.
   const lastBack = useRef(0);
@@ -53,7 +55,7 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
   });
 
   const select = (tab: number): void => {
-    setIndexes({ page: 0, tab });
+    setIndexes((shown) => ({ page: 0, tab, opening: shown.page === 0 && shown.tab === tab ? shown.opening : shown.opening + 1 }));
     consoleLine(`selectedIndex : ${tab}`);
     consoleLine('selectedIndex1 : 0');
   };
@@ -62,9 +64,10 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
   const Screen = body?.screen ?? null;
   return (
     <div className="frame">
-      <div className="frame-body" data-body={body?.name ?? ''} aria-label={body?.name} role="region">
+      {/* Not a landmark itself: each body is its own main landmark, which may not sit inside another. */}
+      <div className="frame-body" data-body={body?.name ?? ''}>
         {Screen ? (
-          <Suspense fallback={<CircularLoadingWidget height={100} />}>
+          <Suspense key={indexes.opening} fallback={<CircularLoadingWidget height={100} />}>
             <Screen memberId={memberId} />
           </Suspense>
         ) : null}

@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ScreenStack, ScreenStackView } from '../../platform/navigator';
 import { EmailIcon, LockIcon } from '../icons';
-import { customTextField, passwordTextField, phoneNumberTextfield, useTextHolder, PHONE_MAX_LENGTH } from './textfield';
-import { STAR_MASK_CODE_POINTS, STAR_MASK_FAMILY, buildStarMaskFont, starMaskFontFace } from './star_mask_font';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { customTextField, outlinedTextField, passwordTextField, phoneNumberTextfield, useTextHolder, PHONE_MAX_LENGTH, STAR_MASK_FAMILY } from './textfield';
 
 const input = (name: string): HTMLInputElement => screen.getByRole<HTMLInputElement>('textbox', { name });
 /** Password inputs have no role; they are found by their name. */
@@ -20,6 +21,11 @@ function NameForm(): ReactElement {
       <output data-testid="held">{name.text}</output>
     </>
   );
+}
+
+function LevelForm(): ReactElement {
+  const level = useTextHolder();
+  return <>{outlinedTextField(level, 'Level', { radius: 15 })}</>;
 }
 
 /** A screen that keeps the obscuring flag, as the sign-in screen does. */
@@ -82,6 +88,7 @@ describe('field outlines', () => {
     { builder: 'customTextField', draw: () => <NameForm />, name: 'Enter Your Full Name', radius: '5px' },
     { builder: 'passwordTextField', draw: () => <PasswordForm />, name: 'Enter Your Password', radius: '5px' },
     { builder: 'phoneNumberTextfield', draw: () => <PhoneForm />, name: phoneHint, radius: '10px' },
+    { builder: 'outlinedTextField', draw: () => <LevelForm />, name: 'Level', radius: '15px' },
   ])('$builder keeps its thin card-coloured outline when focused, rounded by $radius', async ({ draw, name, radius }) => {
     const user = userEvent.setup();
     render(draw());
@@ -141,7 +148,7 @@ describe('passwordTextField', () => {
   });
 });
 
-/** Reads the glyph id a TrueType font's format-4 character map gives a code point. */
+/** Reads the glyph id a font's format-4 character map gives a code point. */
 function glyphFor(font: Uint8Array, codePoint: number): number {
   const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
   const tables = new Map<string, number>();
@@ -169,18 +176,24 @@ function checksumOf(font: Uint8Array): number {
 }
 
 describe('the star mask font', () => {
-  const font = buildStarMaskFont();
+  // The committed file that npm run art makes, and the rule that loads it.
+  const font = new Uint8Array(readFileSync(join(__dirname, '../../../public/fonts/star_mask.otf')));
+  const rule = /@font-face\s*{[^}]*}/.exec(readFileSync(join(__dirname, 'textfield.css'), 'utf8'))?.[0] ?? '';
+  // The mask characters of the engines we run on: U+2022 (Chromium, WebKit), U+25CF (Gecko), U+25E6 and U+25A0 (other text-security values).
+  const maskCodePoints = [0x2022, 0x25a0, 0x25cf, 0x25e6];
 
-  it.each(STAR_MASK_CODE_POINTS.map((code) => [code.toString(16).toUpperCase(), code] as const))('draws mask character U+%s with the asterisk glyph', (_hex, codePoint) => {
+  it.each(maskCodePoints.map((code) => [code.toString(16).toUpperCase(), code] as const))('draws mask character U+%s with the asterisk glyph', (_hex, codePoint) => {
     expect(glyphFor(font, codePoint)).toBe(1);
   });
 
-  it('maps nothing else, so letters keep the field typeface', () => {
+  it('maps nothing else, and the rule asks it for the mask characters only, so letters keep the field typeface', () => {
     expect(['a', '*', ' ', '1'].map((char) => glyphFor(font, char.charCodeAt(0)))).toEqual([0, 0, 0, 0]);
-    expect(starMaskFontFace.unicodeRange).toBe('U+2022, U+25A0, U+25CF, U+25E6');
+    expect(rule).toContain(`font-family: '${STAR_MASK_FAMILY}'`);
+    expect(/unicode-range:\s*([^;]+);/.exec(rule)?.[1]).toBe('U+2022, U+25A0, U+25CF, U+25E6');
+    expect(rule).toContain("url('/fonts/star_mask.otf') format('opentype')");
   });
 
-  it('is a whole TrueType file: 4-byte aligned, with the checksum adjustment that makes it sum to the magic value', () => {
+  it('is a whole font file: 4-byte aligned, with the checksum adjustment that makes it sum to the magic value', () => {
     expect(font.length % 4).toBe(0);
     expect(checksumOf(font)).toBe(0xb1b0afba);
   });

@@ -12,8 +12,6 @@ import {
 import { MyAppTheme } from '../my_app_theme';
 import { MyStyles } from '../my_style';
 import { EyeIcon, EyeOffIcon, TelephoneIcon } from '../icons';
-import { STAR_MASK_FAMILY, loadStarMaskFont } from './star_mask_font';
-import type { SxProps, Theme } from '@mui/material/styles';
 import './textfield.css';
 
 // Builders are plain functions that yield elements: {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}.
@@ -30,21 +28,13 @@ export function useTextHolder(initial = ''): TextHolder {
   return useMemo(() => ({ text, setText }), [text]);
 }
 
+/** The family of the password mask font (the @font-face rule of textfield.css), first in an obscured field's font list. */
+export const STAR_MASK_FAMILY = 'MinerStarMask';
+
 /** The longest text the phone field takes. */
 export const PHONE_MAX_LENGTH = 20;
 
-// For screens that draw an MUI field themselves: the same outline in every state, as a style object.
-const outlineStates = [
-  '& .MuiOutlinedInput-notchedOutline',
-  '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline',
-  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline',
-  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline',
-  '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline',
-];
-
 export interface Look {
-  /** Also the disabled state's outline (`fieldLook` only). */
-  withDisabled?: boolean;
   radius: number;
   text: CSSProperties;
   hint: CSSProperties;
@@ -55,7 +45,8 @@ export interface Look {
 }
 
 interface FieldProps {
-  look: Look;
+  /** Absent: Material's own outlined look for a light surface (grey outline, darker on hover, blue and thicker when focused). */
+  look?: Look;
   controller: TextHolder;
   onChange?: (next: string) => void;
   hint: string;
@@ -64,33 +55,22 @@ interface FieldProps {
   input: InputHTMLAttributes<HTMLInputElement>;
 }
 
-/** The outlined look of an MUI text field: one border colour in every state, the given corner radius and text styles. */
-export function fieldLook(options: Look): SxProps<Theme> {
-  const states = options.withDisabled
-    ? [...outlineStates, '& .MuiOutlinedInput-root.Mui-disabled .MuiOutlinedInput-notchedOutline']
-    : outlineStates;
-  return {
-    '& .MuiOutlinedInput-root': { borderRadius: `${options.radius}px`, ...options.root },
-    [states.join(', ')]: { borderColor: MyAppTheme.cardBgSecColor, borderWidth: '1px' },
-    '& .MuiInputBase-input': { ...options.text, ...options.extra },
-    '& .MuiInputBase-input::placeholder': { ...options.hint, opacity: 1 },
-  };
-}
-
 // The outlined field of the Material look, drawn with plain elements: a box with a thin outline that stays the card
 // colour in every state, the input with Material's spacing, icons on either side. The hint's look is set through
 // custom properties read by textfield.css, as a placeholder has no inline style.
 function OutlinedField({ look, controller, onChange, hint, start, end, input }: FieldProps): ReactElement {
-  const hintVars = {
-    '--field-hint-color': look.hint.color,
-    '--field-hint-size': typeof look.hint.fontSize === 'number' ? `${look.hint.fontSize.toString()}px` : look.hint.fontSize,
-    '--field-hint-weight': look.hint.fontWeight,
-    '--field-hint-family': look.hint.fontFamily,
-  } as CSSProperties;
+  const hintVars = look
+    ? ({
+        '--field-hint-color': look.hint.color,
+        '--field-hint-size': typeof look.hint.fontSize === 'number' ? `${look.hint.fontSize.toString()}px` : look.hint.fontSize,
+        '--field-hint-weight': look.hint.fontWeight,
+        '--field-hint-family': look.hint.fontFamily,
+      } as CSSProperties)
+    : undefined;
   return (
     <div
-      className="field"
-      style={{ borderRadius: look.radius, paddingLeft: start ? 14 : undefined, paddingRight: end ? 14 : undefined, ...look.root }}
+      className={look ? 'field' : 'field field-light'}
+      style={{ borderRadius: look?.radius, paddingLeft: start ? 14 : undefined, paddingRight: end ? 14 : undefined, ...look?.root }}
     >
       {start ? <span className="field-adornment field-adornment-start">{start}</span> : null}
       <input
@@ -102,15 +82,15 @@ function OutlinedField({ look, controller, onChange, hint, start, end, input }: 
         aria-label={input['aria-label'] ?? hint}
         style={{
           // Beside an icon the input gives up its own spacing on that side, unless the field sets its padding whole.
-          ...(look.extra?.padding === undefined ? { paddingLeft: start ? 0 : undefined, paddingRight: end ? 0 : undefined } : {}),
-          ...look.text,
-          ...look.extra,
+          ...(look?.extra?.padding === undefined ? { paddingLeft: start ? 0 : undefined, paddingRight: end ? 0 : undefined } : {}),
+          ...look?.text,
+          ...look?.extra,
           ...hintVars,
           ...input.style,
         }}
       />
       {end ? <span className="field-adornment field-adornment-end">{end}</span> : null}
-      <span className="field-outline" aria-hidden="true" style={{ borderColor: MyAppTheme.cardBgSecColor, borderWidth: 1 }} />
+      <span className="field-outline" aria-hidden="true" style={look ? { borderColor: MyAppTheme.cardBgSecColor, borderWidth: 1 } : undefined} />
     </div>
   );
 }
@@ -145,6 +125,38 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
   );
 }
 
+/** What an outlined field of a screen's own may set; the text lives in the caller's holder. */
+export interface OutlinedFieldOptions {
+  /** The name for assistive technology; the hint when absent. */
+  readonly label?: string;
+  /** Corner radius on the dark look; 5 when absent. */
+  readonly radius?: number;
+  /** Material's own look for a light surface, in place of the dark one with the card-coloured outline. */
+  readonly light?: boolean;
+  readonly readOnly?: boolean;
+  readonly keyboard?: FieldKeyboard;
+  readonly end?: ReactNode;
+  /** Told of each new text after the holder keeps it. */
+  readonly onChange?: (next: string) => void;
+}
+
+/** A one-line outlined field with no icon of its own; nothing on the way in is altered (ids, levels, amounts). */
+export function outlinedTextField(controller: TextHolder, hint: string, options: OutlinedFieldOptions = {}): ReactElement {
+  return (
+    <OutlinedField
+      look={options.light ? undefined : { radius: options.radius ?? 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle }}
+      controller={controller}
+      onChange={(next) => {
+        controller.setText(next);
+        options.onChange?.(next);
+      }}
+      hint={hint}
+      end={options.end}
+      input={{ 'aria-label': options.label ?? hint, type: 'text', ...keyboards[options.keyboard ?? 'plain'], readOnly: options.readOnly }}
+    />
+  );
+}
+
 const keepFocusInField = (event: MouseEvent): void => event.preventDefault();
 
 /**
@@ -159,7 +171,6 @@ export function passwordTextField(
   isObscureText = false,
   prefixIcon?: ReactNode,
 ): ReactElement {
-  if (isObscureText) loadStarMaskFont();
   // Inline, so that no rule for the input's font can put the bullets back.
   const maskFont: CSSProperties | undefined = isObscureText
     ? { fontFamily: `'${STAR_MASK_FAMILY}', ${String(MyStyles.white14boldStyle.fontFamily)}` }

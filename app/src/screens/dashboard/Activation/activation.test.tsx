@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { answerJson, renderClient, serviceAnswers } from '../../../test_support/app_harness';
 import { phoneSizedLayout } from '../../../test_support/layout_size';
 import { Activation } from './activation';
+import { actionQuery } from '../../../test_support/action_query';
 
 const server = serviceAnswers();
 phoneSizedLayout();
@@ -75,7 +76,7 @@ describe('the Activation tab', () => {
     await settled();
     await user.click(screen.getByRole('button', { name: 'Invest' }));
     expect(await screen.findByText('Starter 100 USDT activated for MN100002 (Asha Rao)')).toBeTruthy();
-    expect(activations[0]?.search).toBe('?memberid=MN100002&loginmemberid=MN100001&packageid=2&investamount=1&cryptotype=USDT&msrno=17');
+    expect(actionQuery(activations[0]?.search).query).toBe('?memberid=MN100002&loginmemberid=MN100001&packageid=2&investamount=1&cryptotype=USDT&msrno=17');
   });
 
   it('shows "No packages available" before any package answer, and its title only for an empty list', async () => {

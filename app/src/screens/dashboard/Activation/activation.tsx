@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import TextField from '@mui/material/TextField';
-import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
@@ -10,9 +8,9 @@ import { ActivationProvider } from '../../../providers/activation_provider';
 import { HomeProvider } from '../../../providers/home_provider';
 import type { Packagelist } from '../../../models/Activation_model/package_model';
 import { MyAppTheme } from '../../../utils/my_app_theme';
-import { MyFontWeight, MyStyles } from '../../../utils/my_style';
+import { MyFontWeight } from '../../../utils/my_style';
 import { DropDownArrowIcon } from '../../../utils/page_icons';
-import { fieldLook, useTextHolder, type TextHolder } from '../../../utils/Helper/textfield';
+import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
 import type { FrameBodyProps } from '../../routes';
@@ -23,28 +21,7 @@ const quicksand = "'Quicksand', sans-serif";
 const label = (text: string): ReactNode => (
   <p style={{ margin: '20px 0 8px', fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.semiBold, color: MyAppTheme.whiteColor }}>{text}</p>
 );
-const look = fieldLook({ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true });
 const nameStyle: CSSProperties = { margin: '6px 0 0', fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.regular, color: MyAppTheme.whiteColor };
-
-function outlinedField(holder: TextHolder, hint: string, options: { name?: string; inputMode?: 'text' | 'decimal'; onChange?: (next: string) => void; end?: ReactNode; readOnly?: boolean } = {}): ReactNode {
-  return (
-    <TextField
-      variant="outlined"
-      fullWidth
-      value={holder.text}
-      onChange={(event) => {
-        holder.setText(event.target.value);
-        options.onChange?.(event.target.value);
-      }}
-      placeholder={hint}
-      sx={look}
-      slotProps={{
-        input: { readOnly: options.readOnly, endAdornment: options.end ? <InputAdornment position="end">{options.end}</InputAdornment> : undefined },
-        htmlInput: { 'aria-label': options.name ?? hint, type: 'text', inputMode: options.inputMode ?? 'text', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-      }}
-    />
-  );
-}
 
 /** The Activation tab: buys a mining package for any member id, paid from the signed-in member's fund balance. */
 export function Activation({ memberId: signedInMemberId }: FrameBodyProps): ReactNode {
@@ -101,7 +78,7 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
     <FeatureBackdrop label="Activation Wallet" title="Activation Wallet" titleSize={18} centreTitle>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
         {label('Member ID')}
-        {outlinedField(memberIdInput, 'Enter Miner ID', {
+        {outlinedTextField(memberIdInput, 'Enter Miner ID', {
           onChange: (next) => {
             if (next !== '') void activation.getsponsorData(context, next);
           },
@@ -112,9 +89,9 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
           </p>
         ) : null}
         {label('Mining Package')}
-        {outlinedField(packageInput, 'Select Mining package', { readOnly: true, end: arrow })}
+        {outlinedTextField(packageInput, 'Select Mining package', { readOnly: true, end: arrow })}
         {label('Available Balance')}
-        {outlinedField(amountInput, pinBalanceText === '' ? 'Loading...' : `USDT ${pinBalanceText}`, { name: 'Available Balance', inputMode: 'decimal' })}
+        {outlinedTextField(amountInput, pinBalanceText === '' ? 'Loading...' : `USDT ${pinBalanceText}`, { label: 'Available Balance', keyboard: 'number' })}
         <div style={{ height: 16 }} />
         {mainBtn({ onTap: invest, text: 'Invest' })}
       </div>

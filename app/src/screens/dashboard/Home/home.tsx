@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
-import { PullToRefresh } from '../../../platform/pull_to_refresh';
+import { PullToRefresh } from '../../../utils/pull_to_refresh';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MembershipProvider } from '../../../providers/membership_provider';
@@ -164,8 +164,9 @@ export function Home(): ReactNode {
           </HeaderCircle>
         </span>
       </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Watermark />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {/* Half the screen's height, not the body's; on a narrow screen its sides are cut rather than the logo shrunk. */}
+        <Watermark height="50vh" maxWidth="none" />
         <PullToRefresh
           onRefresh={() => locator.get(HomeProvider).getdashboardData(context)}
           color={MyAppTheme.logoColor}

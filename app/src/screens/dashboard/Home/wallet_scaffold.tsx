@@ -5,7 +5,7 @@ import { MyStyles } from '../../../utils/my_style';
 import { BackArrowIcon, DropDownArrowIcon } from '../../../utils/page_icons';
 
 /** The faint logo behind a screen's body, centred, at one tenth opacity. */
-export function Watermark({ height = '50%' }: { height?: string }): ReactNode {
+export function Watermark({ height = '50%', maxWidth = '100%' }: { height?: string; maxWidth?: string }): ReactNode {
   return (
     <img
       src="assets/images/miravologo.png"
@@ -17,7 +17,7 @@ export function Watermark({ height = '50%' }: { height?: string }): ReactNode {
         left: '50%',
         transform: 'translate(-50%, -50%)',
         height,
-        maxWidth: '100%',
+        maxWidth,
         objectFit: 'contain',
         opacity: 0.1,
         pointerEvents: 'none',

@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, delay } from 'msw';
 import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../../test_support/app_harness';
-import { PULL_THRESHOLD } from '../../../platform/pull_to_refresh';
+import { PULL_THRESHOLD } from '../../../utils/pull_to_refresh';
 import { Home } from './home';
 import { TeamIncome } from './Team_income/team_income';
 import { P2pScreen } from './P2P/p2p_screen';
 import { Withdraw } from './Withdrawa/withdraw';
 import { depositScreen as DepositScreen } from './Deposit/deposit';
+import { actionQuery } from '../../../test_support/action_query';
 
 const server = serviceAnswers();
 
@@ -195,7 +196,7 @@ describe('P2pScreen', () => {
     await user.type(screen.getByLabelText('Enter Amount'), '5');
     await user.click(screen.getByRole('button', { name: 'Fund Transfer' }));
     expect(await screen.findByText('Member id not found')).toBeTruthy();
-    expect(seen[0]?.search).toBe('?memberid=MN1&loginmemberid=%20&amount=5&otp=&msrno=77');
+    expect(actionQuery(seen[0]?.search).query).toBe('?memberid=MN1&loginmemberid=%20&amount=5&otp=&msrno=77');
     expect(screen.getByLabelText<HTMLInputElement>('Enter Amount').value).toBe('5');
   });
 });

@@ -7,6 +7,7 @@ import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { useTree } from '../../../providers/provider_tree';
 import { getPreferences } from '../../../platform/preferences';
+import { recordedAnimations } from '../../../test_support/web_animations';
 import { Membership, SPIN_OPENING_MS, SPIN_SETTLED_MS, SPIN_TAPPED_MS } from './membership';
 
 const logoName = 'Claim the daily mining reward';
@@ -57,26 +58,29 @@ describe('the mining area', () => {
     expect(cycle()).toBe(SPIN_SETTLED_MS);
   });
 
-  it('turns the logo about its vertical axis by t × 2 × 3.14, without perspective and without a jump on a change of cycle', () => {
+  it('turns the logo about its vertical axis by t × 2 × 3.14 in 2 s, and changes cycle by rate alone, so the angle carries on', () => {
     open();
-    const image = (): HTMLElement => screen.getByRole('button', { name: logoName }).querySelector('img') as HTMLElement;
-    const angle = (): number => Number(/^rotateY\(([-\d.e]+)rad\)$/.exec(image().style.transform)?.[1]);
-    act(() => vi.advanceTimersByTime(516));
-    // A quarter of the 2-second cycle: the logo stands edge-on.
-    expect(angle()).toBeCloseTo(0.25 * 2 * 3.14, 1);
-    expect(image().style.transform).not.toContain('perspective');
-    const before = angle();
+    const image = screen.getByRole('button', { name: logoName }).querySelector('img');
+    expect(recordedAnimations).toHaveLength(1);
+    const [spin] = recordedAnimations;
+    expect(spin?.element).toBe(image);
+    expect(spin?.keyframes).toEqual([{ transform: 'rotateY(0rad)' }, { transform: 'rotateY(6.28rad)' }]);
+    expect(spin?.options).toEqual({ duration: SPIN_OPENING_MS, iterations: Infinity, easing: 'linear' });
+    expect(spin?.rates).toEqual([1]);
     act(() => screen.getByRole('button', { name: logoName }).click());
-    act(() => vi.advanceTimersByTime(34));
-    expect(Math.abs(angle() - before)).toBeLessThan(0.5);
+    act(() => vi.advanceTimersByTime(3000));
+    // 300 ms and then 5 s a turn, on the same animation: a new one would start again from the front.
+    expect(spin?.rates).toEqual([1, SPIN_OPENING_MS / SPIN_TAPPED_MS, SPIN_OPENING_MS / SPIN_SETTLED_MS]);
+    expect(recordedAnimations).toHaveLength(1);
   });
 
   it('releases the spin when the tab is left, and skips the pending change of cycle', () => {
     const client = open();
     act(() => screen.getByRole('button', { name: logoName }).click());
     act(() => client.stack.replace(<div />));
-    // No animation frame and no timer is left behind, not even the change due 3 s after the tap.
+    // No animation and no timer is left behind, not even the change due 3 s after the tap.
     expect(vi.getTimerCount()).toBe(0);
+    expect(recordedAnimations.map((spin) => [spin.cancelled, spin.rates])).toEqual([[true, [1, SPIN_OPENING_MS / SPIN_TAPPED_MS]]]);
   });
 
   it('shows only a progress indicator, with nothing to tap, until the tree instance has a summary', () => {

@@ -1,23 +1,33 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
-import { PullToRefresh } from '../../../platform/pull_to_refresh';
+import { PullToRefresh } from '../../../utils/pull_to_refresh';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
+import { CircularProgress } from '../../../utils/circular_progress';
 import { MyFontWeight } from '../../../utils/my_style';
 import { BellIcon } from '../../../utils/page_icons';
 import { FeatureBackdrop } from '../feature_backdrop';
-import { SpinDriver, spinTransform } from './spin_driver';
 
 /** Cycle lengths of the logo's spin: from opening, right after a tap, and from 3 seconds after a tap on. */
 export const SPIN_OPENING_MS = 2000;
 export const SPIN_TAPPED_MS = 300;
 export const SPIN_SETTLED_MS = 5000;
 export const SPIN_SETTLE_AFTER_MS = 3000;
+
+/** One turn of the logo about its vertical axis: t × 2 × 3.14 radians over a cycle, drawn without perspective. */
+export const SPIN_KEYFRAMES: Keyframe[] = [{ transform: 'rotateY(0rad)' }, { transform: `rotateY(${(2 * 3.14).toString()}rad)` }];
+
+/** Spins the logo for as long as it is shown, at the rate of the current cycle; the browser draws every frame. */
+function spinLogo(image: HTMLImageElement, cycleMs: number): Animation {
+  const spin = image.animate(SPIN_KEYFRAMES, { duration: SPIN_OPENING_MS, iterations: Infinity, easing: 'linear' });
+  // A cycle is a rate over the opening one: a new rate keeps the current angle, so the logo never jumps.
+  spin.updatePlaybackRate(SPIN_OPENING_MS / cycleMs);
+  return spin;
+}
 
 const quicksand = "'Quicksand', sans-serif";
 const white = MyAppTheme.whiteColor;
@@ -54,8 +64,8 @@ export function Membership(): ReactNode {
   const [totalAmountText, setTotalAmountText] = useState('');
   const [isLoading, setIsLoading] = useState(true);
   const [cycleMs, setCycleMs] = useState(SPIN_OPENING_MS);
-  const logo = useRef<HTMLImageElement>(null);
-  const driver = useRef<SpinDriver | null>(null);
+  const spin = useRef<Animation | null>(null);
+  const cycle = useRef(SPIN_OPENING_MS);
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
   const opened = useRef(false);
 
@@ -75,17 +85,21 @@ export function Membership(): ReactNode {
     void locator.get(MembershipProvider).getcapingData(context);
   }, [context]);
 
+  // The logo turns from the moment it is drawn until it goes, with the screen.
+  const logo = useCallback((image: HTMLImageElement | null) => {
+    if (!image) return;
+    const turning = spinLogo(image, cycle.current);
+    spin.current = turning;
+    return () => {
+      turning.cancel();
+      spin.current = null;
+    };
+  }, []);
+
   useEffect(() => {
-    const spin = new SpinDriver(SPIN_OPENING_MS, (value) => {
-      if (logo.current) logo.current.style.transform = spinTransform(value);
-    });
-    driver.current = spin;
-    spin.repeat();
     const timers = pending.current;
     return () => {
-      // Released with the screen; a pending change of cycle is skipped.
-      spin.release();
-      driver.current = null;
+      // A pending change of cycle is skipped once the screen goes.
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
@@ -102,7 +116,8 @@ export function Membership(): ReactNode {
   }, []);
 
   const changeCycle = (ms: number): void => {
-    driver.current?.changeCycle(ms);
+    cycle.current = ms;
+    spin.current?.updatePlaybackRate(SPIN_OPENING_MS / ms);
     setCycleMs(ms);
   };
 
@@ -139,7 +154,7 @@ export function Membership(): ReactNode {
       <PullToRefresh onRefresh={refresh} color={MyAppTheme.logoColor} style={{ flex: 1, minHeight: 0, padding: '0 16px 24px', boxSizing: 'border-box' }}>
         {home.buildupRevenue === undefined ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-            <CircularProgress sx={{ color: MyAppTheme.logoColor }} aria-label="Loading mining figures" />
+            <CircularProgress color={MyAppTheme.logoColor} label="Loading mining figures" />
           </div>
         ) : (
           <>
@@ -151,7 +166,7 @@ export function Membership(): ReactNode {
                 data-cycle-ms={cycleMs}
                 style={{ width: '60vw', maxWidth: 288, height: '30vh', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
               >
-                <img ref={logo} src="assets/images/miravologo.png" alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', transform: spinTransform(0) }} />
+                <img ref={logo} src="assets/images/miravologo.png" alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
               </button>
             </div>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, background: MyAppTheme.cardBgSecColor, borderRadius: 30, padding: '16px 20px' }}>
@@ -181,7 +196,7 @@ export function Membership(): ReactNode {
             <section aria-label="My Available Funds" style={frameCard}>
               {isLoading ? (
                 <div style={{ display: 'flex', justifyContent: 'center' }}>
-                  <CircularProgress sx={{ color: MyAppTheme.logoColor }} aria-label="Loading the earning limit" />
+                  <CircularProgress color={MyAppTheme.logoColor} label="Loading the earning limit" />
                 </div>
               ) : (
                 <>

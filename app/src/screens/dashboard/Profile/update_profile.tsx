@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { useTree } from '../../../providers/provider_tree';
@@ -8,6 +7,7 @@ import { customTextField, useTextHolder } from '../../../utils/Helper/textfield'
 import { PersonIcon, TelephoneIcon } from '../../../utils/icons';
 import { WalletIcon } from '../../../utils/page_icons';
 import { MyAppTheme } from '../../../utils/my_app_theme';
+import { CircularProgress } from '../../../utils/circular_progress';
 import { mainBtn } from '../../../utils/ui_helper';
 import { ProfilePage } from './profile_page';
 
@@ -58,7 +58,7 @@ export function UpdateProfile(): ReactNode {
     return (
       <ProfilePage title="Update Profile" surface="dark">
         <div style={{ margin: 'auto' }}>
-          <CircularProgress aria-label="Loading" sx={{ color: MyAppTheme.logoColor }} />
+          <CircularProgress color={MyAppTheme.logoColor} label="Loading" />
         </div>
       </ProfilePage>
     );

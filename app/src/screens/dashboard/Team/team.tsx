@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import TextField from '@mui/material/TextField';
 import Select from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import { useScreenContext } from '../../../platform/navigator';
@@ -8,9 +7,9 @@ import { TeamProvider } from '../../../providers/team_provider';
 import type { TeamlvlData } from '../../../models/Team_model/team_model';
 import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
-import { MyFontWeight, MyStyles } from '../../../utils/my_style';
-import { fieldLook, useTextHolder } from '../../../utils/Helper/textfield';
-import { mainBtn, white20boldText } from '../../../utils/ui_helper';
+import { MyFontWeight } from '../../../utils/my_style';
+import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
+import { mainBtn, searchButtonWidth, white20boldText } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
 import { FeatureBackdrop } from '../feature_backdrop';
 import { VirtualList } from '../../../utils/virtual_list';
@@ -95,15 +94,7 @@ export function Team(): ReactNode {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: '0 5px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexShrink: 0 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <TextField
-              variant="outlined"
-              fullWidth
-              value={levelInput.text}
-              onChange={(event) => levelInput.setText(event.target.value)}
-              placeholder="Level"
-              sx={fieldLook({ radius: 15, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle, withDisabled: true })}
-              slotProps={{ htmlInput: { 'aria-label': 'Level', type: 'text', inputMode: 'text' } }}
-            />
+            {outlinedTextField(levelInput, 'Level', { radius: 15 })}
           </div>
           <Select
             value={selectedStatus}
@@ -130,7 +121,7 @@ export function Team(): ReactNode {
               </MenuItem>
             ))}
           </Select>
-          <div style={{ width: '22%', flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
+          <div style={{ width: searchButtonWidth, flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
         </div>
         {members.length > 0 ? (
           <VirtualList

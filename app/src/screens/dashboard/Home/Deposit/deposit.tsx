@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreenContext } from '../../../../platform/navigator';
 import { copyText } from '../../../../platform/clipboard';
-import { PullToRefresh } from '../../../../platform/pull_to_refresh';
+import { PullToRefresh } from '../../../../utils/pull_to_refresh';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { HomeProvider } from '../../../../providers/home_provider';
 import { locator } from '../../../../utils/locator';

@@ -1,12 +1,12 @@
-import { useState, type ReactNode } from 'react';
-import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
 import { useScreenContext } from '../../../../platform/navigator';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { ProfileProvider } from '../../../../providers/profile_provider';
 import type { Levelincome } from '../../../../models/Profile_Model/dailymining_historymodel';
 import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../../utils/my_style';
-import { mainBtn } from '../../../../utils/ui_helper';
+import { mainBtn, searchButtonWidth } from '../../../../utils/ui_helper';
+import { outlinedTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { textForm } from '../../../../utils/text_form';
 import { VirtualList } from '../../../../utils/virtual_list';
 import { NothingToShow, ProfilePage, useAfterFirstDraw } from '../profile_page';
@@ -53,10 +53,10 @@ function LevelEntry({ row, position }: { row: Levelincome; position: number }): 
 export function DailyteamMiningHistory(): ReactNode {
   const context = useScreenContext();
   const profile = useWatch(useTree(ProfileProvider));
-  const [level, setLevel] = useState('');
+  const level = useTextHolder();
   useAfterFirstDraw(() => void profile.getLevelIncomeData(context, '1'));
   const rows = profile.levelIncomeModel?.levelincome;
-  const search = (): void => void profile.getLevelIncomeData(context, level.trim());
+  const search = (): void => void profile.getLevelIncomeData(context, level.text.trim());
   return (
     <ProfilePage title={title} surface="light">
       <form
@@ -68,16 +68,8 @@ export function DailyteamMiningHistory(): ReactNode {
         }}
         style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px 0', flexShrink: 0 }}
       >
-        <TextField
-          variant="outlined"
-          size="small"
-          value={level}
-          onChange={(event) => setLevel(event.target.value)}
-          placeholder="Enter Level Number"
-          slotProps={{ htmlInput: { 'aria-label': 'Enter Level Number', type: 'text' } }}
-          sx={{ flex: 1, '& .MuiInputBase-input': { fontFamily: "'Quicksand', sans-serif", fontWeight: MyFontWeight.regular } }}
-        />
-        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: '22%' })}
+        <div style={{ flex: 1, minWidth: 0 }}>{outlinedTextField(level, 'Enter Level Number', { light: true })}</div>
+        {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: searchButtonWidth })}
       </form>
       {rows ? (
         <VirtualList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />

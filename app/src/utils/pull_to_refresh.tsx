@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
+import { CircularProgress } from './circular_progress';
 
 /** How far, in CSS pixels, the indicator must come down before letting go refreshes (the finger travels twice as far). */
 export const PULL_THRESHOLD = 64;
@@ -70,7 +70,7 @@ export function PullToRefresh({
           aria-label={refreshing ? 'Refreshing' : undefined}
           style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : Math.min(pull, PULL_THRESHOLD), overflow: 'hidden', alignItems: 'center' }}
         >
-          <CircularProgress size={24} sx={{ color }} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} />
+          <CircularProgress size={24} color={color} value={refreshing ? undefined : Math.min(100, (pull / PULL_THRESHOLD) * 100)} />
         </div>
       ) : null}
       {children}
