@@ -41,6 +41,20 @@ const valuesOf = (args: readonly unknown[]): unknown[] => {
   return [...args];
 };
 
+/**
+ * Each text is prepared once per connection under a name of its own, so PostgreSQL plans it once there instead of on
+ * every run (planning the summary costs more than running it).
+ */
+const names = new Map<string, string>();
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set([
   '40001', // serialization failure
@@ -57,17 +71,17 @@ const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, 
 async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<unknown> {
   switch (op.op) {
     case 'get':
-      return (await on.query(textOf(op.sql), valuesOf(op.args))).rows[0];
+      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows[0];
     case 'all':
-      return (await on.query(textOf(op.sql), valuesOf(op.args))).rows;
+      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows;
     case 'value': {
-      const { rows } = await on.query({ text: textOf(op.sql), values: valuesOf(op.args), rowMode: 'array' });
-      return (rows[0] as unknown[] | undefined)?.[0];
+      const { rows } = await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' });
+      return rows[0]?.[0];
     }
     case 'run':
-      return (await on.query(textOf(op.sql), valuesOf(op.args))).rowCount ?? 0;
+      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rowCount ?? 0;
     case 'insert': {
-      const { rows } = await on.query(`${textOf(op.sql)} RETURNING id`, valuesOf(op.args));
+      const { rows } = await on.query(prepared(`${textOf(op.sql)} RETURNING id`, valuesOf(op.args)));
       return Number((rows[0] as { id: number }).id);
     }
     case 'exec':
