@@ -71,12 +71,22 @@ export function serialGuard(app: FastifyInstance, store: Store, settings: Settin
   const unknown = app.createRateLimit({ max: settings.unknownSerialLimitMax, timeWindow: settings.rateWindowMs });
   const limited = (outcome: Awaited<ReturnType<typeof unknown>>): RefusedEarly | undefined =>
     !outcome.isAllowed && outcome.isExceeded ? new Limited(Math.max(1, outcome.ttlInSeconds)) : undefined;
+  // Serials found once: a member is never removed, so a serial once known stays known (and the handler still reads
+  // the member itself). Most requests then pass without a look-up; the set is emptied when it grows past its bound.
+  let known = new Set<string>();
+  const isKnown = async (serial: string): Promise<boolean> => {
+    if (known.has(serial)) return true;
+    if (!(await runAsync(store, serialKnown(serial)))) return false;
+    if (known.size >= 100_000) known = new Set();
+    known.add(serial);
+    return true;
+  };
   return async (request: FastifyRequest) => {
     const before = limited(await unknown(request, { increment: false }));
     if (before) throw before;
     const serial = (request.query as Record<string, unknown>).msrno;
     // A repeated parameter is the handler's to refuse; a missing one names nobody.
-    if (Array.isArray(serial) || (typeof serial === 'string' && (await runAsync(store, serialKnown(serial))))) return;
+    if (Array.isArray(serial) || (typeof serial === 'string' && (await isKnown(serial)))) return;
     const counted = limited(await unknown(request));
     throw counted ?? new RefusedEarly('Unknown member: please sign in again', 'unknown serial');
   };

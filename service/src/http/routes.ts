@@ -129,7 +129,8 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
         const body = refusal(def, 'A parameter is given more than once');
         return body instanceof Promise ? body.then((text) => sendJson(reply, 200, text)) : sendJson(reply, 200, body);
       }
-      const from: Caller = { address: addressKey(request.ip) };
+      // Worked out only by the paths that ask (sign-in counts failures by it): most answers never do.
+      const from: Caller = { get address() { return addressKey(request.ip); } };
       const value = answerer.answer(def, requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));

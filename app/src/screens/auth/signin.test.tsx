@@ -17,7 +17,8 @@ function answerSignIn(body: JsonBodyType): void {
 
 const member = {
   Status: '1',
-  msrno: '17',
+  // As long as the service's serials: a short one could turn up by chance inside the random device id of the console line.
+  msrno: '271828182845904523536028747135266249775',
   memberid: 'MN100001',
   membername: 'Asha Rao',
   email: 'asha@mail.example',
@@ -70,7 +71,7 @@ describe('sign-in', () => {
     expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
     expect(client.backend.entries.get('isLoginCheck')).toBe('b:true');
     expect(['user_msrno', 'user_memberid', 'user_memeberName', 'user_email', 'user_phone'].map(client.storedText)).toEqual([
-      '17',
+      '271828182845904523536028747135266249775',
       'MN100001',
       'Asha Rao',
       'asha@mail.example',
@@ -79,7 +80,7 @@ describe('sign-in', () => {
     expect(client.stack.depth).toBe(2);
     console.stop();
     const written = console.lines.join('\n');
-    for (const secret of ['pa ss&word', 'pa%20ss%26word', 'tx-secret-9', 'transactionpassword', '17']) expect(written).not.toContain(secret);
+    for (const secret of ['pa ss&word', 'pa%20ss%26word', 'tx-secret-9', 'transactionpassword', '271828182845904523536028747135266249775']) expect(written).not.toContain(secret);
     expect(written).toContain(`deviceid==${client.storedText('deviceId') ?? 'none'}`);
     expect([...client.backend.entries.values()].join('\n')).not.toContain('tx-secret-9');
   });
