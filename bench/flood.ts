@@ -10,6 +10,7 @@ import { defaultSettings } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/connection.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
+import { closeStore } from '../service/src/db/store.ts';
 import { load, startService } from './processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
@@ -33,7 +34,7 @@ const timedGet = (url: string, localAddress: string): Promise<number> =>
 
 if (!existsSync(largeFile)) {
   console.log(`building the large database once into ${largeFile} (about a minute)...`);
-  (await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).db.close();
+  await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).store);
 }
 const db = openDatabase(largeFile);
 const wide = db.prepare('SELECT memberid, serial, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1').get() as { memberid: string; serial: string; n: number };

@@ -5,14 +5,19 @@
 // The machines are shared and their speed drifts, so each table is measured in BENCH_ROUNDS (3) rounds, each round the
 // bare server and then every answer one after the other; a figure is the median of its rounds, and a ratio the median
 // of each round's ratio to that round's bare server.
-// BENCH_WORKERS (1,4) and BENCH_DATA (demo,large) measure a part only; the 8-worker run and the responsiveness probe
-// belong to the full run.
+// BENCH_WORKERS (1,4) and BENCH_DATA (demo,large) measure a part only; the 8-worker run, the responsiveness probe and
+// the comparison of the two databases belong to the full run. BENCH_COMPARE=1 measures that comparison alone: the
+// dashboard and fundtransfer on the demo data at 1, 4 and 8 processes, on SQLite and on a throwaway PostgreSQL cluster
+// (Debian's server binaries; commits are not waited for on disk, synchronous_commit=off, as SQLite's NORMAL does not).
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../service/src/config.ts';
-import { openDatabase } from '../service/src/db/connection.ts';
+import { openStore } from '../service/src/db/open.ts';
+import { closeStore, runAsync } from '../service/src/db/store.ts';
+import { get } from '../service/src/db/work.ts';
+import { serverBinaries, startCluster } from '../service/src/testing/pg_cluster.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
 import { load as loadFrom, run, startService, type Figures } from './processes.ts';
@@ -26,7 +31,8 @@ const largeFile = process.env.BENCH_LARGE_DB ?? join(serviceDir, '.data', 'bench
 const list = (text: string | undefined, fallback: string) => (text ?? fallback).split(',').map((t) => t.trim()).filter(Boolean);
 const workerCounts = list(process.env.BENCH_WORKERS, '1,4').map(Number);
 const dataNames = list(process.env.BENCH_DATA, 'demo,large');
-const full = process.env.BENCH_WORKERS === undefined && process.env.BENCH_DATA === undefined;
+const compareOnly = process.env.BENCH_COMPARE === '1';
+const full = process.env.BENCH_WORKERS === undefined && process.env.BENCH_DATA === undefined && !compareOnly;
 const headers = { 'content-type': 'application/json; charset=UTF-8' };
 // Limits meant for one member's phone would throttle a load from one address; the bench lifts them.
 const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
@@ -39,15 +45,16 @@ type Target = { name: string; url: (base: string) => string };
 
 type Db = { name: string; file: string; targets: Target[]; wide: string; small: string };
 
-function describeDb(name: string, file: string): Db {
-  const db = openDatabase(file);
-  const msrno = (id: string) => (db.prepare('SELECT serial FROM members WHERE memberid = ?').get(id) as { serial: string }).serial;
-  const wide = db.prepare('SELECT memberid, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1').get() as { memberid: string; n: number };
-  const small = db.prepare('SELECT direct_count AS d, team_count AS t FROM members WHERE memberid = ?').get(DEMO_MEMBER_ID) as { d: number; t: number };
-  const payer = msrno(DEMO_MEMBER_ID);
+async function describeDb(name: string, file: string): Promise<Db> {
+  const { store } = await openStore({ ...defaultSettings, dbFile: file });
+  const one = async <T>(sql: string, ...args: unknown[]) => (await runAsync(store, get<T>(sql, ...args))) as T;
+  const msrno = async (id: string) => (await one<{ serial: string }>('SELECT serial FROM members WHERE memberid = ?', id)).serial;
+  const wide = await one<{ memberid: string; n: number }>('SELECT memberid, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1');
+  const small = await one<{ d: number; t: number }>('SELECT direct_count AS d, team_count AS t FROM members WHERE memberid = ?', DEMO_MEMBER_ID);
+  const payer = await msrno(DEMO_MEMBER_ID);
   const smallNo = payer;
-  const wideNo = msrno(wide.memberid);
-  db.close();
+  const wideNo = await msrno(wide.memberid);
+  await closeStore(store);
   const smallName = `${DEMO_MEMBER_ID} (${small.d} directs, ${small.t} in team)`;
   const wideName = `${wide.memberid} (${wide.n} directs)`;
   return {
@@ -156,18 +163,60 @@ async function responsiveness(db: Db, conns: number): Promise<{ max: number; p99
   }
 }
 
+/**
+ * The dashboard and fundtransfer on the demo data at 1, 4 and 8 processes on each database, and the ratio of 8 to 1.
+ * PostgreSQL runs in a throwaway cluster; its processes are the workers of one port, as SQLite's are.
+ */
+async function compareDatabases(demo: Db, bodyDir: string): Promise<void> {
+  if (!serverBinaries()) {
+    say('');
+    say('PostgreSQL server binaries not found (the postgresql package): the comparison of the two databases is left out');
+    return;
+  }
+  const cluster = await startCluster({ settings: { synchronous_commit: 'off' } });
+  try {
+    const url = await cluster.createDatabase('bench_demo');
+    await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: url }, true)).store);
+    const postgres = { ...(await describeDb('demo', url)), name: 'demo (PostgreSQL)' };
+    const sqlite = { ...demo, name: 'demo (SQLite)' };
+    const counts = [1, 4, 8];
+    const figures = new Map<string, Measured>();
+    for (const db of [sqlite, postgres]) {
+      for (const workers of counts) figures.set(`${db.name} ${workers}`, await measureAll(db, workers, bodyDir, ['dashboard', 'fundtransfer']));
+    }
+    const dashboard = `dashboard ${demo.small}`;
+    say('');
+    say(`The two databases, demo data, ${connections} connections: req/s and p99 ms at 1, 4 and 8 processes, and 8 processes over 1`);
+    say(['', ...counts.map((n) => `${n} proc req/s  p99`), '8:1 req/s'].map((t, i) => (i === 0 ? t.padEnd(26) : col(t, 18))).join(''));
+    for (const db of [sqlite, postgres]) {
+      for (const [label, name] of [['dashboard', dashboard], ['fundtransfer', 'fundtransfer']] as const) {
+        const at = counts.map((n) => figures.get(`${db.name} ${n}`)?.get(name));
+        const cells = at.map((f) => col(f ? `${f.rps.toFixed(0)} ${f.p99.toFixed(2).padStart(6)}` : '-', 18));
+        const ratio = at[0] && at[2] ? `${(at[2].rps / at[0].rps).toFixed(2)}x` : '-';
+        say(`${`${label}, ${db.name.replace('demo ', '')}`.padEnd(26)}${cells.join('')}${col(ratio, 18)}`);
+      }
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
 const work = mkdtempSync(join(tmpdir(), 'service-bench-'));
 try {
   const demoFile = join(work, 'demo.db');
-  (await prepareDatabase({ ...defaultSettings, dbFile: demoFile }, true)).db.close();
+  await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: demoFile }, true)).store);
+  if (compareOnly) {
+    await compareDatabases(await describeDb('demo', demoFile), work);
+    process.exit(0);
+  }
   if (!existsSync(largeFile)) {
     console.log(`building the large database once into ${largeFile} (about a minute)...`);
     const started = Date.now();
-    (await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).db.close();
+    await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).store);
     console.log(`built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
-  const demo = describeDb('demo', demoFile);
-  const large = describeDb('large', largeFile);
+  const demo = await describeDb('demo', demoFile);
+  const large = await describeDb('large', largeFile);
   console.log(`Node ${process.version}, loopback; every figure of one table is measured in this run, one after the other`);
 
   const runs = new Map<string, Measured>();
@@ -221,6 +270,7 @@ try {
       `  a light request while one connection keeps fetching ${large.wide}'s level 1 team (1000 rows): p99 ${probe.p99.toFixed(1)} ms, ` +
         `slowest ${probe.max.toFixed(1)} ms of ${probe.count} (target 50 ms)`,
     );
+    await compareDatabases(demo, work);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -8,22 +8,23 @@
 //   npm run service:admin -- reject-withdrawal ID       reject withdrawal ID: its amount goes back to the withdrawal balance
 //   npm run service:admin -- outbox [MEMBERID]          deliver the waiting messages (temporary passwords): shows them once, then removes them
 //
-// Add `--db FILE` to work on another database than the default one (the same option as the service's).
+// Add `--db FILE` (or `--db postgres://...`) to work on another database than the default one (the same option as the service's).
 import { readCommandLine, settingsFrom } from './config.ts';
 import { Refusal, type ServiceContext } from './context.ts';
-import { openDatabase } from './db/connection.ts';
+import { openStore } from './db/open.ts';
+import { closeStore } from './db/store.ts';
 import { runAdmin } from './admin_commands.ts';
 
 const argv = process.argv.slice(2);
 const settings = settingsFrom(argv, process.env, true);
 const { words } = readCommandLine(argv, true);
-const ctx: ServiceContext = { db: openDatabase(settings.dbFile, settings.sqliteSynchronous), settings, now: () => Date.now() };
+const ctx: ServiceContext = { store: (await openStore(settings)).store, settings, now: () => Date.now() };
 try {
-  for (const line of runAdmin(ctx, words)) console.log(line);
+  for (const line of await runAdmin(ctx, words)) console.log(line);
 } catch (error) {
   if (!(error instanceof Refusal)) throw error;
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  ctx.db.close();
+  await closeStore(ctx.store);
 }

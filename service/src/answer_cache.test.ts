@@ -7,12 +7,14 @@ import type { Settings } from './config.ts';
 import { Refusal, type ServiceContext } from './context.ts';
 import { dashboardOf } from './dashboard.ts';
 import { openDatabase } from './db/connection.ts';
+import type { Work } from './db/work.ts';
 import { writeJson, type JsonValue } from './json_writer.ts';
 import { moveBalance } from './ledger.ts';
 import { claimDaily } from './mining.ts';
 import { MICRO } from './money.ts';
 import { routes } from './routes/index.ts';
-import { addActiveMember, addMember, member, serial, testContext } from './testing/harness.ts';
+import { addActiveMember, addMember, member, runNow, serial, sqliteOf, testContext } from './testing/harness.ts';
+import { runSqliteNow } from './db/sqlite_driver.ts';
 import { requestWithdrawal, transfer } from './wallet.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -35,22 +37,19 @@ async function setUp(overrides: Partial<Settings> = {}) {
   await addActiveMember(ctx, { id: 'MN000003', sponsor: 'MN000002', packageId: 1 });
   await addMember(ctx, { id: 'MN000004', sponsor: 'MN000001', pin: 500, current: 20 });
   const ids = ['MN000001', 'MN000002', 'MN000003', 'MN000004'];
-  const serials = ids.map((id) => serial(ctx, id));
+  const serials = await Promise.all(ids.map((id) => serial(ctx, id)));
   // The row numbers the operations take, beside the serials the requests carry.
-  const rows = ids.map((id) => member(ctx, id).msrno);
-  const kept = (msrno: string): JsonValue => {
-    const answer = route!.handle({ ...ctx, baseUrl: 'http://127.0.0.1' }, (name) => (name === 'msrno' ? msrno : ''), { address: '127.0.0.1' });
-    if (answer instanceof Promise) throw new Error('the dashboard answers at once');
-    return answer;
-  };
-  const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [dashboardOf(ctx, msrno)] });
+  const rows = await Promise.all(ids.map(async (id) => (await member(ctx, id)).msrno));
+  // The path's own work, run the way a request runs it on SQLite: at once, through the connection's kept answers.
+  const kept = (msrno: string): JsonValue => runNow(ctx, route!.work({ ...ctx, baseUrl: 'http://127.0.0.1' }, (name) => (name === 'msrno' ? msrno : ''), { address: '127.0.0.1' }));
+  const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [runNow(ctx, dashboardOf(ctx, msrno))] });
   return { ctx, clock, ids, serials, rows, kept, fresh };
 }
 
 /** Runs an operation the way a request would: a refusal changes nothing and is an answer like any other. */
-const attempt = (work: () => unknown) => {
+const attempt = (ctx: ServiceContext, work: Work<unknown>) => {
   try {
-    work();
+    runNow(ctx, work);
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
   }
@@ -59,7 +58,7 @@ const attempt = (work: () => unknown) => {
 describe('kept dashboard answers', () => {
   it('read exactly as a fresh one through writes, other connections and the clock moving either way', async () => {
     const { ctx, clock, ids, serials, rows, kept, fresh } = await setUp();
-    const other: ServiceContext = { ...ctx, db: openDatabase(ctx.settings.dbFile) };
+    const other = openDatabase(ctx.settings.dbFile);
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -67,11 +66,11 @@ describe('kept dashboard answers', () => {
     };
     const pick = () => ids[random(ids.length)] as string;
     const steps: [string, () => void][] = [
-      ['claim', () => attempt(() => claimDaily(ctx, rows[random(3)] ?? 0))],
-      ['transfer', () => attempt(() => transfer(ctx, pick(), pick(), String(1 + random(5))))],
-      ['withdraw', () => attempt(() => requestWithdrawal(ctx, rows[random(2)] ?? 0, '10'))],
-      ['activate', () => attempt(() => activate(ctx, pick(), 'MN000004', '1'))],
-      ['another connection writes', () => other.db.transaction(() => moveBalance(other.db, rows[3] ?? 0, 'pin', MICRO, 'test credit', 0, clock.t))()],
+      ['claim', () => attempt(ctx, claimDaily(ctx, rows[random(3)] ?? 0))],
+      ['transfer', () => attempt(ctx, transfer(ctx, pick(), pick(), String(1 + random(5))))],
+      ['withdraw', () => attempt(ctx, requestWithdrawal(ctx, rows[random(2)] ?? 0, '10'))],
+      ['activate', () => attempt(ctx, activate(ctx, pick(), 'MN000004', '1'))],
+      ['another connection writes', () => other.transaction(() => runSqliteNow(other, moveBalance(rows[3] ?? 0, 'pin', MICRO, 'test credit', 0, clock.t)))()],
       ['minutes pass', () => (clock.t += (1 + random(90)) * 60 * 1000)],
       ['a day passes', () => (clock.t += 24 * HOUR + random(3) * HOUR)],
       ['to the next claim opening', () => (clock.t += ctx.settings.claimIntervalMs - HOUR)],
@@ -94,8 +93,8 @@ describe('kept dashboard answers', () => {
     }
     // The walk moved the figures often, so every kind of change was met with a kept answer in place.
     expect(changed).toBeGreaterThan(100);
-    other.db.close();
-    ctx.db.close();
+    other.close();
+    sqliteOf(ctx).close();
   });
 
   // Claimed at 09:00: each moment is the first change of the answer, with the others set apart from it.
@@ -109,7 +108,7 @@ describe('kept dashboard answers', () => {
     const { ctx, clock, serials, rows, kept, fresh } = await setUp(overrides);
     const msrno = serials[1] as string;
     const claimed = clock.t;
-    claimDaily(ctx, rows[1] ?? 0);
+    runNow(ctx, claimDaily(ctx, rows[1] ?? 0));
     clock.t = askedAt(claimed);
     const before = kept(msrno);
     clock.t = changesAt(claimed) - 1;
@@ -117,6 +116,6 @@ describe('kept dashboard answers', () => {
     clock.t += 1;
     expect(writeJson(kept(msrno))).toBe(fresh(msrno));
     expect(fresh(msrno)).not.toBe(writeJson(before));
-    ctx.db.close();
+    sqliteOf(ctx).close();
   });
 });

@@ -3,10 +3,16 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './db/store.ts';
 
 export type Settings = {
-  /** SQLite file; created (with demo data when `seedDemo`) if missing. */
+  /**
+   * SQLite file, created (with demo data when `seedDemo`) if missing; or a PostgreSQL database as
+   * postgres://USER[:PASSWORD]@HOST:PORT/NAME, whose tables are created (and filled) when it has none.
+   */
   dbFile: string;
+  /** Connections each service process keeps open to PostgreSQL. */
+  pgPoolSize: number;
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -104,6 +110,7 @@ const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export const defaultSettings: Settings = {
   dbFile: join(serviceRoot, '.data', 'service.db'),
+  pgPoolSize: 10,
   host: '127.0.0.1',
   port: 8787,
   // The dev server and the preview of the client, and the Android app's WebView (Capacitor) origins.
@@ -159,7 +166,7 @@ export const tunable = [
   'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'unknownSerialLimitMax', 'heavyListCost', 'rateWindowMs', 'recoveryLimitMax',
   'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
   'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
-  'maxConnectionsPerAddress',
+  'maxConnectionsPerAddress', 'pgPoolSize',
 ] as const satisfies readonly (keyof Settings)[];
 
 const OPTIONS = {
@@ -180,14 +187,14 @@ export function readCommandLine(argv: readonly string[], allowWords = false): Co
   }
 }
 
-/** Settings from the command line (`--db FILE --port N --host H --origins A,B --workers N --seed demo|large`) and the environment. */
+/** Settings from the command line (`--db FILE|postgres://... --port N --host H --origins A,B --workers N --seed demo|large`) and the environment. */
 export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, allowWords = false): Settings {
   const settings: Settings = { ...defaultSettings };
   const { options } = readCommandLine(argv, allowWords);
   const arg = (name: `--${keyof typeof OPTIONS}`): string | undefined => options[name.slice(2) as keyof typeof OPTIONS];
-  const dbFile = arg('--db') ?? env.SERVICE_DB;
+  const dbFile = arg('--db') ?? env.SERVICE_DATABASE_URL ?? env.SERVICE_DB;
   // npm runs workspace scripts inside service/; a relative path means the folder the command was typed in.
-  if (dbFile) settings.dbFile = dbFile === ':memory:' ? dbFile : resolve(env.INIT_CWD ?? process.cwd(), dbFile);
+  if (dbFile) settings.dbFile = dbFile === ':memory:' || isPostgresUrl(dbFile) ? dbFile : resolve(env.INIT_CWD ?? process.cwd(), dbFile);
   const port = arg('--port') ?? env.SERVICE_PORT;
   if (port !== undefined) {
     const value = Number(port);

@@ -1,9 +1,9 @@
-// What every operation needs: the database, the settings and the clock.
+// What every operation needs: where the data is, the settings and the clock.
 import type { Settings } from './config.ts';
-import type { Db } from './db/connection.ts';
+import type { Store } from './db/store.ts';
 
 export type ServiceContext = {
-  readonly db: Db;
+  readonly store: Store;
   readonly settings: Settings;
   readonly now: () => number;
 };

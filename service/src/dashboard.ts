@@ -2,6 +2,7 @@
 import type { Fresh } from './answer_cache.ts';
 import { DAY_MS, startOfDay, startOfNextDay, startOfWeek } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
+import { get, type Work } from './db/work.ts';
 import { claimableReturn, nextClaimAt, nextMiningText } from './mining.ts';
 import { memberStatus, msrnoOfSerial, type Member } from './members.ts';
 import { MICRO, usdtReal } from './money.ts';
@@ -53,6 +54,45 @@ FROM members m
     ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) bt ON 1
 WHERE m.msrno = @msrno`;
 
+/**
+ * The same statement in PostgreSQL's words: LEAST for the scalar MIN, a boolean cast to 0/1, numbered parameters, and
+ * the names of the figures quoted (PostgreSQL would fold them to lower case).
+ */
+const summarySqlPg = `
+SELECT
+  m.msrno, m.memberid, m.name, m.wallet_address, m.activated_at, m.pin_balance, m.current_balance, m.total_invest, m.total_earned,
+  m.last_claim_at, m.direct_count, m.direct_active, m.direct_invest, m.team_count, m.team_active, m.team_invest,
+  td."joinedToday", td."joinedThisWeek", td."joinedLastWeek", td."activatedToday",
+  (SELECT COALESCE(MAX(total_invest + team_invest), 0) FROM members WHERE sponsor_msrno = $1) AS powerleg,
+  it.earned, it.flushed, it.direct, it.level, it.teammining,
+  bt.run_amount AS "earnedBeforeToday", bt.run_flushed AS "flushedBeforeToday",
+  (SELECT run_amount FROM incomes WHERE msrno = $1 AND created_at < $5 ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS "earnedBeforeDayAgo",
+  (SELECT created_at FROM incomes WHERE msrno = $1 AND created_at >= $5 ORDER BY created_at LIMIT 1) AS "oldestInDay",
+  (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = $1 ORDER BY p.price DESC LIMIT 1) AS "maxPackage",
+  (EXISTS (SELECT 1 FROM deposits WHERE msrno = $1 AND status = 'Approved'))::int AS deposited,
+  w.withdrawn, w."withdrawnToday", w.pending
+FROM members m
+  CROSS JOIN (SELECT
+      COALESCE(SUM(CASE WHEN day >= $2 THEN joined END), 0) AS "joinedToday",
+      COALESCE(SUM(CASE WHEN day >= $3 THEN joined END), 0) AS "joinedThisWeek",
+      COALESCE(SUM(CASE WHEN day >= $4 AND day < $3 THEN joined END), 0) AS "joinedLastWeek",
+      COALESCE(SUM(CASE WHEN day >= $2 THEN activated END), 0) AS "activatedToday"
+    FROM team_days WHERE msrno = $1 AND day >= LEAST($4, $3, $2)) td
+  CROSS JOIN (SELECT
+      COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(flushed), 0) AS flushed,
+      MAX(CASE WHEN kind = 'direct' THEN amount END) AS direct,
+      MAX(CASE WHEN kind = 'level' THEN amount END) AS level,
+      MAX(CASE WHEN kind = 'teammining' THEN amount END) AS teammining
+    FROM income_totals WHERE msrno = $1) it
+  CROSS JOIN (SELECT
+      COALESCE(SUM(amount), 0) AS withdrawn,
+      COALESCE(SUM(CASE WHEN created_at >= $2 THEN amount END), 0) AS "withdrawnToday",
+      COALESCE(SUM(CASE WHEN status = 'Pending' THEN amount END), 0) AS pending
+    FROM withdrawals WHERE msrno = $1 AND status IN ('Pending', 'Paid')) w
+  LEFT JOIN (SELECT run_amount, run_flushed FROM incomes WHERE msrno = $1 AND created_at < $2
+    ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) bt ON true
+WHERE m.msrno = $1`;
+
 type Figures = Own & {
   joinedToday: number; joinedThisWeek: number; joinedLastWeek: number; activatedToday: number; powerleg: number;
   earned: number; flushed: number; direct: number | null; level: number | null; teammining: number | null;
@@ -61,8 +101,8 @@ type Figures = Own & {
 };
 
 /** The summary of the member a "msrno" parameter names, or a refusal. */
-export function dashboardOf(ctx: ServiceContext, msrnoText: string): AnswerOf<typeof Dashboard> {
-  return dashboardAt(ctx, msrnoText, ctx.now()).value;
+export function* dashboardOf(ctx: ServiceContext, msrnoText: string): Work<AnswerOf<typeof Dashboard>> {
+  return (yield* dashboardAt(ctx, msrnoText, ctx.now())).value;
 }
 
 /**
@@ -70,15 +110,16 @@ export function dashboardOf(ctx: ServiceContext, msrnoText: string): AnswerOf<ty
  * and week's figures), the next claim opening (the mining text), and the moment the oldest income of the last 24 hours
  * leaves them (it counts while it is at most a day old).
  */
-export function dashboardAt(clock: ServiceContext, msrnoText: string, now: number): Fresh<AnswerOf<typeof Dashboard>> {
+export function* dashboardAt(clock: ServiceContext, msrnoText: string, now: number): Work<Fresh<AnswerOf<typeof Dashboard>>> {
   // Every figure is read at the one moment `now`.
-  const ctx: ServiceContext = { db: clock.db, settings: clock.settings, now: () => now };
+  const ctx: ServiceContext = { store: clock.store, settings: clock.settings, now: () => now };
   const today = startOfDay(now);
   const week = startOfWeek(now);
-  const msrno = msrnoOfSerial(ctx.db, msrnoText);
+  const msrno = yield* msrnoOfSerial(msrnoText);
   const f = msrno === undefined
     ? undefined
-    : (ctx.db.prepare(summarySql).get({ msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS }) as Figures | undefined);
+    // Named values in the order of the PostgreSQL text's $1 to $5.
+    : yield* get<Figures>({ sqlite: summarySql, pg: summarySqlPg }, { msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS });
   if (!f) return refuse('Unknown member: please sign in again');
   const member: Own = f;
   const teamBiz = member.team_invest;

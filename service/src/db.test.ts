@@ -5,15 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { groupCommit } from './db/group_commit.ts';
 import { migrate } from './db/migrate.ts';
-import { migrations } from './db/schema.ts';
+import { migrations, SERIALS_STEP } from './db/schema.ts';
 import { openDatabase } from './db/connection.ts';
+import { cachePreparedStatements } from './db/statement_cache.ts';
 import { createMember, findByMemberId, findByMsrno } from './members.ts';
-import { addMember, testContext } from './testing/harness.ts';
+import { runSqliteNow } from './db/sqlite_driver.ts';
+import { exec } from './db/work.ts';
+import { addMember, backends, row, runOn } from './testing/harness.ts';
 
 describe('migrations', () => {
   it('brings a database through every step once, keeping its rows', () => {
     const db = new Database(':memory:');
-    const steps = [...migrations, 'ALTER TABLE packages ADD COLUMN note TEXT'];
+    const steps = [...migrations, () => exec('ALTER TABLE packages ADD COLUMN note TEXT')];
     migrate(db, migrations);
     db.prepare("INSERT INTO packages (packageid, name, price) VALUES (1, 'Starter', 100000000)").run();
     migrate(db, steps);
@@ -24,8 +27,7 @@ describe('migrations', () => {
 
   it('keeps the 12-digit serials of a database from before, and gives members made afterwards long random ones', () => {
     const db = new Database(':memory:');
-    const at = migrations.findIndex((step) => typeof step === 'string' && step.includes('ADD COLUMN serial'));
-    migrate(db, migrations.slice(0, at));
+    migrate(db, migrations.slice(0, SERIALS_STEP));
     db.prepare(
       "INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, deposit_address, joined_at) VALUES (482913075566, 'MN100001', 'Old', '9876543210', '', 'x', '0x01', 0)",
     ).run();
@@ -35,7 +37,8 @@ describe('migrations', () => {
     expect(db.prepare('SELECT msrno, serial FROM members').all()).toEqual([{ msrno: 482913075566, serial: '482913075566' }]);
     // Locks of the old kind, per member id only, are gone.
     expect(db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get()).toBe(0);
-    const made = createMember(db, { memberid: 'MN100002', name: 'New', mobile: '9876543210', email: '', passwordHash: 'x', sponsorMsrno: 482913075566 }, 0);
+    cachePreparedStatements(db);
+    const made = runSqliteNow(db, createMember({ memberid: 'MN100002', name: 'New', mobile: '9876543210', email: '', passwordHash: 'x', sponsorMsrno: 482913075566 }, 0));
     expect(made.serial).toMatch(/^\d{39}$/);
     expect(made.serial).not.toBe(String(made.msrno));
   });
@@ -103,12 +106,13 @@ describe('writes of one turn commit together', () => {
     }));
 });
 
-describe('a member read', () => {
-  it('holds every column of the row, with its value', async () => {
-    const ctx = testContext();
+describe.each(backends)('a member read on $name', (backend) => {
+  it('holds every column of the row, with its value as a number where it is one, and finds the id in any letter case', async () => {
+    const ctx = await backend.context();
     await addMember(ctx, { id: 'MN000001', current: 5 });
-    const row = ctx.db.prepare("SELECT * FROM members WHERE memberid = 'MN000001'").get() as Record<string, unknown>;
-    expect(findByMsrno(ctx.db, row.msrno as number)).toEqual(row);
-    expect(findByMemberId(ctx.db, 'mn000001')).toEqual(row);
+    const stored = (await row(ctx, "SELECT * FROM members WHERE memberid = 'MN000001'")) as Record<string, unknown>;
+    expect(stored.current_balance).toBe(5_000_000);
+    expect(await runOn(ctx, findByMsrno(stored.msrno as number))).toEqual(stored);
+    expect(await runOn(ctx, findByMemberId('mn000001'))).toEqual(stored);
   });
 });

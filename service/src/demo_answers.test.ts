@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildIncomeTotals } from './income_totals.ts';
 import { rebuildTeam } from './team.ts';
 import { demoAnswers } from './testing/demo_answers.ts';
+import { backends, rows, runOn } from './testing/harness.ts';
+import { exec } from './db/work.ts';
 
 const fixture = JSON.parse(readFileSync(new URL('./testing/demo_answers.json', import.meta.url), 'utf8')) as Record<string, string>;
 
@@ -17,29 +19,29 @@ afterAll(() => {
   else process.env.TZ = zone;
 });
 
-describe('answers on the demo data', () => {
+describe.each(backends)('answers on the demo data on $name', (backend) => {
   it('are byte-identical to the recorded bodies, reads and changes alike', async () => {
-    const answers = await demoAnswers();
+    const answers = await demoAnswers(backend);
     expect(Object.keys(answers)).toEqual(Object.keys(fixture));
     for (const [label, body] of Object.entries(fixture)) expect(answers[label], label).toBe(body);
   });
 
   it('are the same when the kept team figures and income totals are built afresh from the rows, as an upgrade does', async () => {
     const kept: string[] = [];
-    const answers = await demoAnswers((ctx) => {
-      const snapshot = () =>
+    const answers = await demoAnswers(backend, async (ctx) => {
+      const snapshot = async () =>
         JSON.stringify([
-          ctx.db.prepare('SELECT * FROM team ORDER BY ancestor, member').all(),
-          ctx.db.prepare('SELECT * FROM team_days ORDER BY msrno, day').all(),
-          ctx.db.prepare('SELECT * FROM income_totals ORDER BY msrno, kind').all(),
-          ctx.db.prepare('SELECT id, run_amount, run_flushed FROM incomes ORDER BY id').all(),
-          ctx.db.prepare('SELECT msrno, direct_count, direct_active, direct_invest, team_count, team_active, team_invest FROM members ORDER BY msrno').all(),
+          await rows(ctx, 'SELECT * FROM team ORDER BY ancestor, member'),
+          await rows(ctx, 'SELECT * FROM team_days ORDER BY msrno, day'),
+          await rows(ctx, 'SELECT * FROM income_totals ORDER BY msrno, kind'),
+          await rows(ctx, 'SELECT id, run_amount, run_flushed FROM incomes ORDER BY id'),
+          await rows(ctx, 'SELECT msrno, direct_count, direct_active, direct_invest, team_count, team_active, team_invest FROM members ORDER BY msrno'),
         ]);
-      kept.push(snapshot());
-      ctx.db.exec("DELETE FROM team; DELETE FROM team_days; DELETE FROM income_totals; UPDATE incomes SET run_amount = 0, run_flushed = 0; UPDATE members SET team_count = 0, direct_count = 0");
-      rebuildTeam(ctx.db);
-      rebuildIncomeTotals(ctx.db);
-      kept.push(snapshot());
+      kept.push(await snapshot());
+      await runOn(ctx, exec('DELETE FROM team; DELETE FROM team_days; DELETE FROM income_totals; UPDATE incomes SET run_amount = 0, run_flushed = 0; UPDATE members SET team_count = 0, direct_count = 0'));
+      await runOn(ctx, rebuildTeam());
+      await runOn(ctx, rebuildIncomeTotals());
+      kept.push(await snapshot());
     });
     expect(kept[1]).toBe(kept[0]);
     for (const [label, body] of Object.entries(fixture)) expect(answers[label], label).toBe(body);

@@ -1,6 +1,7 @@
 // The rows of the income histories and the member and transaction lists, newest first.
 import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
+import { all, type Work } from './db/work.ts';
 import { memberStatus, type Member } from './members.ts';
 import { usdtReal, usdtText } from './money.ts';
 import type {
@@ -15,22 +16,22 @@ type IncomeRow = {
 };
 
 /** Newest first; the incomes due to a member's team are cut at `maxListRows` (its own claims come one a day at most). */
-function incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): IncomeRow[] {
+function* incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): Work<IncomeRow[]> {
   const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
-  const limit = kinds.includes('roi') ? -1 : ctx.settings.maxListRows;
-  return ctx.db
-    .prepare(
+  // No limit on a member's own claims: a limit as large as any count, which both databases read alike.
+  const limit = kinds.includes('roi') ? Number.MAX_SAFE_INTEGER : ctx.settings.maxListRows;
+  return yield* all<IncomeRow>(
       `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
               d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
        FROM incomes i JOIN members d ON d.msrno = i.due_to
        WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
        ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-    )
-    .all(msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit) as IncomeRow[];
+      msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit,
+  );
 }
 
-export function dailyIncomeRows(ctx: ServiceContext, member: Member): RowOf<typeof DailyMiningModel, 'dailyincome'>[] {
-  const rows = incomes(ctx, member.msrno, ['roi']);
+export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DailyMiningModel, 'dailyincome'>[]> {
+  const rows = yield* incomes(ctx, member.msrno, ['roi']);
   let earnedAfter = member.total_earned;
   return rows.map((r, index) => {
     const row = {
@@ -43,8 +44,8 @@ export function dailyIncomeRows(ctx: ServiceContext, member: Member): RowOf<type
   });
 }
 
-export function directIncomeRows(ctx: ServiceContext, member: Member): RowOf<typeof DirectincomeModel, 'data'>[] {
-  return incomes(ctx, member.msrno, ['direct']).map((r) => ({
+export function* directIncomeRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DirectincomeModel, 'data'>[]> {
+  return (yield* incomes(ctx, member.msrno, ['direct'])).map((r) => ({
     amount: usdtReal(r.amount), adddate: dateTimeText(r.created_at), InvestAmount: usdtReal(r.base_amount), RStatus: 'Paid',
     sponsorid: r.due_id, sponsorname: r.due_name, MemberID: member.memberid, firstname: member.name,
     Amount1: usdtReal(r.gross), AddDatee: dateText(r.created_at),
@@ -54,8 +55,8 @@ export function directIncomeRows(ctx: ServiceContext, member: Member): RowOf<typ
 type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
 
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
-export function levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: number): LevelRow[] {
-  return incomes(ctx, member.msrno, ['level', 'teammining'], levelNo).map((r) => ({
+export function* levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: number): Work<LevelRow[]> {
+  return (yield* incomes(ctx, member.msrno, ['level', 'teammining'], levelNo)).map((r) => ({
     memberid: member.memberid, Firstname: member.name, IncomeLevelID: r.id, amount: usdtReal(r.amount), IsPaid: true,
     AddDate: dateTimeText(r.created_at), adddate: dateTimeText(r.created_at), LevelNo: r.level_no,
     investAmount: usdtText(r.due_invest), pName: r.kind === 'level' ? r.package_name : 'Daily team mining', DueToMember: r.due_id,
@@ -65,13 +66,12 @@ export function levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: nu
 type TeamMember = Pick<Member, 'msrno' | 'memberid' | 'name' | 'mobile' | 'activated_at' | 'joined_at' | 'total_invest' | 'team_invest'>;
 
 /** The member's directs, earliest first, at most `maxListRows` of them. */
-export function directListRows(ctx: ServiceContext, member: Member): RowOf<typeof DirectListModel, 'data'>[] {
-  const directs = ctx.db
-    .prepare(
-      `SELECT msrno, memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
-       WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
-    )
-    .all(member.msrno, ctx.settings.maxListRows) as TeamMember[];
+export function* directListRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DirectListModel, 'data'>[]> {
+  const directs = yield* all<TeamMember>(
+    `SELECT msrno, memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
+     WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
+    member.msrno, ctx.settings.maxListRows,
+  );
   return directs.map((d) => ({
     MemberID: d.memberid, mobile: d.mobile, firstname: d.name, userStatus: memberStatus(d),
     teamBusiness: usdtText(d.team_invest),
@@ -79,19 +79,18 @@ export function directListRows(ctx: ServiceContext, member: Member): RowOf<typeo
   }));
 }
 
-export function investRows(ctx: ServiceContext, member: Member): RowOf<typeof InvHistoryModel, 'data'>[] {
-  const rows = ctx.db
-    .prepare('SELECT amount, created_at FROM investments WHERE msrno = ? ORDER BY created_at DESC, id DESC')
-    .all(member.msrno) as { amount: number; created_at: number }[];
+export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
+  const rows = yield* all<{ amount: number; created_at: number }>('SELECT amount, created_at FROM investments WHERE msrno = ? ORDER BY created_at DESC, id DESC', member.msrno);
   return rows.map((r) => ({
     InvestAmount: usdtText(r.amount), memberid: member.memberid, MemberName: member.name, mstatus: 'Active', adddate: dateTimeText(r.created_at),
   }));
 }
 
-export function withdrawalRows(ctx: ServiceContext, member: Member): RowOf<typeof WidrawModel, 'data'>[] {
-  const rows = ctx.db
-    .prepare('SELECT id, amount, deduction, net, wallet_address, status, created_at FROM withdrawals WHERE msrno = ? ORDER BY created_at DESC, id DESC')
-    .all(member.msrno) as { id: number; amount: number; deduction: number; net: number; wallet_address: string; status: string; created_at: number }[];
+export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof WidrawModel, 'data'>[]> {
+  const rows = yield* all<{ id: number; amount: number; deduction: number; net: number; wallet_address: string; status: string; created_at: number }>(
+    'SELECT id, amount, deduction, net, wallet_address, status, created_at FROM withdrawals WHERE msrno = ? ORDER BY created_at DESC, id DESC',
+    member.msrno,
+  );
   return rows.map((r) => ({
     ID: r.id, 'Member Detail': `${member.memberid} ${member.name}`, Status: r.status, 'Transaction Id': r.id,
     ReqAmount: usdtReal(r.amount), Deduction: usdtReal(r.deduction), NetAmount: usdtReal(r.net),
@@ -100,14 +99,13 @@ export function withdrawalRows(ctx: ServiceContext, member: Member): RowOf<typeo
 }
 
 /** The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. */
-export function teamRows(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): RowOf<typeof TeamLevelModel, 'data'>[] {
-  const rows = ctx.db
-    .prepare(
+export function* teamRows(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<RowOf<typeof TeamLevelModel, 'data'>[]> {
+  const rows = yield* all<TeamMember & { sponsor_id: string | null; sponsor_name: string | null }>(
       `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, s.memberid AS sponsor_id, s.name AS sponsor_name
        FROM team t JOIN members m ON m.msrno = t.member LEFT JOIN members s ON s.msrno = m.sponsor_msrno
        WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
-    )
-    .all(member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows) as (TeamMember & { sponsor_id: string | null; sponsor_name: string | null })[];
+      member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
+  );
   return rows.map((m) => ({
     memberid: m.memberid, Firstname: m.name, mobile: m.mobile, actStatus: memberStatus(m),
     doa: m.activated_at === null ? '' : dateTimeText(m.activated_at), doj: dateTimeText(m.joined_at),

@@ -3,6 +3,7 @@ import type { ServiceContext } from './context.ts';
 import { addToTotals } from './income_totals.ts';
 import { moveBalance } from './ledger.ts';
 import { uplines } from './members.ts';
+import { get, insert, run, type Work } from './db/work.ts';
 import { basisPoints } from './money.ts';
 
 export type IncomeKind = 'roi' | 'direct' | 'level' | 'teammining';
@@ -26,56 +27,52 @@ export function remainingLimit(ctx: ServiceContext, invest: number, earned: numb
 }
 
 /** Records an income and credits what fits under the limit; must run inside a transaction. */
-export function creditIncome(ctx: ServiceContext, income: Income): Credited {
+export function* creditIncome(ctx: ServiceContext, income: Income): Work<Credited> {
   if (income.gross <= 0) return { amount: 0, flushed: 0 };
-  const { db } = ctx;
   const now = ctx.now();
-  const totals = db.prepare('SELECT total_invest, total_earned FROM members WHERE msrno = ?').get(income.receiver) as {
-    total_invest: number;
-    total_earned: number;
-  };
+  // The receiver's row stays locked (PostgreSQL) until the transaction ends: two credits never both fit one limit.
+  const totals = (yield* get<{ total_invest: number; total_earned: number }>(
+    { sqlite: 'SELECT total_invest, total_earned FROM members WHERE msrno = ?', pg: 'SELECT total_invest, total_earned FROM members WHERE msrno = ? FOR UPDATE' },
+    income.receiver,
+  )) as { total_invest: number; total_earned: number };
   const amount = Math.min(income.gross, remainingLimit(ctx, totals.total_invest, totals.total_earned));
   const flushed = income.gross - amount;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO incomes (msrno, kind, level_no, due_to, base_amount, gross, amount, flushed, package_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(income.receiver, income.kind, income.levelNo, income.dueTo, income.base, income.gross, amount, flushed, income.packageName, now);
-  addToTotals(db, Number(lastInsertRowid), income.receiver, income.kind, now, { amount, flushed });
-  db.prepare('UPDATE members SET total_earned = total_earned + ?, total_flushed = total_flushed + ? WHERE msrno = ?').run(
-    amount,
-    flushed,
-    income.receiver,
+  const id = yield* insert(
+    `INSERT INTO incomes (msrno, kind, level_no, due_to, base_amount, gross, amount, flushed, package_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    income.receiver, income.kind, income.levelNo, income.dueTo, income.base, income.gross, amount, flushed, income.packageName, now,
   );
-  if (amount > 0) moveBalance(db, income.receiver, 'current', amount, `income:${income.kind}`, Number(lastInsertRowid), now);
+  yield* addToTotals(id, income.receiver, income.kind, now, { amount, flushed });
+  yield* run('UPDATE members SET total_earned = total_earned + ?, total_flushed = total_flushed + ? WHERE msrno = ?', amount, flushed, income.receiver);
+  if (amount > 0) yield* moveBalance(income.receiver, 'current', amount, `income:${income.kind}`, id, now);
   return { amount, flushed };
 }
 
 /** Direct income to the sponsor and level income to uplines 1..10 for an activation of `msrno`. */
-export function payActivationIncomes(ctx: ServiceContext, msrno: number, price: number, packageName: string): void {
-  const chain = uplines(ctx.db, msrno, ctx.settings.levelIncomeBp.length);
+export function* payActivationIncomes(ctx: ServiceContext, msrno: number, price: number, packageName: string): Work<void> {
+  const chain = yield* uplines(msrno, ctx.settings.levelIncomeBp.length);
   const sponsor = chain[0];
   if (sponsor) {
-    creditIncome(ctx, {
+    yield* creditIncome(ctx, {
       receiver: sponsor.msrno, kind: 'direct', levelNo: 1, dueTo: msrno, base: price,
       gross: basisPoints(price, ctx.settings.directIncomeBp), packageName,
     });
   }
-  chain.forEach((upline, index) => {
-    creditIncome(ctx, {
+  for (const [index, upline] of chain.entries()) {
+    yield* creditIncome(ctx, {
       receiver: upline.msrno, kind: 'level', levelNo: index + 1, dueTo: msrno, base: price,
       gross: basisPoints(price, ctx.settings.levelIncomeBp[index] ?? 0), packageName,
     });
-  });
+  }
 }
 
 /** Team mining income to uplines 1..10 for an accepted claim of `msrno` that returned `returned`. */
-export function payTeamMining(ctx: ServiceContext, msrno: number, returned: number): void {
-  uplines(ctx.db, msrno, ctx.settings.teamMiningBp.length).forEach((upline, index) => {
-    creditIncome(ctx, {
+export function* payTeamMining(ctx: ServiceContext, msrno: number, returned: number): Work<void> {
+  const chain = yield* uplines(msrno, ctx.settings.teamMiningBp.length);
+  for (const [index, upline] of chain.entries()) {
+    yield* creditIncome(ctx, {
       receiver: upline.msrno, kind: 'teammining', levelNo: index + 1, dueTo: msrno, base: returned,
       gross: basisPoints(returned, ctx.settings.teamMiningBp[index] ?? 0), packageName: '',
     });
-  });
+  }
 }

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { ServiceContext } from './context.ts';
 import { ID_NOT_UUID, ID_USED_ELSEWHERE, KEEP_MS } from './kept_answers.ts';
 import { moveBalance } from './ledger.ts';
-import { immediate } from './db/transaction.ts';
+import { transaction } from './db/work.ts';
 import { MICRO } from './money.ts';
-import { addActiveMember, addMember, get, member, serial, snapshot, testContext, testServer, totalBalances } from './testing/harness.ts';
+import { addActiveMember, addMember, backends, count, get, member, rows, runOn, serial, snapshot, testServer, totalBalances, type Backend } from './testing/harness.ts';
 
 const WALLET = '0xabcdefabcdefabcdefabcdefabcdefabcdefabcd';
 const HASH = `0x${'cd'.repeat(32)}`;
@@ -34,14 +34,14 @@ function clock(start = Date.UTC(2026, 10, 20, 8, 0, 0)) {
   return { now: () => at, move: (ms: number) => (at += ms) };
 }
 
-async function setUp() {
+async function setUp(backend: Backend) {
   const time = clock();
-  const ctx = testContext({}, time.now);
+  const ctx = await backend.context({}, time.now);
   await addMember(ctx, { id: 'MN000001', current: 100, pin: 300, wallet: WALLET });
   await addMember(ctx, { id: 'MN000002' });
   await addActiveMember(ctx, { id: 'MN000003', packageId: 1 });
   const app = await testServer(ctx);
-  return { ctx, app, time, msrno: serial(ctx, 'MN000001') };
+  return { ctx, app, time, msrno: await serial(ctx, 'MN000001'), three: await serial(ctx, 'MN000003') };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -93,156 +93,160 @@ const actions: readonly ActionCase[] = [
   },
   {
     path: '/service.svc/dailycashbackmining',
-    params: (s) => ({ msrno: serial(s.ctx, 'MN000003'), packid: '1' }),
-    other: (s) => ({ msrno: serial(s.ctx, 'MN000003'), packid: '2' }),
+    params: (s) => ({ msrno: s.three, packid: '1' }),
+    other: (s) => ({ msrno: s.three, packid: '2' }),
     accepted: { status: '1' },
     writes: ['incomes', 'income_totals', 'kept_answers', 'ledger', 'members'],
     message: 'msg',
   },
 ];
 
-const keptRows = (ctx: ServiceContext) => ctx.db.prepare('SELECT serial, requestid, request, answer, created_at FROM kept_answers ORDER BY created_at, requestid').all();
+const keptRows = (ctx: ServiceContext) => rows(ctx, 'SELECT serial, requestid, request, answer, created_at FROM kept_answers ORDER BY created_at, requestid');
 
-describe.each(actions)('$path with a requestid', (action) => {
-  it('acts once: the first request writes its money and its kept answer together, the repeat is the same bytes and writes nothing', async () => {
-    const s = await setUp();
-    const requestid = randomUUID();
-    const start = snapshot(s.ctx);
-    const first = await get(s.app, action.path, { ...action.params(s), requestid });
-    expect(first.json).toMatchObject(action.accepted);
-    const acted = snapshot(s.ctx);
-    const wrote = changes(start, acted);
-    expect(Object.keys(wrote).sort()).toEqual([...action.writes].sort());
-    expect(wrote.kept_answers).toEqual({
-      added: [{ serial: action.params(s).msrno, requestid, request: JSON.stringify([action.path, ...Object.values(action.params(s))]), answer: first.body, created_at: s.time.now() }],
-      removed: [],
-    });
+describe.each(backends)('on $name', (backend) => {
 
-    s.time.move(60_000);
-    const again = await get(s.app, action.path, { ...action.params(s), requestid });
-    expect(again.statusCode).toBe(200);
-    expect(again.body).toBe(first.body);
-    // An id in capitals is the same id.
-    const shouted = await get(s.app, action.path, { ...action.params(s), requestid: requestid.toUpperCase() });
-    expect(shouted.body).toBe(first.body);
-    expect(snapshot(s.ctx)).toEqual(acted);
-    await s.app.close();
-  });
+  describe.each(actions)('$path with a requestid', (action) => {
+    it('acts once: the first request writes its money and its kept answer together, the repeat is the same bytes and writes nothing', async () => {
+      const s = await setUp(backend);
+      const requestid = randomUUID();
+      const start = await snapshot(s.ctx);
+      const first = await get(s.app, action.path, { ...action.params(s), requestid });
+      expect(first.json).toMatchObject(action.accepted);
+      const acted = await snapshot(s.ctx);
+      const wrote = changes(start, acted);
+      expect(Object.keys(wrote).sort()).toEqual([...action.writes].sort());
+      expect(wrote.kept_answers).toEqual({
+        added: [{ serial: action.params(s).msrno, requestid, request: JSON.stringify([action.path, ...Object.values(action.params(s))]), answer: first.body, created_at: s.time.now() }],
+        removed: [],
+      });
 
-  it('refuses the same id with other parameters, acting on nothing and keeping nothing more', async () => {
-    const s = await setUp();
-    const requestid = randomUUID();
-    const first = await get(s.app, action.path, { ...action.params(s), requestid });
-    const acted = snapshot(s.ctx);
-    const other = await get(s.app, action.path, { ...action.other(s), requestid });
-    expect(other.json).toMatchObject({ status: action.accepted.status === '1' ? '0' : 0, [action.message]: ID_USED_ELSEWHERE });
-    expect(snapshot(s.ctx)).toEqual(acted);
-    // The first answer is still the one kept.
-    expect((await get(s.app, action.path, { ...action.params(s), requestid })).body).toBe(first.body);
-    await s.app.close();
-  });
-
-  it.each(['1', 'not-a-uuid', `${randomUUID()}x`, randomUUID().replaceAll('-', ''), '{123e4567-e89b-42d3-a456-426614174000}'])(
-    'refuses the id %j and changes no table',
-    async (requestid) => {
-      const s = await setUp();
-      const start = snapshot(s.ctx);
-      const answer = await get(s.app, action.path, { ...action.params(s), requestid });
-      expect(answer.json).toMatchObject({ [action.message]: ID_NOT_UUID });
-      expect(snapshot(s.ctx)).toEqual(start);
+      s.time.move(60_000);
+      const again = await get(s.app, action.path, { ...action.params(s), requestid });
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+      // An id in capitals is the same id.
+      const shouted = await get(s.app, action.path, { ...action.params(s), requestid: requestid.toUpperCase() });
+      expect(shouted.body).toBe(first.body);
+      expect(await snapshot(s.ctx)).toEqual(acted);
       await s.app.close();
-    },
-  );
-});
-
-describe('requestid', () => {
-  const transfer = (s: Setup, amount: string, requestid?: string, msrno = s.msrno, from = 'MN000001') =>
-    get(s.app, '/service.svc/fundtransfer', { memberid: 'MN000002', loginmemberid: from, amount, otp: '', msrno, ...(requestid ? { requestid } : {}) });
-
-  it('is optional: without it every request acts, and nothing is kept', async () => {
-    const s = await setUp();
-    const start = snapshot(s.ctx);
-    expect((await transfer(s, '5')).json).toMatchObject({ status: 1, WithdraAmount: '95.0' });
-    expect((await transfer(s, '5')).json).toMatchObject({ status: 1, WithdraAmount: '90.0' });
-    const wrote = changes(start, snapshot(s.ctx));
-    expect(Object.keys(wrote).sort()).toEqual(['ledger', 'members', 'transfers']);
-    expect(wrote.transfers?.added).toHaveLength(2);
-    expect(wrote.ledger?.added).toHaveLength(4);
-    await s.app.close();
-  });
-
-  it('keeps a refusal with nothing that moved money, and answers its repeat with it even once the money is there', async () => {
-    const s = await setUp();
-    const requestid = randomUUID();
-    const start = snapshot(s.ctx);
-    const refused = await transfer(s, '500', requestid);
-    expect(refused.json).toEqual({ status: 0, Msg: 'Insufficient withdrawal balance: 100.0 USDT available' });
-    const wrote = changes(start, snapshot(s.ctx));
-    expect(Object.keys(wrote)).toEqual(['kept_answers']);
-    expect(wrote.kept_answers?.added).toMatchObject([{ requestid, answer: refused.body }]);
-
-    immediate(s.ctx.db, () => moveBalance(s.ctx.db, member(s.ctx, 'MN000001').msrno, 'current', 900 * MICRO, 'test credit', 0, s.ctx.now()));
-    const funded = snapshot(s.ctx);
-    expect((await transfer(s, '500', requestid)).body).toBe(refused.body);
-    expect(snapshot(s.ctx)).toEqual(funded);
-    // A new id is a new action.
-    expect((await transfer(s, '500', randomUUID())).json).toMatchObject({ status: 1, WithdraAmount: '500.0' });
-    await s.app.close();
-  });
-
-  it('is the member\'s own: another member\'s request with the same id acts for that member', async () => {
-    const s = await setUp();
-    await addMember(s.ctx, { id: 'MN000004', current: 50 });
-    const requestid = randomUUID();
-    expect((await transfer(s, '5', requestid)).json).toMatchObject({ status: 1, WithdraAmount: '95.0' });
-    expect((await transfer(s, '5', requestid, serial(s.ctx, 'MN000004'), 'MN000004')).json).toMatchObject({ status: 1, WithdraAmount: '45.0' });
-    expect(keptRows(s.ctx)).toHaveLength(2);
-    await s.app.close();
-  });
-
-  it('refuses an id used on another path', async () => {
-    const s = await setUp();
-    const requestid = randomUUID();
-    await transfer(s, '5', requestid);
-    const acted = snapshot(s.ctx);
-    const withdrawal = await get(s.app, '/service.svc/withdrwareqworking', { msrno: s.msrno, amount: '20', otp: '', cryptotype: 'usdt', requestid });
-    expect(withdrawal.json).toEqual({ status: 0, Msg: ID_USED_ELSEWHERE, Withdrawal: '95.0' });
-    expect(snapshot(s.ctx)).toEqual(acted);
-    await s.app.close();
-  });
-
-  it('is kept for 24 hours: the repeat is answered until then, and afterwards the id acts again and the old row is gone', async () => {
-    const s = await setUp();
-    const total = totalBalances(s.ctx);
-    const requestid = randomUUID();
-    const first = await transfer(s, '5', requestid);
-    s.time.move(KEEP_MS - 1);
-    expect((await transfer(s, '5', requestid)).body).toBe(first.body);
-    s.time.move(1);
-    const later = await transfer(s, '5', requestid);
-    expect(later.json).toMatchObject({ status: 1, WithdraAmount: '90.0' });
-    expect(keptRows(s.ctx)).toEqual([expect.objectContaining({ requestid, answer: later.body, created_at: s.time.now() })]);
-
-    // Rows of other ids are swept once their day is over, by the next action that carries an id.
-    const other = randomUUID();
-    s.time.move(KEEP_MS + 1);
-    await transfer(s, '1', other);
-    expect(keptRows(s.ctx)).toEqual([expect.objectContaining({ requestid: other })]);
-    expect(totalBalances(s.ctx)).toBe(total);
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM transfers').get()).toEqual({ n: 3 });
-    await s.app.close();
-  });
-
-  it('is refused when given twice, before anything acts', async () => {
-    const s = await setUp();
-    const start = snapshot(s.ctx);
-    const response = await s.app.inject({
-      method: 'GET',
-      url: `/service.svc/fundtransfer?memberid=MN000002&loginmemberid=MN000001&amount=5&otp=&msrno=${s.msrno}&requestid=${randomUUID()}&requestid=${randomUUID()}`,
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
     });
-    expect(JSON.parse(response.body)).toEqual({ status: 0, Msg: 'A parameter is given more than once' });
-    expect(snapshot(s.ctx)).toEqual(start);
-    await s.app.close();
+
+    it('refuses the same id with other parameters, acting on nothing and keeping nothing more', async () => {
+      const s = await setUp(backend);
+      const requestid = randomUUID();
+      const first = await get(s.app, action.path, { ...action.params(s), requestid });
+      const acted = await snapshot(s.ctx);
+      const other = await get(s.app, action.path, { ...action.other(s), requestid });
+      expect(other.json).toMatchObject({ status: action.accepted.status === '1' ? '0' : 0, [action.message]: ID_USED_ELSEWHERE });
+      expect(await snapshot(s.ctx)).toEqual(acted);
+      // The first answer is still the one kept.
+      expect((await get(s.app, action.path, { ...action.params(s), requestid })).body).toBe(first.body);
+      await s.app.close();
+    });
+
+    it.each(['1', 'not-a-uuid', `${randomUUID()}x`, randomUUID().replaceAll('-', ''), '{123e4567-e89b-42d3-a456-426614174000}'])(
+      'refuses the id %j and changes no table',
+      async (requestid) => {
+        const s = await setUp(backend);
+        const start = await snapshot(s.ctx);
+        const answer = await get(s.app, action.path, { ...action.params(s), requestid });
+        expect(answer.json).toMatchObject({ [action.message]: ID_NOT_UUID });
+        expect(await snapshot(s.ctx)).toEqual(start);
+        await s.app.close();
+      },
+    );
+  });
+
+  describe('requestid', () => {
+    const transfer = (s: Setup, amount: string, requestid?: string, msrno = s.msrno, from = 'MN000001') =>
+      get(s.app, '/service.svc/fundtransfer', { memberid: 'MN000002', loginmemberid: from, amount, otp: '', msrno, ...(requestid ? { requestid } : {}) });
+
+    it('is optional: without it every request acts, and nothing is kept', async () => {
+      const s = await setUp(backend);
+      const start = await snapshot(s.ctx);
+      expect((await transfer(s, '5')).json).toMatchObject({ status: 1, WithdraAmount: '95.0' });
+      expect((await transfer(s, '5')).json).toMatchObject({ status: 1, WithdraAmount: '90.0' });
+      const wrote = changes(start, await snapshot(s.ctx));
+      expect(Object.keys(wrote).sort()).toEqual(['ledger', 'members', 'transfers']);
+      expect(wrote.transfers?.added).toHaveLength(2);
+      expect(wrote.ledger?.added).toHaveLength(4);
+      await s.app.close();
+    });
+
+    it('keeps a refusal with nothing that moved money, and answers its repeat with it even once the money is there', async () => {
+      const s = await setUp(backend);
+      const requestid = randomUUID();
+      const start = await snapshot(s.ctx);
+      const refused = await transfer(s, '500', requestid);
+      expect(refused.json).toEqual({ status: 0, Msg: 'Insufficient withdrawal balance: 100.0 USDT available' });
+      const wrote = changes(start, await snapshot(s.ctx));
+      expect(Object.keys(wrote)).toEqual(['kept_answers']);
+      expect(wrote.kept_answers?.added).toMatchObject([{ requestid, answer: refused.body }]);
+
+      const payer = (await member(s.ctx, 'MN000001')).msrno;
+        await runOn(s.ctx, transaction(() => moveBalance(payer, 'current', 900 * MICRO, 'test credit', 0, s.ctx.now())));
+      const funded = await snapshot(s.ctx);
+      expect((await transfer(s, '500', requestid)).body).toBe(refused.body);
+      expect(await snapshot(s.ctx)).toEqual(funded);
+      // A new id is a new action.
+      expect((await transfer(s, '500', randomUUID())).json).toMatchObject({ status: 1, WithdraAmount: '500.0' });
+      await s.app.close();
+    });
+
+    it('is the member\'s own: another member\'s request with the same id acts for that member', async () => {
+      const s = await setUp(backend);
+      await addMember(s.ctx, { id: 'MN000004', current: 50 });
+      const requestid = randomUUID();
+      expect((await transfer(s, '5', requestid)).json).toMatchObject({ status: 1, WithdraAmount: '95.0' });
+      expect((await transfer(s, '5', requestid, await serial(s.ctx, 'MN000004'), 'MN000004')).json).toMatchObject({ status: 1, WithdraAmount: '45.0' });
+      expect(await keptRows(s.ctx)).toHaveLength(2);
+      await s.app.close();
+    });
+
+    it('refuses an id used on another path', async () => {
+      const s = await setUp(backend);
+      const requestid = randomUUID();
+      await transfer(s, '5', requestid);
+      const acted = await snapshot(s.ctx);
+      const withdrawal = await get(s.app, '/service.svc/withdrwareqworking', { msrno: s.msrno, amount: '20', otp: '', cryptotype: 'usdt', requestid });
+      expect(withdrawal.json).toEqual({ status: 0, Msg: ID_USED_ELSEWHERE, Withdrawal: '95.0' });
+      expect(await snapshot(s.ctx)).toEqual(acted);
+      await s.app.close();
+    });
+
+    it('is kept for 24 hours: the repeat is answered until then, and afterwards the id acts again and the old row is gone', async () => {
+      const s = await setUp(backend);
+      const total = await totalBalances(s.ctx);
+      const requestid = randomUUID();
+      const first = await transfer(s, '5', requestid);
+      s.time.move(KEEP_MS - 1);
+      expect((await transfer(s, '5', requestid)).body).toBe(first.body);
+      s.time.move(1);
+      const later = await transfer(s, '5', requestid);
+      expect(later.json).toMatchObject({ status: 1, WithdraAmount: '90.0' });
+      expect(await keptRows(s.ctx)).toEqual([expect.objectContaining({ requestid, answer: later.body, created_at: s.time.now() })]);
+
+      // Rows of other ids are swept once their day is over, by the next action that carries an id.
+      const other = randomUUID();
+      s.time.move(KEEP_MS + 1);
+      await transfer(s, '1', other);
+      expect(await keptRows(s.ctx)).toEqual([expect.objectContaining({ requestid: other })]);
+      expect(await totalBalances(s.ctx)).toBe(total);
+      expect(await count(s.ctx, 'SELECT COUNT(*) FROM transfers')).toBe(3);
+      await s.app.close();
+    });
+
+    it('is refused when given twice, before anything acts', async () => {
+      const s = await setUp(backend);
+      const start = await snapshot(s.ctx);
+      const response = await s.app.inject({
+        method: 'GET',
+        url: `/service.svc/fundtransfer?memberid=MN000002&loginmemberid=MN000001&amount=5&otp=&msrno=${s.msrno}&requestid=${randomUUID()}&requestid=${randomUUID()}`,
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+      });
+      expect(JSON.parse(response.body)).toEqual({ status: 0, Msg: 'A parameter is given more than once' });
+      expect(await snapshot(s.ctx)).toEqual(start);
+      await s.app.close();
+    });
   });
 });

@@ -3,12 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { immediate } from './db/transaction.ts';
+import { exec, transaction } from './db/work.ts';
 import { creditIncome } from './incomes.ts';
 import { sumsSince, totalsByKind } from './income_totals.ts';
+import { DEMO_MEMBER_ID } from './seed.ts';
 import { LARGE_TEAM_MEMBER, seedLarge } from './seed_large.ts';
 import { Dashboard, DirectListModel, TeamLevelModel } from './records.ts';
 import { rebuildTeam } from './team.ts';
-import { addActiveMember, addMember, expectRecord, get, member, testContext, testServer } from './testing/harness.ts';
+import { addActiveMember, addMember, backends, count, expectRecord, get, member, runNow, runOn, sqliteOf, testContext, testServer } from './testing/harness.ts';
+import { claimDaily } from './mining.ts';
 
 const DIRECTS = 140_000;
 const CAP = 1000;
@@ -22,8 +25,9 @@ describe('a member with 140,000 directs', () => {
     const top = await addActiveMember(ctx, { id: 'MN900000', packageId: 3 });
     msrno = top.serial;
     // Built by bulk SQL: the real sign-up would take minutes at this size.
-    immediate(ctx.db, () => {
-      const insert = ctx.db.prepare(
+    const db = sqliteOf(ctx);
+    immediate(db, () => {
+      const insert = db.prepare(
         `INSERT INTO members (msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, deposit_address, joined_at, activated_at, total_invest)
          VALUES (?, ?, ?, ?, '9876543210', '', 'x', ?, ?, ?, ?, ?)`,
       );
@@ -31,7 +35,7 @@ describe('a member with 140,000 directs', () => {
         const active = i % 3 !== 0;
         insert.run(1_000_000 + i, `serial-${i}`, `MD${i}`, `Direct ${i}`, top.msrno, `0x${i.toString(16).padStart(40, '0')}`, 1_000 + i, active ? 2_000 + i : null, active ? i * 1_000 : 0);
       }
-      rebuildTeam(ctx.db);
+      runNow(ctx, rebuildTeam());
     });
     app = await testServer(ctx);
   });
@@ -73,29 +77,31 @@ describe('kept income sums', () => {
     const times = [50, 20, 20, 90, 10, 60, 60, 5, 95, 40].map((n) => 20_000_000 + n * 1_000);
     for (const [i, at] of times.entries()) {
       t = at;
-      immediate(ctx.db, () => creditIncome(ctx, { receiver: m.msrno, kind: i % 2 ? 'roi' : 'teammining', levelNo: i % 2, dueTo: m.msrno, base: 1, gross: 1_000_000 * (i + 1), packageName: '' }));
+      runNow(ctx, transaction(() => creditIncome(ctx, { receiver: m.msrno, kind: i % 2 ? 'roi' : 'teammining', levelNo: i % 2, dueTo: m.msrno, base: 1, gross: 1_000_000 * (i + 1), packageName: '' })));
     }
-    const all = [...totalsByKind(ctx.db, m.msrno).values()].reduce((s, v) => ({ amount: s.amount + v.amount, flushed: s.flushed + v.flushed }), { amount: 0, flushed: 0 });
+    const all = [...runNow(ctx, totalsByKind(m.msrno)).values()].reduce((s, v) => ({ amount: s.amount + v.amount, flushed: s.flushed + v.flushed }), { amount: 0, flushed: 0 });
     for (const since of [0, ...times, ...times.map((n) => n + 1), 99_999_999]) {
-      const expected = ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(flushed), 0) AS flushed FROM incomes WHERE msrno = ? AND created_at >= ?').get(m.msrno, since);
-      expect(sumsSince(ctx.db, m.msrno, since, all), `since ${since}`).toEqual(expected);
+      const expected = sqliteOf(ctx).prepare('SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(flushed), 0) AS flushed FROM incomes WHERE msrno = ? AND created_at >= ?').get(m.msrno, since);
+      expect(runNow(ctx, sumsSince(m.msrno, since, all)), `since ${since}`).toEqual(expected);
     }
   });
 });
 
-describe('the large database', () => {
+describe.each(backends)('the large database on $name', (backend) => {
   it('keeps every balance equal to its ledger and every income under the earning limit, at a reduced size', async () => {
-    const ctx = testContext();
+    const ctx = await backend.context();
     await addMember(ctx, { id: 'MN000001' });
-    ctx.db.exec('DELETE FROM ledger; DELETE FROM team; DELETE FROM team_days; DELETE FROM members');
+    await runOn(ctx, exec('DELETE FROM ledger; DELETE FROM team; DELETE FROM team_days; DELETE FROM members'));
     await seedLarge(ctx, { treeMembers: 3000, treeLevels: 10, directs: 2000, historyMembers: 80, historyDays: 40 });
-    const one = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
-    expect(one(`SELECT COUNT(*) AS n FROM members m WHERE
+    const one = (sql: string) => count(ctx, sql);
+    expect(await one(`SELECT COUNT(*) AS n FROM members m WHERE
       pin_balance != (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE msrno = m.msrno AND account = 'pin') OR
       current_balance != (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE msrno = m.msrno AND account = 'current')`)).toBe(0);
-    expect(one('SELECT COUNT(*) AS n FROM members WHERE total_earned > 4 * total_invest')).toBe(0);
-    expect(one("SELECT MAX(level) AS n FROM team WHERE ancestor = (SELECT msrno FROM members WHERE memberid = 'MN2000000')")).toBe(10);
-    expect(member(ctx, LARGE_TEAM_MEMBER).direct_count).toBe(2000);
-    expect(one("SELECT COUNT(DISTINCT msrno) AS n FROM incomes WHERE kind = 'roi' AND msrno IN (SELECT msrno FROM members WHERE memberid LIKE 'MN_______')")).toBe(80);
+    expect(await one('SELECT COUNT(*) AS n FROM members WHERE total_earned > 4 * total_invest')).toBe(0);
+    expect(await one("SELECT MAX(level) AS n FROM team WHERE ancestor = (SELECT msrno FROM members WHERE memberid = 'MN2000000')")).toBe(10);
+    expect((await member(ctx, LARGE_TEAM_MEMBER)).direct_count).toBe(2000);
+    // The database goes on numbering rows after the ones the seed numbered.
+    await expect(runOn(ctx, claimDaily(ctx, (await member(ctx, DEMO_MEMBER_ID)).msrno))).resolves.toMatchObject({ amount: expect.any(Number) });
+    expect(await one("SELECT COUNT(DISTINCT msrno) AS n FROM incomes WHERE kind = 'roi' AND msrno IN (SELECT msrno FROM members WHERE memberid LIKE 'MN_______')")).toBe(80);
   });
 });

@@ -1,6 +1,6 @@
 // The only way a balance changes: one UPDATE guarded against going negative, and its ledger row.
 import { refuse } from './context.ts';
-import type { Db } from './db/connection.ts';
+import { run, value, type Work } from './db/work.ts';
 
 export type Account = 'pin' | 'current';
 
@@ -12,10 +12,10 @@ const update: Record<Account, string> = {
 const insertLedger = 'INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 /** Adds `delta` to one balance of a member; must run inside a transaction. Returns the new balance. */
-export function moveBalance(db: Db, msrno: number, account: Account, delta: number, reason: string, refId: number, now: number): number {
+export function* moveBalance(msrno: number, account: Account, delta: number, reason: string, refId: number, now: number): Work<number> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new RangeError(`bad ledger delta: ${delta}`);
-  const balance = db.prepare(update[account]).pluck().get(delta, msrno, delta) as number | undefined;
+  const balance = yield* value<number>(update[account], delta, msrno, delta);
   if (balance === undefined) return refuse('Insufficient balance');
-  db.prepare(insertLedger).run(msrno, account, delta, balance, reason, refId, now);
+  yield* run(insertLedger, msrno, account, delta, balance, reason, refId, now);
   return balance;
 }

@@ -1,8 +1,10 @@
-// `npm run service -- --db FILE --port N [--host H] [--workers N] [--seed demo|large]`: runs the service, creating the
-// seed database when the file is new. With more than one worker, node:cluster runs that many processes on the one port,
-// all on the same database file (WAL mode, and a busy timeout so writers wait their turn).
+// `npm run service -- --db FILE|postgres://... --port N [--host H] [--workers N] [--seed demo|large]`: runs the service,
+// creating the seed database when the file (or the PostgreSQL database's tables) is new. With more than one worker,
+// node:cluster runs that many processes on the one port, all on the same database.
 import cluster from 'node:cluster';
 import { settingsFrom } from './config.ts';
+import { locationText } from './db/open.ts';
+import { closeStore } from './db/store.ts';
 import { DEMO_MEMBER_ID } from './seed.ts';
 import { prepareDatabase, startService } from './start.ts';
 
@@ -17,7 +19,7 @@ const settings = (() => {
 })();
 
 function announce(url: string, seeded: boolean, workers: number): void {
-  console.log(`membership service listening on ${url} (database ${settings.dbFile}${workers > 1 ? `, ${workers} worker processes` : ''})`);
+  console.log(`membership service listening on ${url} (database ${locationText(settings.dbFile)}${workers > 1 ? `, ${workers} worker processes` : ''})`);
   if (seeded) {
     console.log(`${settings.seed} database created: sign in as ${DEMO_MEMBER_ID} with password ${settings.demoPassword}`);
   } else {
@@ -28,8 +30,8 @@ function announce(url: string, seeded: boolean, workers: number): void {
 
 if (settings.workers > 1 && cluster.isPrimary) {
   // The primary makes and upgrades the database once, then only looks after its workers.
-  const { db, seeded } = await prepareDatabase(settings, true);
-  db.close();
+  const { store, seeded } = await prepareDatabase(settings, true);
+  await closeStore(store);
   let stopping = false;
   let listening = 0;
   const fork = () => cluster.fork({ SERVICE_WORKER: '1' });

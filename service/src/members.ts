@@ -1,7 +1,7 @@
 // Members, their sponsor chain (uplines) and their downline.
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
-import type { Db } from './db/connection.ts';
+import { all, dialect, get, ready, run, value, type Sql, type Work } from './db/work.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
@@ -53,48 +53,84 @@ const MEMBER_COLUMNS =
   'pin_balance, current_balance, total_invest, total_earned, total_flushed, last_claim_at, direct_count, direct_active, direct_invest, ' +
   'team_count, team_active, team_invest';
 
-export function findByMsrno(db: Db, msrno: number): Member | undefined {
-  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`).get(msrno) as Member | undefined;
+/**
+ * A read whose row a write of the same transaction depends on (a balance to check, a claim time). PostgreSQL's
+ * concurrent writers take the row's lock with it; SQLite has one writer at a time, which is the lock already.
+ */
+const locking = (sql: string): Sql => ({ sqlite: sql, pg: `${sql} FOR UPDATE` });
+
+const byMsrno = `SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`;
+const byMsrnoLocked = locking(byMsrno);
+const byMemberId = `SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`;
+const bySerial = `SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`;
+
+// The look-ups are the statements themselves, not generators around them: they run on every request.
+export const findByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrno, msrno);
+
+/** The member's row, locked until the transaction ends (on PostgreSQL). */
+export const lockByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrnoLocked, msrno);
+
+/**
+ * No member id or serial holds a NUL, and PostgreSQL refuses a text parameter with one (SQLite would compare it and
+ * find nobody): such a text names nobody without asking either database.
+ */
+const nobody = (memberid: string): boolean => memberid.includes('\u0000');
+
+export const findByMemberId = (memberid: string): Work<Member | undefined> =>
+  nobody(memberid) ? ready(undefined) : get<Member>(byMemberId, memberid.trim());
+
+
+/**
+ * PostgreSQL: locks the rows of the members who take part in one money move, always in the order of their serial
+ * numbers, so that moves crossing in opposite directions wait for each other instead of deadlocking; answers the rows
+ * as they are once locked. SQLite has one writer at a time and reads them as they are already: undefined.
+ */
+export function* lockInOrder(msrnos: readonly number[]): Work<Member[] | undefined> {
+  if ((yield* dialect()) !== 'pg') return undefined;
+  return yield* all<Member>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ANY(?::bigint[]) ORDER BY msrno FOR UPDATE`, [...msrnos]);
 }
 
-export function findByMemberId(db: Db, memberid: string): Member | undefined {
-  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`).get(memberid.trim()) as Member | undefined;
+/** Holds the member's row until the transaction ends, so the member's checks and writes are not interleaved (PostgreSQL). */
+export function* lockMember(msrno: number): Work<void> {
+  if ((yield* dialect()) === 'pg') yield* run('SELECT 1 FROM members WHERE msrno = ? FOR UPDATE', msrno);
 }
 
 /** Whether a "msrno" parameter names a member: one look-up in the serial index, nothing more. */
-export function serialKnown(db: Db, text: string): boolean {
-  return lookable(text) && db.prepare('SELECT 1 FROM members WHERE serial = ?').pluck().get(text) !== undefined;
+export function* serialKnown(text: string): Work<boolean> {
+  return lookable(text) && !nobody(text) && (yield* value('SELECT 1 FROM members WHERE serial = ?', text)) !== undefined;
 }
 
 /** The row number of the member a serial names, if any. */
-export function msrnoOfSerial(db: Db, text: string): number | undefined {
-  return lookable(text) ? (db.prepare('SELECT msrno FROM members WHERE serial = ?').pluck().get(text) as number | undefined) : undefined;
-}
+export const msrnoOfSerial = (text: string): Work<number | undefined> =>
+  lookable(text) && !nobody(text) ? value<number>('SELECT msrno FROM members WHERE serial = ?', text) : ready(undefined);
 
 /** Refuses a "msrno" parameter that names nobody, for answers that need no more of the member than that. */
-export function requireKnownMsrno(db: Db, text: string): void {
-  if (!serialKnown(db, text)) refuse(UNKNOWN_MEMBER);
+export function* requireKnownMsrno(text: string): Work<void> {
+  if (!(yield* serialKnown(text))) refuse(UNKNOWN_MEMBER);
 }
 
 /** The member a "msrno" parameter names, or a refusal. */
-export function requireMsrno(db: Db, text: string): Member {
-  const member = lookable(text) ? (db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`).get(text) as Member | undefined) : undefined;
+export function* requireMsrno(text: string): Work<Member> {
+  const member = lookable(text) && !nobody(text) ? yield* get<Member>(bySerial, text) : undefined;
   return member ?? refuse(UNKNOWN_MEMBER);
 }
 
 /** What a money move reads of the members on its two sides: far fewer columns than the whole row. */
 export type Party = Pick<Member, 'msrno' | 'memberid' | 'name' | 'pin_balance' | 'current_balance'>;
 
-export function findPartyByMemberId(db: Db, memberid: string): Party | undefined {
-  return db.prepare('SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?').get(memberid.trim()) as Party | undefined;
-}
+const partyByMemberId = 'SELECT msrno, memberid, name, pin_balance, current_balance FROM members WHERE memberid = ?';
+
+export const findPartyByMemberId = (memberid: string): Work<Party | undefined> =>
+  nobody(memberid) ? ready(undefined) : get<Party>(partyByMemberId, memberid.trim());
+
+type Finder<T> = (memberid: string) => Work<T | undefined>;
 
 /** The member a member id parameter names, or a refusal that says which of the ids was wrong. */
-export function requireMemberId(db: Db, text: string, what: string): Member;
-export function requireMemberId(db: Db, text: string, what: string, find: (db: Db, memberid: string) => Party | undefined): Party;
-export function requireMemberId(db: Db, text: string, what: string, find: (db: Db, memberid: string) => Party | undefined = findByMemberId): Party {
+export function requireMemberId(text: string, what: string): Work<Member>;
+export function requireMemberId<T extends Party>(text: string, what: string, find: Finder<T>): Work<T>;
+export function* requireMemberId(text: string, what: string, find: Finder<Party> = findByMemberId): Work<Party> {
   if (text.trim() === '') return refuse(`${what} is required`);
-  const member = text.length <= 32 ? find(db, text) : undefined;
+  const member = text.length <= 32 ? yield* find(text) : undefined;
   return member ?? refuse(`${what} ${text.trim().slice(0, 32)} does not exist`);
 }
 
@@ -102,18 +138,18 @@ export function requireMemberId(db: Db, text: string, what: string, find: (db: D
  * The signed-in member who pays for a transfer or an activation: the member id the client sends must be the one
  * whose serial number it holds, so nobody spends another member's balance by typing that member's id.
  */
-export function requirePayer(db: Db, memberIdText: string, msrnoText: string): Party {
-  const payer = requireMemberId(db, memberIdText, 'Signed-in member id', findPartyByMemberId);
-  if (msrnoOfSerial(db, msrnoText) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
+export function* requirePayer(memberIdText: string, msrnoText: string): Work<Party> {
+  const payer = yield* requireMemberId(memberIdText, 'Signed-in member id', findPartyByMemberId);
+  if ((yield* msrnoOfSerial(msrnoText)) !== payer.msrno) refuse('Please sign in again: the signed-in member id is not yours');
   return payer;
 }
 
 /** Uplines 1..depth: the sponsor, the sponsor's sponsor, and so on. */
-export function uplines(db: Db, msrno: number, depth: number): Member[] {
+export function* uplines(msrno: number, depth: number): Work<Member[]> {
   const chain: Member[] = [];
-  let current = findByMsrno(db, msrno);
+  let current = yield* findByMsrno(msrno);
   while (current?.sponsor_msrno != null && chain.length < depth) {
-    current = findByMsrno(db, current.sponsor_msrno);
+    current = yield* findByMsrno(current.sponsor_msrno);
     if (current) chain.push(current);
   }
   return chain;
@@ -123,17 +159,17 @@ export function uplines(db: Db, msrno: number, depth: number): Member[] {
 export type DownlineMember = Member & { level: number; leg: number };
 
 /** Every member below `msrno` down to `maxLevel`. */
-export function downline(db: Db, msrno: number, maxLevel: number): DownlineMember[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE d(msrno, level, leg) AS (
-         SELECT msrno, 1, msrno FROM members WHERE sponsor_msrno = ?
-         UNION ALL
-         SELECT m.msrno, d.level + 1, d.leg FROM members m JOIN d ON m.sponsor_msrno = d.msrno WHERE d.level < ?
-       )
-       SELECT m.*, d.level AS level, d.leg AS leg FROM d JOIN members m ON m.msrno = d.msrno ORDER BY d.level, m.joined_at, m.msrno`,
-    )
-    .all(msrno, maxLevel) as DownlineMember[];
+export function* downline(msrno: number, maxLevel: number): Work<DownlineMember[]> {
+  return yield* all<DownlineMember>(
+    `WITH RECURSIVE d(msrno, level, leg) AS (
+       SELECT msrno, 1, msrno FROM members WHERE sponsor_msrno = ?
+       UNION ALL
+       SELECT m.msrno, d.level + 1, d.leg FROM members m JOIN d ON m.sponsor_msrno = d.msrno WHERE d.level < ?
+     )
+     SELECT m.*, d.level AS level, d.leg AS leg FROM d JOIN members m ON m.msrno = d.msrno ORDER BY d.level, m.joined_at, m.msrno`,
+    msrno,
+    maxLevel,
+  );
 }
 
 /** Deep enough for any tree this service holds; the recursion stops at the leaves anyway. */
@@ -150,32 +186,31 @@ export type NewMember = {
 };
 
 /** A row number for a new member; it is no credential, so it need not be secret. */
-function newMsrno(db: Db): number {
+function* newMsrno(): Work<number> {
   for (;;) {
     const msrno = randomInt(100_000_000_000, 999_999_999_999);
-    if (!findByMsrno(db, msrno)) return msrno;
+    if (!(yield* findByMsrno(msrno))) return msrno;
   }
 }
 
-function newMemberId(db: Db): string {
+function* newMemberId(): Work<string> {
   for (;;) {
     const memberid = `MN${randomInt(100_000, 1_000_000)}`;
-    if (!findByMemberId(db, memberid)) return memberid;
+    if (!(yield* findByMemberId(memberid))) return memberid;
   }
 }
 
 /** A deposit address of the network's shape (0x and 40 hexadecimal digits), one per member. */
 const newDepositAddress = (): string => `0x${randomBytes(20).toString('hex')}`;
 
-export function createMember(db: Db, fields: NewMember, now: number): Member {
-  const msrno = newMsrno(db);
-  db.prepare(
+export function* createMember(fields: NewMember, now: number): Work<Member> {
+  const msrno = yield* newMsrno();
+  yield* run(
     `INSERT INTO members (msrno, serial, memberid, name, mobile, email, password_hash, sponsor_msrno, wallet_address, deposit_address, joined_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     msrno,
     newSerial(),
-    fields.memberid ?? newMemberId(db),
+    fields.memberid ?? (yield* newMemberId()),
     fields.name,
     fields.mobile,
     fields.email,
@@ -185,6 +220,6 @@ export function createMember(db: Db, fields: NewMember, now: number): Member {
     newDepositAddress(),
     now,
   );
-  joinTeam(db, msrno, fields.sponsorMsrno, now);
-  return findByMsrno(db, msrno) as Member;
+  yield* joinTeam(msrno, fields.sponsorMsrno, now);
+  return (yield* findByMsrno(msrno)) as Member;
 }

@@ -1,9 +1,9 @@
 // The daily mining claim: once per interval, a daily rate of the investment, cut by the earning limit.
 import { dateTimeText } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db/transaction.ts';
+import { run, transaction, type Work } from './db/work.ts';
 import { creditIncome, payTeamMining, remainingLimit } from './incomes.ts';
-import { findByMsrno, type Member } from './members.ts';
+import { lockByMsrno, type Member } from './members.ts';
 import { basisPoints, usdtText } from './money.ts';
 
 /** What the mining figures read of a member's row. */
@@ -32,23 +32,26 @@ export function nextMiningText(ctx: ServiceContext, member: MiningFigures): stri
 
 export type Claimed = { amount: number; flushed: number };
 
-export function claimDaily(ctx: ServiceContext, msrno: number): Claimed {
-  return immediate(ctx.db, () => {
-    const member = findByMsrno(ctx.db, msrno) ?? refuse('Unknown member: please sign in again');
-    if (member.total_invest === 0) refuse('No mining package is active yet: activate a package to start mining');
-    const at = nextClaimAt(ctx, member);
-    if (at !== null) refuse(`Mining already claimed: the next mining opens at ${dateTimeText(at)}`);
-    if (remainingLimit(ctx, member.total_invest, member.total_earned) === 0) {
-      refuse(`Earning limit of ${ctx.settings.earningLimitFactor}x your investment reached: activate a package to mine again`);
-    }
-    const gross = basisPoints(member.total_invest, ctx.settings.dailyRateBp);
-    const credited = creditIncome(ctx, {
-      receiver: msrno, kind: 'roi', levelNo: 0, dueTo: msrno, base: member.total_invest, gross, packageName: '',
-    });
-    ctx.db.prepare('UPDATE members SET last_claim_at = ? WHERE msrno = ?').run(ctx.now(), msrno);
-    payTeamMining(ctx, msrno, credited.amount);
-    return credited;
+export function claimDaily(ctx: ServiceContext, msrno: number): Work<Claimed> {
+  return transaction(() => claimed(ctx, msrno));
+}
+
+function* claimed(ctx: ServiceContext, msrno: number): Work<Claimed> {
+  // Locked (PostgreSQL): of claims sent at once, the first writes the claim time and the others read it.
+  const member = (yield* lockByMsrno(msrno)) ?? refuse('Unknown member: please sign in again');
+  if (member.total_invest === 0) refuse('No mining package is active yet: activate a package to start mining');
+  const at = nextClaimAt(ctx, member);
+  if (at !== null) refuse(`Mining already claimed: the next mining opens at ${dateTimeText(at)}`);
+  if (remainingLimit(ctx, member.total_invest, member.total_earned) === 0) {
+    refuse(`Earning limit of ${ctx.settings.earningLimitFactor}x your investment reached: activate a package to mine again`);
+  }
+  const gross = basisPoints(member.total_invest, ctx.settings.dailyRateBp);
+  const credited = yield* creditIncome(ctx, {
+    receiver: msrno, kind: 'roi', levelNo: 0, dueTo: msrno, base: member.total_invest, gross, packageName: '',
   });
+  yield* run('UPDATE members SET last_claim_at = ? WHERE msrno = ?', ctx.now(), msrno);
+  yield* payTeamMining(ctx, msrno, credited.amount);
+  return credited;
 }
 
 export function claimMessage({ amount, flushed }: Claimed): string {

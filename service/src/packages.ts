@@ -1,5 +1,5 @@
 // The mining packages on offer; the package, not the client, decides the price.
-import type { Db } from './db/connection.ts';
+import { all, get, run, value, type Work } from './db/work.ts';
 import { MICRO } from './money.ts';
 
 export type Package = { packageid: number; name: string; price: number };
@@ -12,20 +12,16 @@ export const defaultPackages: readonly Package[] = [
 ];
 
 /** Fills the package table when it is empty. */
-export function ensurePackages(db: Db): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM packages').get() as { n: number };
-  if (n > 0) return;
-  const insert = db.prepare('INSERT INTO packages (packageid, name, price) VALUES (?, ?, ?)');
-  for (const p of defaultPackages) insert.run(p.packageid, p.name, p.price);
+export function* ensurePackages(): Work<void> {
+  if (Number(yield* value('SELECT COUNT(*) FROM packages')) > 0) return;
+  for (const p of defaultPackages) yield* run('INSERT INTO packages (packageid, name, price) VALUES (?, ?, ?)', p.packageid, p.name, p.price);
 }
 
-export function allPackages(db: Db): Package[] {
-  // Rows as arrays, made into objects here: faster than the driver's objects.
-  const rows = db.prepare('SELECT packageid, name, price FROM packages ORDER BY price, packageid').raw(true).all() as [number, string, number][];
-  return rows.map(([packageid, name, price]) => ({ packageid, name, price }));
+export function* allPackages(): Work<Package[]> {
+  return yield* all<Package>('SELECT packageid, name, price FROM packages ORDER BY price, packageid');
 }
 
-export function findPackage(db: Db, text: string): Package | undefined {
+export function* findPackage(text: string): Work<Package | undefined> {
   if (!/^\d{1,9}$/.test(text)) return undefined;
-  return db.prepare('SELECT packageid, name, price FROM packages WHERE packageid = ?').get(Number(text)) as Package | undefined;
+  return yield* get<Package>('SELECT packageid, name, price FROM packages WHERE packageid = ?', Number(text));
 }

@@ -2,7 +2,8 @@
 import { activate } from './activation.ts';
 import { DAY_MS } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import { immediate } from './db/transaction.ts';
+import { runAsync } from './db/store.ts';
+import { transaction, value, type Work } from './db/work.ts';
 import { claimDaily } from './mining.ts';
 import { createMember, findByMemberId, type Member } from './members.ts';
 import { approveDeposit, payWithdrawal } from './operator.ts';
@@ -44,12 +45,13 @@ const fakeHash = (n: number): string => `0x${n.toString(16).padStart(64, '0')}`;
 
 /** Fills an empty database; returns the demo member. */
 export async function seedDemo(ctx: ServiceContext): Promise<Member> {
-  ensurePackages(ctx.db);
+  const run = <T>(work: Work<T>): Promise<T> => runAsync(ctx.store, work);
+  await run(transaction(ensurePackages));
   const realNow = ctx.now();
   let t = realNow;
   const at: ServiceContext = { ...ctx, now: () => t };
   const passwordHash = await hashPassword(ctx.settings.demoPassword, ctx.settings.scryptCost);
-  const byId = (id: string): Member => findByMemberId(ctx.db, id) as Member;
+  const byId = async (id: string): Promise<Member> => (await run(findByMemberId(id))) as Member;
 
   // An event `days` before now, shifted by `hours` (negative: earlier that day).
   const ago = (days: number, hours: number) => realNow - days * DAY_MS + hours * HOUR;
@@ -57,20 +59,20 @@ export async function seedDemo(ctx: ServiceContext): Promise<Member> {
 
   for (const m of tree) {
     t = ago(m.joined, -12);
-    const sponsorMsrno = m.sponsor === null ? null : byId(m.sponsor).msrno;
-    immediate(ctx.db, () =>
-      createMember(ctx.db, {
+    const sponsorMsrno = m.sponsor === null ? null : (await byId(m.sponsor)).msrno;
+    await run(transaction(() =>
+      createMember({
         memberid: m.id, name: m.name, mobile: `98765${m.id.slice(-5)}`, email: `${m.name.split(' ')[0]?.toLowerCase()}@example.com`,
         passwordHash, sponsorMsrno, walletAddress: m.id === DEMO_MEMBER_ID ? demoWallet : '',
       }, t),
-    );
+    ));
     if (m.deposit > 0) {
       t = ago(m.joined - 1, -12);
-      const id = reportDeposit(at, byId(m.id), String(m.deposit), fakeHash(hashNo++));
+      const id = await run(reportDeposit(at, await byId(m.id), String(m.deposit), fakeHash(hashNo++)));
       t = ago(m.joined - 1, -11);
-      approveDeposit(at, id);
+      await run(approveDeposit(at, id));
       t = ago(m.joined - 1, -10);
-      activate(at, m.id, m.id, String(m.packageId));
+      await run(activate(at, m.id, m.id, String(m.packageId)));
     }
   }
 
@@ -80,24 +82,24 @@ export async function seedDemo(ctx: ServiceContext): Promise<Member> {
       const skipped = (day + index) % 7 === 0 || (day === 0 && m.id === DEMO_MEMBER_ID);
       if (m.packageId === 0 || day > m.joined - 2 || skipped) continue;
       t = ago(day, -1) - index * 60_000;
-      claimDaily(at, byId(m.id).msrno);
+      await run(claimDaily(at, (await byId(m.id)).msrno));
     }
     if (day === 10 || day === 3) {
       t = ago(day, -0.5);
-      requestWithdrawal(at, byId(DEMO_MEMBER_ID).msrno, day === 10 ? '20' : '15.5');
+      await run(requestWithdrawal(at, (await byId(DEMO_MEMBER_ID)).msrno, day === 10 ? '20' : '15.5'));
     }
     if (day === 9) {
       t = ago(day, -11);
-      const row = ctx.db.prepare("SELECT MIN(id) AS id FROM withdrawals WHERE status = 'Pending'").get() as { id: number };
-      payWithdrawal(at, row.id);
+      const id = (await run(value<number>("SELECT MIN(id) AS id FROM withdrawals WHERE status = 'Pending'"))) as number;
+      await run(payWithdrawal(at, id));
     }
     if (day === 5) {
       t = ago(day, -0.4);
-      transfer(at, 'MN100002', DEMO_MEMBER_ID, '5');
+      await run(transfer(at, 'MN100002', DEMO_MEMBER_ID, '5'));
     }
   }
   // One deposit still waiting for the operator.
   t = ago(1, -0.3);
-  reportDeposit(at, byId(DEMO_MEMBER_ID), '50', fakeHash(hashNo));
+  await run(reportDeposit(at, await byId(DEMO_MEMBER_ID), '50', fakeHash(hashNo)));
   return byId(DEMO_MEMBER_ID);
 }

@@ -4,8 +4,8 @@
 // the member's password.
 import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
-import { immediate } from './db/transaction.ts';
-import type { Member } from './members.ts';
+import { get, run, transaction, value, wait, type Sql, type Work } from './db/work.ts';
+import { lockMember, type Member } from './members.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
 
 type Failures = { failures: number; first_at: number; locked_until: number | null };
@@ -26,104 +26,125 @@ export function deviceKey(deviceid: string): string | undefined {
  * Whose wrong passwords a sign-in counts with: a device the member has signed in from counts on its own, so failures
  * from anywhere else never lock it; any other attempt counts with its address.
  */
-export function signInSource(ctx: ServiceContext, msrno: number, device: string | undefined, address: string): string {
-  const known = device !== undefined && ctx.db.prepare('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?').get(msrno, device) !== undefined;
+export function* signInSource(msrno: number, device: string | undefined, address: string): Work<string> {
+  const known = device !== undefined && (yield* value('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?', msrno, device)) !== undefined;
   return known ? `device:${device}` : `address:${address}`;
 }
 
-export function signInLocked(ctx: ServiceContext, msrno: number, source: string): boolean {
-  const row = ctx.db.prepare('SELECT locked_until FROM sign_in_failures WHERE msrno = ? AND source = ?').get(msrno, source) as
-    | Pick<Failures, 'locked_until'>
-    | undefined;
-  return row?.locked_until != null && row.locked_until > ctx.now();
+export function* signInLocked(ctx: ServiceContext, msrno: number, source: string): Work<boolean> {
+  const lockedUntil = yield* value<number | null>('SELECT locked_until FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
+  return lockedUntil != null && lockedUntil > ctx.now();
 }
 
+const writeFailures: Sql = {
+  sqlite: 'INSERT OR REPLACE INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)',
+  pg: `INSERT INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (msrno, source) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+};
+
 /** Counts a wrong password from `source`; the limit-th within the window locks that source (and starts a new count). */
-export function recordSignInFailure(ctx: ServiceContext, msrno: number, source: string): void {
+export function recordSignInFailure(ctx: ServiceContext, msrno: number, source: string): Work<void> {
+  return transaction(() => failureCounted(ctx, msrno, source));
+}
+
+function* failureCounted(ctx: ServiceContext, msrno: number, source: string): Work<void> {
   const { signInFailureLimit, signInFailureWindowMs, signInLockMs } = ctx.settings;
-  immediate(ctx.db, () => {
-    const now = ctx.now();
-    // Counts of other sources whose window and lock have both ended say nothing any more: a flood from many addresses leaves no rows.
-    ctx.db
-      .prepare('DELETE FROM sign_in_failures WHERE msrno = ? AND source <> ? AND first_at + ? <= ? AND (locked_until IS NULL OR locked_until <= ?)')
-      .run(msrno, source, signInFailureWindowMs, now, now);
-    const row = ctx.db.prepare('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ? AND source = ?').get(msrno, source) as
-      | Failures
-      | undefined;
-    // Guesses that were under way when the lock began neither lift nor lengthen it.
-    if (row?.locked_until != null && row.locked_until > now) return;
-    const fresh = !row || row.first_at + signInFailureWindowMs <= now;
-    const failures = fresh ? 1 : row.failures + 1;
-    const locked = failures >= signInFailureLimit;
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)')
-      .run(msrno, source, locked ? 0 : failures, locked || fresh ? now : row.first_at, locked ? now + signInLockMs : null);
-  });
+  // Wrong passwords for one member are counted one at a time, also by other service processes (PostgreSQL).
+  yield* lockMember(msrno);
+  const now = ctx.now();
+  // Counts of other sources whose window and lock have both ended say nothing any more: a flood from many addresses leaves no rows.
+  yield* run(
+    'DELETE FROM sign_in_failures WHERE msrno = ? AND source <> ? AND first_at + ? <= ? AND (locked_until IS NULL OR locked_until <= ?)',
+    msrno, source, signInFailureWindowMs, now, now,
+  );
+  const row = yield* get<Failures>('SELECT failures, first_at, locked_until FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
+  // Guesses that were under way when the lock began neither lift nor lengthen it.
+  if (row?.locked_until != null && row.locked_until > now) return;
+  const fresh = !row || row.first_at + signInFailureWindowMs <= now;
+  const failures = fresh ? 1 : row.failures + 1;
+  const locked = failures >= signInFailureLimit;
+  yield* run(writeFailures, msrno, source, locked ? 0 : failures, locked || fresh ? now : row.first_at, locked ? now + signInLockMs : null);
 }
 
 /** The hash of the member's temporary password while it may still be used. */
-export function temporaryPasswordHash(ctx: ServiceContext, msrno: number): string | undefined {
-  const row = ctx.db.prepare('SELECT password_hash FROM password_recoveries WHERE msrno = ? AND expires_at > ?').get(msrno, ctx.now()) as
-    | { password_hash: string | null }
-    | undefined;
-  return row?.password_hash ?? undefined;
+export function* temporaryPasswordHash(ctx: ServiceContext, msrno: number): Work<string | undefined> {
+  const hash = yield* value<string | null>('SELECT password_hash FROM password_recoveries WHERE msrno = ? AND expires_at > ?', msrno, ctx.now());
+  return hash ?? undefined;
 }
 
 /**
  * A sign-in that succeeded: its source's failures are forgotten, its device is one the member signs in from from now
  * on, and a temporary password used for it becomes the member's password.
  */
-export function signedIn(ctx: ServiceContext, msrno: number, source: string, device: string | undefined, usedTemporaryHash: string | undefined): void {
-  const { db } = ctx;
+export function* signedIn(ctx: ServiceContext, msrno: number, source: string, device: string | undefined, usedTemporaryHash: string | undefined): Work<void> {
   const newDevice = device !== undefined && source !== `device:${device}`;
   // Most sign-ins come from a known device after no failure: they write nothing.
-  if (!usedTemporaryHash && !newDevice && !db.prepare('SELECT 1 FROM sign_in_failures WHERE msrno = ? AND source = ?').get(msrno, source)) return;
-  immediate(db, () => {
-    db.prepare('DELETE FROM sign_in_failures WHERE msrno = ? AND source = ?').run(msrno, source);
-    if (newDevice) {
-      db.prepare('INSERT OR IGNORE INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?)').run(msrno, device, ctx.now());
-      db.prepare(
-        'DELETE FROM sign_in_devices WHERE msrno = ? AND device NOT IN (SELECT device FROM sign_in_devices WHERE msrno = ? ORDER BY first_at DESC, device LIMIT ?)',
-      ).run(msrno, msrno, KEPT_DEVICES);
-    }
-    if (usedTemporaryHash) {
-      db.prepare('UPDATE members SET password_hash = ? WHERE msrno = ?').run(usedTemporaryHash, msrno);
-      db.prepare('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?').run(msrno);
-    }
-  });
+  if (!usedTemporaryHash && !newDevice && (yield* value('SELECT 1 FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source)) === undefined) return;
+  yield* transaction(() => signInKept(ctx, msrno, source, newDevice ? device : undefined, usedTemporaryHash));
+}
+
+function* signInKept(ctx: ServiceContext, msrno: number, source: string, newDevice: string | undefined, usedTemporaryHash: string | undefined): Work<void> {
+  yield* run('DELETE FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
+  if (newDevice !== undefined) {
+    yield* run(
+      {
+        sqlite: 'INSERT OR IGNORE INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?)',
+        pg: 'INSERT INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      },
+      msrno, newDevice, ctx.now(),
+    );
+    yield* run(
+      'DELETE FROM sign_in_devices WHERE msrno = ? AND device NOT IN (SELECT device FROM sign_in_devices WHERE msrno = ? ORDER BY first_at DESC, device LIMIT ?)',
+      msrno, msrno, KEPT_DEVICES,
+    );
+  }
+  if (usedTemporaryHash) {
+    yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', usedTemporaryHash, msrno);
+    yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
+  }
 }
 
 /** Sets a new password chosen by the member; a pending temporary password stops working. */
-export function replacePassword(ctx: ServiceContext, msrno: number, passwordHash: string): void {
-  immediate(ctx.db, () => {
-    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE msrno = ?').run(passwordHash, msrno);
-    ctx.db.prepare('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?').run(msrno);
-  });
+export function replacePassword(msrno: number, passwordHash: string): Work<void> {
+  return transaction(() => passwordReplaced(msrno, passwordHash));
+}
+
+function* passwordReplaced(msrno: number, passwordHash: string): Work<void> {
+  yield* run('UPDATE members SET password_hash = ? WHERE msrno = ?', passwordHash, msrno);
+  yield* run('UPDATE password_recoveries SET password_hash = NULL WHERE msrno = ?', msrno);
 }
 
 const tooSoon = (ctx: ServiceContext): string =>
   `A temporary password was sent less than ${Math.ceil(ctx.settings.recoveryIntervalMs / 60_000)} minutes ago: please use it or try again later`;
 
+const writeRecovery: Sql = {
+  sqlite: 'INSERT OR REPLACE INTO password_recoveries (msrno, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)',
+  pg: `INSERT INTO password_recoveries (msrno, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (msrno) DO UPDATE SET password_hash = excluded.password_hash, requested_at = excluded.requested_at, expires_at = excluded.expires_at`,
+};
+
 /** Issues a temporary password and queues the one message that delivers it; at most one per member and interval. */
-export async function startRecovery(ctx: ServiceContext, member: Member): Promise<void> {
+export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> {
   const { recoveryIntervalMs, temporaryPasswordMs, scryptCost } = ctx.settings;
-  const recentSince = (): boolean => {
-    const row = ctx.db.prepare('SELECT requested_at FROM password_recoveries WHERE msrno = ?').get(member.msrno) as { requested_at: number } | undefined;
-    return row !== undefined && row.requested_at + recoveryIntervalMs > ctx.now();
-  };
-  if (recentSince()) refuse(tooSoon(ctx));
+  function* recentSince(): Work<boolean> {
+    const requestedAt = yield* value<number>('SELECT requested_at FROM password_recoveries WHERE msrno = ?', member.msrno);
+    return requestedAt !== undefined && requestedAt + recoveryIntervalMs > ctx.now();
+  }
+  if (yield* recentSince()) refuse(tooSoon(ctx));
   const password = temporaryPassword();
-  const passwordHash = await hashPassword(password, scryptCost);
+  const passwordHash = yield* wait(hashPassword(password, scryptCost));
   const minutes = Math.ceil(temporaryPasswordMs / 60_000);
-  immediate(ctx.db, () => {
-    // Checked again inside the transaction: two calls at once must not both send a message.
-    if (recentSince()) refuse(tooSoon(ctx));
+  yield* transaction(function* () {
+    // Checked again inside the transaction, the member's row held (PostgreSQL): two calls at once must not both send a message.
+    yield* lockMember(member.msrno);
+    if (yield* recentSince()) refuse(tooSoon(ctx));
     const now = ctx.now();
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO password_recoveries (msrno, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(member.msrno, passwordHash, now, now + temporaryPasswordMs);
-    ctx.db
-      .prepare('INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)')
-      .run(member.msrno, member.mobile, `Your temporary password for ${member.memberid} is ${password}. It works for ${minutes} minutes; once you sign in with it, it replaces your old password.`, now);
+    yield* run(writeRecovery, member.msrno, passwordHash, now, now + temporaryPasswordMs);
+    yield* run(
+      'INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)',
+      member.msrno, member.mobile,
+      `Your temporary password for ${member.memberid} is ${password}. It works for ${minutes} minutes; once you sign in with it, it replaces your old password.`,
+      now,
+    );
   });
 }

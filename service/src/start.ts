@@ -1,8 +1,8 @@
-// Starts the service on a database file; used by main.ts, the browser tests and the load tests.
-import { existsSync } from 'node:fs';
+// Starts the service on a database file or a PostgreSQL database; used by main.ts, the browser tests and the load tests.
 import { defaultSettings, type Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { openDatabase, type Db } from './db/connection.ts';
+import { openStore } from './db/open.ts';
+import { closeStore, runTransaction, type Store } from './db/store.ts';
 import { ensurePackages } from './packages.ts';
 import { seedDemo } from './seed.ts';
 import { seedLarge } from './seed_large.ts';
@@ -27,35 +27,40 @@ export type RunningService = {
   close: () => Promise<void>;
 };
 
-export type PreparedDatabase = { db: Db; settings: Settings; seeded: boolean };
+export type PreparedDatabase = { store: Store; settings: Settings; seeded: boolean };
 
-/** Opens (and upgrades) the database file; a new file gets the packages and, when asked, its seed data. */
+/** Opens (and upgrades) the database; a new one gets the packages and, when asked, its seed data. */
 export async function prepareDatabase(settings: Settings, fill: boolean, now: () => number = () => Date.now()): Promise<PreparedDatabase> {
-  const isNew = settings.dbFile === ':memory:' || !existsSync(settings.dbFile);
-  const db = openDatabase(settings.dbFile, settings.sqliteSynchronous);
-  ensurePackages(db);
-  const seeded = isNew && fill;
-  if (seeded) {
-    const ctx: ServiceContext = { db, settings, now };
-    if (settings.seed === 'large') await seedLarge(ctx);
-    else await seedDemo(ctx);
+  const { store, isNew } = await openStore(settings);
+  try {
+    // In a transaction: processes starting at once on one PostgreSQL database fill the packages once.
+    await runTransaction(store, ensurePackages);
+    const seeded = isNew && fill;
+    if (seeded) {
+      const ctx: ServiceContext = { store, settings, now };
+      if (settings.seed === 'large') await seedLarge(ctx);
+      else await seedDemo(ctx);
+    }
+    return { store, settings, seeded };
+  } catch (error) {
+    await closeStore(store);
+    throw error;
   }
-  return { db, settings, seeded };
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { seedDemo: wantSeed = true, log, now = () => Date.now(), ...overrides } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
-  const { db, seeded } = await prepareDatabase(settings, wantSeed, now);
+  const { store, seeded } = await prepareDatabase(settings, wantSeed, now);
   const lines = log ? undefined : bufferedLog((text) => process.stdout.write(text));
   // Lines still waiting when the process ends are written on its way out.
   if (lines) process.once('exit', lines.flush);
-  const ctx: ServiceContext = { db, settings, now };
+  const ctx: ServiceContext = { store, settings, now };
   const app = await buildServer(ctx, log ?? lines?.log ?? (() => {}));
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    db.close();
+    await closeStore(store);
     throw error;
   }
   const address = app.server.address();
@@ -70,7 +75,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         lines.flush();
         process.off('exit', lines.flush);
       }
-      db.close();
+      await closeStore(store);
     },
   };
 }

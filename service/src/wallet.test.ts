@@ -1,138 +1,141 @@
 import { describe, expect, it } from 'vitest';
+import type { ServiceContext } from './context.ts';
 import { MICRO } from './money.ts';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from './operator.ts';
-import { addMember, get, member, serial, testContext, testServer, totalBalances } from './testing/harness.ts';
+import { addMember, backends, get, member, rows, row, runOn, serial, testServer, totalBalances } from './testing/harness.ts';
 
 const WALLET = '0xabcdefabcdefabcdefabcdefabcdefabcdefabcd';
 const HASH = `0x${'ab'.repeat(32)}`;
 
-async function setUp() {
-  const ctx = testContext({ withdrawalDeductionBp: 500 });
-  await addMember(ctx, { id: 'MN000001', current: 100, wallet: WALLET });
-  await addMember(ctx, { id: 'MN000002' });
-  const app = await testServer(ctx);
-  return { ctx, app, msrno: member(ctx, 'MN000001').serial };
-}
-
-const deposits = (ctx: ReturnType<typeof testContext>) => ctx.db.prepare('SELECT id, amount, tx_hash, status FROM deposits').all();
-
-describe('deposit request', () => {
-  it('records a pending deposit that the operator credits once', async () => {
-    const { ctx, app, msrno } = await setUp();
-    const answer = await get(app, '/service.svc/depositrequest', { msrno, amount: '25.5', referrance: 'fdfdf', remark: 'fdfdf', utr: HASH, screenshot: 'fdf', cryptotype: 'usdt' });
-    expect(answer.json).toMatchObject({ status: 1, MemberID: 'MN000001', depositRequest: '100.0' });
-    expect(member(ctx, 'MN000001').pin_balance).toBe(0);
-    expect(deposits(ctx)).toEqual([{ id: 1, amount: 25_500_000, tx_hash: HASH, status: 'Pending' }]);
-
-    approveDeposit(ctx, 1);
-    expect(member(ctx, 'MN000001').pin_balance).toBe(25_500_000);
-    expect(() => approveDeposit(ctx, 1)).toThrow('Deposit 1 is already Approved');
-    expect(() => rejectDeposit(ctx, 1)).toThrow('Deposit 1 is already Approved');
-    expect(member(ctx, 'MN000001').pin_balance).toBe(25_500_000);
-    await app.close();
-  });
-
-  it.each([
-    ['', HASH, 'Enter the deposit amount as a number, for example 25 or 25.5'],
-    ['ten', HASH, 'Enter the deposit amount as a number, for example 25 or 25.5'],
-    ['-10', HASH, 'Enter the deposit amount as a number, for example 25 or 25.5'],
-    ['5.999999', HASH, 'The minimum deposit is 6.0 USDT'],
-    ['2000000', HASH, 'The largest deposit accepted is 1000000.0 USDT'],
-    ['10', '', 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
-    ['10', HASH.slice(0, -1), 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
-    ['10', `${HASH}0`, 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
-    ['10', HASH.replace('ab', 'zz'), 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
-  ])('refuses amount %j with hash %j', async (amount, utr, msg) => {
-    const { ctx, app, msrno } = await setUp();
-    const answer = await get(app, '/service.svc/depositrequest', { msrno, amount, referrance: 'fdfdf', remark: 'fdfdf', utr, screenshot: 'fdf', cryptotype: 'usdt' });
-    expect(answer.json).toEqual({ status: 0, msg, depositRequest: '100.0' });
-    expect(deposits(ctx)).toEqual([]);
-    await app.close();
-  });
-
-  it('refuses a hash already reported, in any letter case', async () => {
-    const { ctx, app, msrno } = await setUp();
-    await get(app, '/service.svc/depositrequest', { msrno, amount: '10', utr: HASH });
-    const again = await get(app, '/service.svc/depositrequest', { msrno, amount: '10', utr: HASH.toUpperCase().replace('0X', '0x') });
-    expect(again.json).toMatchObject({ status: 0, msg: 'This transaction hash has already been reported' });
-    expect(deposits(ctx)).toHaveLength(1);
-    await app.close();
-  });
-});
-
-describe('withdrawal', () => {
-  it('debits at once, records the deduction and net amount, and a rejection credits it back', async () => {
-    const { ctx, app, msrno } = await setUp();
-    const answer = await get(app, '/service.svc/withdrwareqworking', { msrno, amount: '40', otp: '', cryptotype: 'usdt' });
-    expect(answer.json).toEqual({ status: 1, Msg: 'Withdrawal of 40.0 USDT requested: 38.0 USDT will be paid to your wallet', MemberID: 'MN000001', Withdrawal: '60.0' });
-    expect(ctx.db.prepare('SELECT amount, deduction, net, wallet_address, status FROM withdrawals').get()).toEqual({
-      amount: 40 * MICRO, deduction: 2 * MICRO, net: 38 * MICRO, wallet_address: WALLET, status: 'Pending',
-    });
-    rejectWithdrawal(ctx, 1);
-    expect(member(ctx, 'MN000001').current_balance).toBe(100 * MICRO);
-    expect(() => payWithdrawal(ctx, 1)).toThrow('Withdrawal 1 is already Rejected');
-    await app.close();
-  });
-
-  it('pays without touching the balance again', async () => {
-    const { ctx, app, msrno } = await setUp();
-    await get(app, '/service.svc/withdrwareqworking', { msrno, amount: '10' });
-    payWithdrawal(ctx, 1);
-    expect(member(ctx, 'MN000001').current_balance).toBe(90 * MICRO);
-    await app.close();
-  });
-
-  it.each([
-    ['9.99', 'Withdrawal amount must be from 10.0 to 50000.0 USDT'],
-    ['50000.01', 'Withdrawal amount must be from 10.0 to 50000.0 USDT'],
-    ['', 'Enter the withdrawal amount as a number, for example 25 or 25.5'],
-    ['1e2', 'Enter the withdrawal amount as a number, for example 25 or 25.5'],
-    ['100.000001', 'Insufficient withdrawal balance: 100.0 USDT available'],
-  ])('refuses %j', async (amount, Msg) => {
-    const { ctx, app, msrno } = await setUp();
-    expect((await get(app, '/service.svc/withdrwareqworking', { msrno, amount })).json).toEqual({ status: 0, Msg, Withdrawal: '100.0' });
-    expect(member(ctx, 'MN000001').current_balance).toBe(100 * MICRO);
-    await app.close();
-  });
-
-  it('refuses without a wallet address on file', async () => {
-    const ctx = testContext();
-    await addMember(ctx, { id: 'MN000003', current: 50 });
+describe.each(backends)('on $name', (backend) => {
+  async function setUp() {
+    const ctx = await backend.context({ withdrawalDeductionBp: 500 });
+    await addMember(ctx, { id: 'MN000001', current: 100, wallet: WALLET });
+    await addMember(ctx, { id: 'MN000002' });
     const app = await testServer(ctx);
-    const answer = await get(app, '/service.svc/withdrwareqworking', { msrno: member(ctx, 'MN000003').serial, amount: '20' });
-    expect(answer.json).toMatchObject({ status: 0, Msg: 'Add your withdrawal wallet address in Update Profile first' });
-    await app.close();
-  });
-});
+    return { ctx, app, msrno: await serial(ctx, 'MN000001') };
+  }
 
-describe('fund transfer', () => {
-  it("moves the amount from the sender's withdrawal balance to the receiver's fund balance", async () => {
-    const { ctx, app } = await setUp();
-    const answer = await get(app, '/service.svc/fundtransfer', { memberid: 'mn000002', loginmemberid: 'MN000001', amount: '12.345678', otp: '', msrno: serial(ctx, 'MN000001') });
-    expect(answer.json).toEqual({ status: 1, Msg: '12.345678 USDT transferred to MN000002 (Member MN000002)', MemberID: 'MN000002', WithdraAmount: '87.654322' });
-    expect(member(ctx, 'MN000001').current_balance).toBe(87_654_322);
-    expect(member(ctx, 'MN000002').pin_balance).toBe(12_345_678);
-    const ledger = ctx.db.prepare("SELECT account, delta FROM ledger WHERE reason LIKE 'transfer%' ORDER BY id").all();
-    expect(ledger).toEqual([{ account: 'current', delta: -12_345_678 }, { account: 'pin', delta: 12_345_678 }]);
-    await app.close();
+  const deposits = (ctx: ServiceContext) => rows(ctx, 'SELECT id, amount, tx_hash, status FROM deposits ORDER BY id');
+
+  describe('deposit request', () => {
+    it('records a pending deposit that the operator credits once', async () => {
+      const { ctx, app, msrno } = await setUp();
+      const answer = await get(app, '/service.svc/depositrequest', { msrno, amount: '25.5', referrance: 'fdfdf', remark: 'fdfdf', utr: HASH, screenshot: 'fdf', cryptotype: 'usdt' });
+      expect(answer.json).toMatchObject({ status: 1, MemberID: 'MN000001', depositRequest: '100.0' });
+      expect((await member(ctx, 'MN000001')).pin_balance).toBe(0);
+      expect(await deposits(ctx)).toEqual([{ id: 1, amount: 25_500_000, tx_hash: HASH, status: 'Pending' }]);
+
+      await runOn(ctx, approveDeposit(ctx, 1));
+      expect((await member(ctx, 'MN000001')).pin_balance).toBe(25_500_000);
+      await expect(runOn(ctx, approveDeposit(ctx, 1))).rejects.toThrow('Deposit 1 is already Approved');
+      await expect(runOn(ctx, rejectDeposit(ctx, 1))).rejects.toThrow('Deposit 1 is already Approved');
+      expect((await member(ctx, 'MN000001')).pin_balance).toBe(25_500_000);
+      await app.close();
+    });
+
+    it.each([
+      ['', HASH, 'Enter the deposit amount as a number, for example 25 or 25.5'],
+      ['ten', HASH, 'Enter the deposit amount as a number, for example 25 or 25.5'],
+      ['-10', HASH, 'Enter the deposit amount as a number, for example 25 or 25.5'],
+      ['5.999999', HASH, 'The minimum deposit is 6.0 USDT'],
+      ['2000000', HASH, 'The largest deposit accepted is 1000000.0 USDT'],
+      ['10', '', 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
+      ['10', HASH.slice(0, -1), 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
+      ['10', `${HASH}0`, 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
+      ['10', HASH.replace('ab', 'zz'), 'Enter the transaction hash: 0x followed by 64 hexadecimal digits'],
+    ])('refuses amount %j with hash %j', async (amount, utr, msg) => {
+      const { ctx, app, msrno } = await setUp();
+      const answer = await get(app, '/service.svc/depositrequest', { msrno, amount, referrance: 'fdfdf', remark: 'fdfdf', utr, screenshot: 'fdf', cryptotype: 'usdt' });
+      expect(answer.json).toEqual({ status: 0, msg, depositRequest: '100.0' });
+      expect(await deposits(ctx)).toEqual([]);
+      await app.close();
+    });
+
+    it('refuses a hash already reported, in any letter case', async () => {
+      const { ctx, app, msrno } = await setUp();
+      await get(app, '/service.svc/depositrequest', { msrno, amount: '10', utr: HASH });
+      const again = await get(app, '/service.svc/depositrequest', { msrno, amount: '10', utr: HASH.toUpperCase().replace('0X', '0x') });
+      expect(again.json).toMatchObject({ status: 0, msg: 'This transaction hash has already been reported' });
+      expect(await deposits(ctx)).toHaveLength(1);
+      await app.close();
+    });
   });
 
-  it.each([
-    [{ memberid: 'MN000404', loginmemberid: 'MN000001', amount: '1' }, 'Member id MN000404 does not exist'],
-    [{ memberid: '', loginmemberid: 'MN000001', amount: '1' }, 'Member id is required'],
-    [{ memberid: 'MN000002', loginmemberid: ' ', amount: '1' }, 'Signed-in member id is required'],
-    [{ memberid: 'MN000001', loginmemberid: 'MN000001', amount: '1' }, 'You cannot transfer to yourself'],
-    [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '0' }, 'Enter a positive amount, for example 25 or 25.5'],
-    [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '-1' }, 'Enter a positive amount, for example 25 or 25.5'],
-    [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '' }, 'Enter a positive amount, for example 25 or 25.5'],
-    [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '100.5' }, 'Insufficient withdrawal balance: 100.0 USDT available'],
-    [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '9'.repeat(30) }, 'Enter a positive amount, for example 25 or 25.5'],
-  ])('refuses %j', async (params, Msg) => {
-    const { ctx, app } = await setUp();
-    const before = totalBalances(ctx);
-    expect((await get(app, '/service.svc/fundtransfer', { ...params, otp: '', msrno: serial(ctx, 'MN000001') })).json).toEqual({ status: 0, Msg });
-    expect(totalBalances(ctx)).toBe(before);
-    expect(member(ctx, 'MN000001').current_balance).toBe(100 * MICRO);
-    await app.close();
+  describe('withdrawal', () => {
+    it('debits at once, records the deduction and net amount, and a rejection credits it back', async () => {
+      const { ctx, app, msrno } = await setUp();
+      const answer = await get(app, '/service.svc/withdrwareqworking', { msrno, amount: '40', otp: '', cryptotype: 'usdt' });
+      expect(answer.json).toEqual({ status: 1, Msg: 'Withdrawal of 40.0 USDT requested: 38.0 USDT will be paid to your wallet', MemberID: 'MN000001', Withdrawal: '60.0' });
+      expect(await row(ctx, 'SELECT amount, deduction, net, wallet_address, status FROM withdrawals')).toEqual({
+        amount: 40 * MICRO, deduction: 2 * MICRO, net: 38 * MICRO, wallet_address: WALLET, status: 'Pending',
+      });
+      await runOn(ctx, rejectWithdrawal(ctx, 1));
+      expect((await member(ctx, 'MN000001')).current_balance).toBe(100 * MICRO);
+      await expect(runOn(ctx, payWithdrawal(ctx, 1))).rejects.toThrow('Withdrawal 1 is already Rejected');
+      await app.close();
+    });
+
+    it('pays without touching the balance again', async () => {
+      const { ctx, app, msrno } = await setUp();
+      await get(app, '/service.svc/withdrwareqworking', { msrno, amount: '10' });
+      await runOn(ctx, payWithdrawal(ctx, 1));
+      expect((await member(ctx, 'MN000001')).current_balance).toBe(90 * MICRO);
+      await app.close();
+    });
+
+    it.each([
+      ['9.99', 'Withdrawal amount must be from 10.0 to 50000.0 USDT'],
+      ['50000.01', 'Withdrawal amount must be from 10.0 to 50000.0 USDT'],
+      ['', 'Enter the withdrawal amount as a number, for example 25 or 25.5'],
+      ['1e2', 'Enter the withdrawal amount as a number, for example 25 or 25.5'],
+      ['100.000001', 'Insufficient withdrawal balance: 100.0 USDT available'],
+    ])('refuses %j', async (amount, Msg) => {
+      const { ctx, app, msrno } = await setUp();
+      expect((await get(app, '/service.svc/withdrwareqworking', { msrno, amount })).json).toEqual({ status: 0, Msg, Withdrawal: '100.0' });
+      expect((await member(ctx, 'MN000001')).current_balance).toBe(100 * MICRO);
+      await app.close();
+    });
+
+    it('refuses without a wallet address on file', async () => {
+      const ctx = await backend.context();
+      await addMember(ctx, { id: 'MN000003', current: 50 });
+      const app = await testServer(ctx);
+      const answer = await get(app, '/service.svc/withdrwareqworking', { msrno: await serial(ctx, 'MN000003'), amount: '20' });
+      expect(answer.json).toMatchObject({ status: 0, Msg: 'Add your withdrawal wallet address in Update Profile first' });
+      await app.close();
+    });
+  });
+
+  describe('fund transfer', () => {
+    it("moves the amount from the sender's withdrawal balance to the receiver's fund balance", async () => {
+      const { ctx, app } = await setUp();
+      const answer = await get(app, '/service.svc/fundtransfer', { memberid: 'mn000002', loginmemberid: 'MN000001', amount: '12.345678', otp: '', msrno: await serial(ctx, 'MN000001') });
+      expect(answer.json).toEqual({ status: 1, Msg: '12.345678 USDT transferred to MN000002 (Member MN000002)', MemberID: 'MN000002', WithdraAmount: '87.654322' });
+      expect((await member(ctx, 'MN000001')).current_balance).toBe(87_654_322);
+      expect((await member(ctx, 'MN000002')).pin_balance).toBe(12_345_678);
+      const ledger = await rows(ctx, "SELECT account, delta FROM ledger WHERE reason LIKE 'transfer%' ORDER BY id");
+      expect(ledger).toEqual([{ account: 'current', delta: -12_345_678 }, { account: 'pin', delta: 12_345_678 }]);
+      await app.close();
+    });
+
+    it.each([
+      [{ memberid: 'MN000404', loginmemberid: 'MN000001', amount: '1' }, 'Member id MN000404 does not exist'],
+      [{ memberid: '', loginmemberid: 'MN000001', amount: '1' }, 'Member id is required'],
+      [{ memberid: 'MN000002', loginmemberid: ' ', amount: '1' }, 'Signed-in member id is required'],
+      [{ memberid: 'MN000001', loginmemberid: 'MN000001', amount: '1' }, 'You cannot transfer to yourself'],
+      [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '0' }, 'Enter a positive amount, for example 25 or 25.5'],
+      [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '-1' }, 'Enter a positive amount, for example 25 or 25.5'],
+      [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '' }, 'Enter a positive amount, for example 25 or 25.5'],
+      [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '100.5' }, 'Insufficient withdrawal balance: 100.0 USDT available'],
+      [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '9'.repeat(30) }, 'Enter a positive amount, for example 25 or 25.5'],
+    ])('refuses %j', async (params, Msg) => {
+      const { ctx, app } = await setUp();
+      const before = await totalBalances(ctx);
+      expect((await get(app, '/service.svc/fundtransfer', { ...params, otp: '', msrno: await serial(ctx, 'MN000001') })).json).toEqual({ status: 0, Msg });
+      expect(await totalBalances(ctx)).toBe(before);
+      expect((await member(ctx, 'MN000001')).current_balance).toBe(100 * MICRO);
+      await app.close();
+    });
   });
 });

@@ -4,7 +4,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
-import type { Db } from '../db/connection.ts';
+import { runAsync, type Store } from '../db/store.ts';
 import { serialKnown } from '../members.ts';
 import { addressKey } from './address.ts';
 
@@ -70,19 +70,30 @@ export function heavyListCharge(app: FastifyInstance, settings: Settings): (requ
  * guesses included. The count is the plugin's; an address it reports used up is barred here, so that requests with a
  * known serial, nearly all of them, pass without a promise or a look-up.
  */
-export function serialGuard(app: FastifyInstance, db: Db, settings: Settings): preHandlerHookHandler {
+export function serialGuard(app: FastifyInstance, store: Store, settings: Settings): preHandlerHookHandler {
   const unknown = app.createRateLimit({ max: settings.unknownSerialLimitMax, timeWindow: settings.rateWindowMs });
   /** Addresses that have used up their allowance, and until when (ms), as the plugin's count said. */
   let barred = new Map<string, number>();
   // Serials found once: a member is never removed, so a serial once known stays known (and the handler still reads
   // the member itself). The set is emptied when it grows past its bound.
   let known = new Set<string>();
-  const isKnown = (serial: string): boolean => {
-    if (known.has(serial)) return true;
-    if (!serialKnown(db, serial)) return false;
+  const remember = (serial: string): void => {
     if (known.size >= 100_000) known = new Set();
     known.add(serial);
-    return true;
+  };
+  /** The refusal of a serial not in the set: none when the database knows it, else its count decides. */
+  const check = async (request: FastifyRequest, address: string, serial: unknown): Promise<Error | undefined> => {
+    if (typeof serial === 'string' && (await runAsync(store, serialKnown(serial)))) {
+      remember(serial);
+      return undefined;
+    }
+    const counted = await unknown(request);
+    if (counted.isAllowed) return new RefusedEarly('Unknown member: please sign in again', 'unknown serial');
+    if (counted.remaining === 0) {
+      if (barred.size >= 10_000) barred = new Map();
+      barred.set(address, Date.now() + counted.ttl);
+    }
+    return counted.isExceeded ? new Limited(Math.max(1, counted.ttlInSeconds)) : new RefusedEarly('Unknown member: please sign in again', 'unknown serial');
   };
   return (request, _reply, done) => {
     const address = addressKey(request.ip);
@@ -93,15 +104,8 @@ export function serialGuard(app: FastifyInstance, db: Db, settings: Settings): p
       barred.delete(address);
     }
     const serial = (request.query as Record<string, unknown>).msrno;
-    // A repeated parameter is the handler's to refuse; a missing one names nobody.
-    if (Array.isArray(serial) || (typeof serial === 'string' && isKnown(serial))) return done();
-    unknown(request).then((counted) => {
-      if (counted.isAllowed) return done(new RefusedEarly('Unknown member: please sign in again', 'unknown serial'));
-      if (counted.remaining === 0) {
-        if (barred.size >= 10_000) barred = new Map();
-        barred.set(address, Date.now() + counted.ttl);
-      }
-      done(counted.isExceeded ? new Limited(Math.max(1, counted.ttlInSeconds)) : new RefusedEarly('Unknown member: please sign in again', 'unknown serial'));
-    }, done);
+    // A repeated parameter is the handler's to refuse.
+    if (Array.isArray(serial) || (typeof serial === 'string' && known.has(serial))) return done();
+    check(request, address, serial).then((refusal) => done(refusal), done);
   };
 }

@@ -1,8 +1,10 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Settings } from '../config.ts';
-import type { ServiceContext } from '../context.ts';
+import { Refusal, type ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
+import { runPg, runPgTransaction } from '../db/pg_driver.ts';
+import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
 import { writeJson, type JsonValue } from '../json_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
@@ -36,8 +38,68 @@ const LOOKUPS = new Set(['/Service.svc/checksponsor', '/service.svc/sponsorname'
 
 export type MemberPaths = {
   /** The body of `def`'s refusal with `message`, as a request refused before its handler gets it. */
-  refusal: (def: RouteDef, message: string) => string;
+  refusal: (def: RouteDef, message: string) => string | Promise<string>;
 };
+
+type Answer = JsonValue | Promise<JsonValue>;
+
+/** How a path's work is run and its refusals answered on one kind of store. */
+type Answerer = {
+  /** The answer to one request: refusals thrown by the work are answered with the path's refusal. */
+  answer: (def: RouteDef, ctx: RequestContext, query: Query, from: Caller) => Answer;
+  refusal: (def: RouteDef, message: string, ctx: RequestContext, query: Query) => Answer;
+};
+
+/**
+ * SQLite: work runs at once where it can. A write that waits for nothing joins the group commit of its turn of the
+ * event loop, in a savepoint of its own; a refusal's writes are rolled back by the savepoint of the work that refused.
+ */
+function sqliteAnswerer(ctx: ServiceContext & { store: { kind: 'sqlite' } }): Answerer {
+  const { db } = ctx.store;
+  const commitTogether = groupCommit(db);
+  const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): JsonValue => runSqliteNow(db, def.refusal(message, rc, query));
+  const run = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): Answer => {
+    const refused = (error: unknown): JsonValue => {
+      if (error instanceof Refusal) return refusal(def, error.message, rc, query);
+      throw error;
+    };
+    try {
+      const value = runSqlite(db, def.work(rc, query, from));
+      return value instanceof Promise ? value.catch(refused) : value;
+    } catch (error) {
+      return refused(error);
+    }
+  };
+  const answeredAtOnce = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): JsonValue => {
+    const answer = run(def, rc, query, from);
+    if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
+    return answer;
+  };
+  return {
+    answer: (def, rc, query, from) => (def.grouped ? commitTogether(() => answeredAtOnce(def, rc, query, from)) : run(def, rc, query, from)),
+    refusal,
+  };
+}
+
+/**
+ * PostgreSQL: a write runs as one transaction of its own, answered once it has committed; a refusal rolls all of it
+ * back, and the refusal's answer is read afterwards.
+ */
+function pgAnswerer(ctx: ServiceContext & { store: { kind: 'pg' } }): Answerer {
+  const { pool } = ctx.store;
+  const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): Promise<JsonValue> => runPg(pool, def.refusal(message, rc, query));
+  return {
+    answer: async (def, rc, query, from) => {
+      try {
+        return await (def.grouped ? runPgTransaction(pool, () => def.work(rc, query, from)) : runPg(pool, def.work(rc, query, from)));
+      } catch (error) {
+        if (error instanceof Refusal) return refusal(def, error.message, rc, query);
+        throw error;
+      }
+    },
+    refusal,
+  };
+}
 
 export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, answers: Answers): MemberPaths {
   const sendJson = answers.json;
@@ -51,25 +113,25 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     }
     return shared;
   };
-  const refusal = (def: RouteDef, message: string, values: Values = {}): string =>
-    writeJson(def.refusal(message, requestContext(), queryOf(values)));
-
-  const commitTogether = groupCommit(ctx.db);
-  const answeredAtOnce = (def: RouteDef, values: Values, from: Caller): JsonValue => {
-    const answer = def.handle(requestContext(), queryOf(values), from);
-    if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
-    return answer;
+  const { store } = ctx;
+  const answerer = store.kind === 'sqlite' ? sqliteAnswerer({ ...ctx, store }) : pgAnswerer({ ...ctx, store });
+  const refusal = (def: RouteDef, message: string, values: Values = {}): string | Promise<string> => {
+    const body = answerer.refusal(def, message, requestContext(), queryOf(values));
+    return body instanceof Promise ? body.then(writeJson) : writeJson(body);
   };
 
-  const guards: Guards = { lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.db, settings) };
+  const guards: Guards = { lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.store, settings) };
   for (const def of routes) {
     app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
       const values = (request.query ?? {}) as Values;
       // A parameter given twice has no one value to act on.
-      if (!allText(values)) return sendJson(reply, 200, refusal(def, 'A parameter is given more than once'));
+      if (!allText(values)) {
+        const body = refusal(def, 'A parameter is given more than once');
+        return body instanceof Promise ? body.then((text) => sendJson(reply, 200, text)) : sendJson(reply, 200, body);
+      }
       // Worked out only by the paths that ask (sign-in counts failures by it): most answers never do.
       const from: Caller = { get address() { return addressKey(request.ip); } };
-      const value = def.grouped ? commitTogether(() => answeredAtOnce(def, values, from)) : def.handle(requestContext(), queryOf(values), from);
+      const value = answerer.answer(def, requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
       return value.then((ready) => sendJson(reply, 200, writeJson(ready)));
@@ -77,7 +139,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   app.get('/qr/:file', async (request, reply) => {
-    const png = await depositQrPng(ctx.db, (request.params as { file: string }).file);
+    const png = await depositQrPng(ctx.store, (request.params as { file: string }).file);
     if (!png) return sendJson(reply, 404, errorBody(404));
     return answers.png(reply, png);
   });

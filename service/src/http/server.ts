@@ -43,7 +43,9 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     if (error instanceof RefusedEarly) {
       // Past its limit, a member path answers its own refusal, which the client can show.
       const member = request.routeOptions.config.member;
-      return member ? answers.json(reply, 200, paths.refusal(member, error.message), error.note) : answers.json(reply, 429, errorBody(429), error.note);
+      if (!member) return answers.json(reply, 429, errorBody(429), error.note);
+      const body = paths.refusal(member, error.message);
+      return body instanceof Promise ? body.then((text) => answers.json(reply, 200, text, error.note)) : answers.json(reply, 200, body, error.note);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     return answers.json(reply, status, errorBody(status), status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));

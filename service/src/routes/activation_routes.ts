@@ -11,9 +11,9 @@ export const activationRoutes = [
   route(
     PackageModel,
     '/Service.svc/packagelist',
-    (ctx, q) => {
-      requireKnownMsrno(ctx.db, q('msrno'));
-      return { status: 1, packagelist: allPackages(ctx.db).map((p) => ({ packageid: p.packageid, packagename: p.name })) };
+    function* (_ctx, q) {
+      yield* requireKnownMsrno(q('msrno'));
+      return { status: 1, packagelist: (yield* allPackages()).map((p) => ({ packageid: p.packageid, packagename: p.name })) };
     },
     () => ({ status: 0, packagelist: [] }),
   ),
@@ -21,7 +21,9 @@ export const activationRoutes = [
   route(
     SponsorModel,
     '/service.svc/sponsorname',
-    (ctx, q) => ({ status: 1, sponsorname: requireMemberId(ctx.db, q('memberid'), 'Member id').name }),
+    function* (_ctx, q) {
+      return { status: 1, sponsorname: (yield* requireMemberId(q('memberid'), 'Member id')).name };
+    },
     // The activation screen shows this text under the member id field.
     () => ({ status: 0, sponsorname: 'Member not found' }),
   ),
@@ -29,9 +31,9 @@ export const activationRoutes = [
   route(
     ActivationwalletModel,
     '/service.svc/activation',
-    (ctx, q) => {
-      const payer = requirePayer(ctx.db, q('loginmemberid'), q('msrno'));
-      const { target, pkg } = activate(ctx, q('memberid'), payer.memberid, q('packageid'));
+    function* (ctx, q) {
+      const payer = yield* requirePayer(q('loginmemberid'), q('msrno'));
+      const { target, pkg } = yield* activate(ctx, q('memberid'), payer.memberid, q('packageid'));
       return {
         status: 1,
         Msg: `${pkg.name} activated for ${target.memberid} (${target.name})`,
@@ -46,8 +48,8 @@ export const activationRoutes = [
   route(
     CappingModel,
     '/service.svc/getCapping',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
       return {
         status: 1,
         capping: [{

@@ -1,7 +1,7 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
 import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { immediate } from '../db/transaction.ts';
+import { transaction, wait } from '../db/work.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { deviceKey, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
@@ -14,23 +14,25 @@ export const authRoutes = [
   route(
     LoginModel,
     '/Service.svc/login',
-    async (ctx, q, from) => {
-      const member = q('customerid').length <= 32 ? findByMemberId(ctx.db, q('customerid')) : undefined;
+    function* (ctx, q, from) {
+      const member = q('customerid').length <= 32 ? yield* findByMemberId(q('customerid')) : undefined;
       const password = q('password');
       const device = deviceKey(q('deviceid'));
       // Every outcome costs the same hashing, so the answer time tells neither which ids exist nor which sources are locked.
-      const ok = await verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`);
-      const temporary = member && !ok ? temporaryPasswordHash(ctx, member.msrno) : undefined;
-      const okTemporary = temporary !== undefined && (await verifyPassword(password, temporary));
+      const ok = yield* wait(verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`));
+      const temporary = member && !ok ? yield* temporaryPasswordHash(ctx, member.msrno) : undefined;
+      const okTemporary = temporary !== undefined && (yield* wait(verifyPassword(password, temporary)));
       if (!member || password === '') return refuse(MISMATCH);
-      const source = signInSource(ctx, member.msrno, device, from.address);
+      const source = yield* signInSource(member.msrno, device, from.address);
       // Checked once the hashing is done, so guesses sent at once also meet a lock that one of them made meanwhile.
-      if (signInLocked(ctx, member.msrno, source)) return refuse('Too many wrong passwords: sign-in is locked for a while');
-      if (!ok && !okTemporary) {
-        recordSignInFailure(ctx, member.msrno, source);
-        return refuse(MISMATCH);
+      const locked = yield* signInLocked(ctx, member.msrno, source);
+      if (locked || (!ok && !okTemporary)) {
+        // A locked attempt goes through the same count as a wrong password (the count leaves a lock as it is), so the two
+        // take as long as each other also where a write costs round trips to a database server.
+        yield* recordSignInFailure(ctx, member.msrno, source);
+        return refuse(locked ? 'Too many wrong passwords: sign-in is locked for a while' : MISMATCH);
       }
-      signedIn(ctx, member.msrno, source, device, okTemporary ? temporary : undefined);
+      yield* signedIn(ctx, member.msrno, source, device, okTemporary ? temporary : undefined);
       return {
         Status: '1', msrno: member.serial, memberid: member.memberid, title: '', email: member.email,
         membername: member.name, DOB: '', gender: '', mobile: member.mobile, address: '', url: '',
@@ -42,11 +44,11 @@ export const authRoutes = [
   route(
     RegisterModel,
     '/Service.svc/register',
-    async (ctx, q) => {
+    function* (ctx, q) {
       for (const [name, what] of [['sponsor', 'Sponsor id'], ['membername', 'Name'], ['mobile', 'Mobile'], ['EmailID', 'Email']] as const) {
         requirePlainText(q(name), what);
       }
-      const sponsor = requireMemberId(ctx.db, q('sponsor'), 'Sponsor id');
+      const sponsor = yield* requireMemberId(q('sponsor'), 'Sponsor id');
       const name = q('membername').trim();
       const mobile = q('mobile').trim();
       const email = q('EmailID').trim();
@@ -56,10 +58,8 @@ export const authRoutes = [
       if (email.length > MAX_EMAIL || !EMAIL.test(email)) refuse('Enter a valid email address');
       const problem = passwordProblem(password);
       if (problem) refuse(problem);
-      const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
-      const member = immediate(ctx.db, () =>
-        createMember(ctx.db, { name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, ctx.now()),
-      );
+      const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
+      const member = yield* transaction(() => createMember({ name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, ctx.now()));
       return { status: 1, membername: member.name, MemberID: member.memberid };
     },
     () => ({ status: 0 }),
@@ -68,16 +68,18 @@ export const authRoutes = [
   route(
     SponsorCheck,
     '/Service.svc/checksponsor',
-    (ctx, q) => ({ status: 1, sponsorname: requireMemberId(ctx.db, q('memberid'), 'Sponsor id').name }),
+    function* (_ctx, q) {
+      return { status: 1, sponsorname: (yield* requireMemberId(q('memberid'), 'Sponsor id')).name };
+    },
     () => ({ status: 0 }),
   ),
 
   route(
     ForgotpasswordModel,
     '/service.svc//forgotpassword',
-    async (ctx, q) => {
+    function* (ctx, q) {
       // The member's own password keeps working: someone who only knows the id cannot lock the member out.
-      await startRecovery(ctx, requireMemberId(ctx.db, q('MemberId'), 'Member id'));
+      yield* startRecovery(ctx, yield* requireMemberId(q('MemberId'), 'Member id'));
       return { status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' };
     },
     (message) => ({ status: 0, Msg: message, issmssent: '0' }),

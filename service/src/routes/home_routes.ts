@@ -1,8 +1,8 @@
 // Dashboard, deposit, transfer, withdrawal, team income by level and the daily claim.
 import { levelNumber } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { answerCacheOf } from '../answer_cache.ts';
 import { dashboardAt } from '../dashboard.ts';
+import { kept, type Work } from '../db/work.ts';
 import { levelIncomeRows } from '../histories.ts';
 import type { JsonValue } from '../json_writer.ts';
 import { findByMsrno, msrnoOfSerial, requireMsrno, requirePayer } from '../members.ts';
@@ -20,10 +20,16 @@ import { route, type Query, type RequestContext } from './route.ts';
  * The deposit and withdrawal answers' texts end up as the P2P screen's "Available Balance" hint,
  * so they carry the member's withdrawal balance, on refusals too.
  */
-function balanceOf(ctx: RequestContext, q: Query): string | undefined {
-  const msrno = msrnoOfSerial(ctx.db, q('msrno'));
-  const member = msrno === undefined ? undefined : findByMsrno(ctx.db, msrno);
+function* balanceOf(q: Query): Work<string | undefined> {
+  const msrno = yield* msrnoOfSerial(q('msrno'));
+  const member = msrno === undefined ? undefined : yield* findByMsrno(msrno);
   return member ? usdtText(member.current_balance) : undefined;
+}
+
+/** Made once per request (not a generator made per request: each of those costs a new prototype). */
+function* dashboardAnswer(ctx: RequestContext, msrno: string, now: number) {
+  const { value, until } = yield* dashboardAt(ctx, msrno, now);
+  return { value: { status: 1 as const, dashboard: [value] }, until };
 }
 
 type LevelAnswer = AnswerOf<typeof LvlModel> & AnswerOf<typeof LevelModel> & JsonValue;
@@ -35,10 +41,7 @@ export const homeRoutes = [
     // Asked for on every screen the member opens: kept until a write or the clock changes it.
     (ctx, q) => {
       const now = ctx.now();
-      return answerCacheOf(ctx.db).answer(`dashboard ${q('msrno')}`, now, () => {
-        const { value, until } = dashboardAt(ctx, q('msrno'), now);
-        return { value: { status: 1, dashboard: [value] }, until };
-      });
+      return kept(`dashboard ${q('msrno')}`, now, () => dashboardAnswer(ctx, q('msrno'), now));
     },
     () => ({ status: 0, dashboard: [] }),
   ),
@@ -46,8 +49,8 @@ export const homeRoutes = [
   route(
     PaymentQRModel,
     '/service.svc/coinqr',
-    (ctx, q) => {
-      const address = requireMsrno(ctx.db, q('msrno')).deposit_address;
+    function* (ctx, q) {
+      const address = (yield* requireMsrno(q('msrno'))).deposit_address;
       return {
         status: '1',
         msg: 'Send only USDT (BEP20) to this address',
@@ -60,9 +63,9 @@ export const homeRoutes = [
   route(
     DepositreqModel,
     '/service.svc/depositrequest',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
-      reportDeposit(ctx, member, q('amount'), q('utr'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
+      yield* reportDeposit(ctx, member, q('amount'), q('utr'));
       return {
         status: 1,
         msg: 'Deposit request received: it is credited to your fund balance once confirmed',
@@ -70,17 +73,19 @@ export const homeRoutes = [
         depositRequest: usdtText(member.current_balance),
       };
     },
-    (message, ctx, q) => ({ status: 0, msg: message, depositRequest: balanceOf(ctx, q) }),
+    function* (message, _ctx, q) {
+      return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
+    },
     { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
   ),
 
   route(
     FundTransferModel,
     '/service.svc/fundtransfer',
-    (ctx, q) => {
-      const payer = requirePayer(ctx.db, q('loginmemberid'), q('msrno'));
+    function* (ctx, q) {
+      const payer = yield* requirePayer(q('loginmemberid'), q('msrno'));
       // Read in this request's write transaction, so the payer's balance is the one the transfer moves.
-      const done = transfer(ctx, q('memberid'), payer, q('amount'));
+      const done = yield* transfer(ctx, q('memberid'), payer, q('amount'));
       return {
         status: 1,
         Msg: `${usdtText(done.amount)} USDT transferred to ${done.receiver.memberid} (${done.receiver.name})`,
@@ -95,9 +100,9 @@ export const homeRoutes = [
   route(
     WithdrawModel,
     '/service.svc/withdrwareqworking',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
-      const done = requestWithdrawal(ctx, member.msrno, q('amount'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
+      const done = yield* requestWithdrawal(ctx, member.msrno, q('amount'));
       return {
         status: 1,
         Msg: `Withdrawal of ${usdtText(done.amount)} USDT requested: ${usdtText(done.net)} USDT will be paid to your wallet`,
@@ -105,18 +110,20 @@ export const homeRoutes = [
         Withdrawal: usdtText(done.balance),
       };
     },
-    (message, ctx, q) => ({ status: 0, Msg: message, Withdrawal: balanceOf(ctx, q) }),
+    function* (message, _ctx, q) {
+      return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
+    },
     { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
     LvlModel,
     '/service.svc/levelincome',
-    (ctx, q) => {
-      const member = requireMsrno(ctx.db, q('msrno'));
+    function* (ctx, q) {
+      const member = yield* requireMsrno(q('msrno'));
       const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length) ??
         refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
-      const rows = levelIncomeRows(ctx, member, level);
+      const rows = yield* levelIncomeRows(ctx, member, level);
       return rows.length > 0
         ? { status: '1', msg: `Level ${level} income`, levelincome: rows }
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
@@ -128,7 +135,9 @@ export const homeRoutes = [
   route(
     DailycashbackModel,
     '/service.svc/dailycashbackmining',
-    (ctx, q) => ({ status: '1', msg: claimMessage(claimDaily(ctx, requireMsrno(ctx.db, q('msrno')).msrno)) }),
+    function* (ctx, q) {
+      return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
+    },
     (message) => ({ status: '0', msg: message }),
     { grouped: true, action: ['msrno', 'packid'] },
   ),

@@ -1,5 +1,6 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
-import { Refusal, type ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../context.ts';
+import { isWork, ready, type Work } from '../db/work.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
 import { actionOf, answerOnce } from '../kept_answers.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
@@ -19,11 +20,14 @@ export type RouteDef = {
   readonly path: string;
   /** The client records that read this answer (two for the level income path). */
   readonly records: readonly RecordKinds[];
-  /** The answer; a promise only where the answer waits for something (a password check). */
-  readonly handle: (ctx: RequestContext, query: Query, from: Caller) => JsonValue | Promise<JsonValue>;
-  /** The refusal of this path's record, for requests refused before the handler runs (limits, repeated parameters). */
-  readonly refusal: (message: string, ctx: RequestContext, query: Query) => JsonValue;
-  /** A write answered at once (no waiting): it may commit together with the other writes of its turn of the event loop. */
+  /** The answer's work; a refusal of the member's request is thrown as a Refusal (context.ts). */
+  readonly work: (ctx: RequestContext, query: Query, from: Caller) => Work<JsonValue>;
+  /** The refusal of this path's record, also for requests refused before the handler runs (limits, repeated parameters). */
+  readonly refusal: (message: string, ctx: RequestContext, query: Query) => Work<JsonValue>;
+  /**
+   * A write that waits for nothing outside the database: it runs as one transaction (on SQLite together with the other
+   * writes of its turn of the event loop).
+   */
   readonly grouped: boolean;
 };
 
@@ -40,36 +44,25 @@ type Options = {
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
   record: R,
   path: string,
-  answer: (ctx: RequestContext, query: Query, from: Caller) => NoInfer<A> | Written<NoInfer<A>> | Promise<NoInfer<A>>,
-  refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A>,
+  answer: (ctx: RequestContext, query: Query, from: Caller) => Work<NoInfer<A> | Written<NoInfer<A>>>,
+  refusal: (message: string, ctx: RequestContext, query: Query) => NoInfer<A> | Work<NoInfer<A>>,
   options: Options = {},
 ): RouteDef {
+  const refused = (message: string, ctx: RequestContext, query: Query): Work<JsonValue> => {
+    const value = refusal(message, ctx, query);
+    return isWork(value) ? value : ready(value);
+  };
   return {
     path,
     records: [record, ...(options.alsoReadAs ?? [])],
-    handle(ctx, query, from) {
-      const refused = (error: unknown): JsonValue => {
-        if (error instanceof Refusal) return refusal(error.message, ctx, query);
-        throw error;
-      };
-      try {
-        // Without an id an action acts every time, as it always has.
-        const requestid = options.action ? query('requestid') : '';
-        if (options.action && requestid !== '') {
-          const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
-          return answerOnce(ctx, action, () => {
-            const value = answer(ctx, query, from);
-            if (value instanceof Promise) throw new Error(`${path} waits, so its answer cannot be kept with its writes`);
-            return value;
-          }, (message) => refusal(message, ctx, query));
-        }
-        const value = answer(ctx, query, from);
-        return value instanceof Promise ? value.catch(refused) : value;
-      } catch (error) {
-        return refused(error);
-      }
+    work(ctx, query, from) {
+      // Without an id an action acts every time, as it always has.
+      const requestid = options.action ? query('requestid') : '';
+      if (!options.action || requestid === '') return answer(ctx, query, from);
+      const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
+      return answerOnce(ctx, action, () => answer(ctx, query, from), (message) => refused(message, ctx, query));
     },
-    refusal,
+    refusal: refused,
     grouped: options.grouped ?? false,
   };
 }

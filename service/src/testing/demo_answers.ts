@@ -1,7 +1,8 @@
 // Test support: the demo database at a fixed clock, and the bodies of every answer a fixed walk through it gives.
 import type { ServiceContext } from '../context.ts';
 import { seedDemo } from '../seed.ts';
-import { get, member, testContext, testServer } from './harness.ts';
+import { get, member, sqliteBackend, testServer, type Backend } from './harness.ts';
+import { closeStore } from '../db/store.ts';
 
 /** A Wednesday morning, so today, this week and last week all hold some of the demo history. */
 export const DEMO_CLOCK = Date.UTC(2026, 2, 11, 10, 30, 0);
@@ -45,13 +46,18 @@ const writes: Step[] = [
 ];
 
 /** Every answer body of the walk, by step label: all reads for every demo member, some changes, then the reads again. */
-export async function demoAnswers(afterSeed: (ctx: ServiceContext) => void = () => {}): Promise<Record<string, string>> {
+export async function demoAnswers(
+  backend: Backend = sqliteBackend,
+  afterSeed: (ctx: ServiceContext) => Promise<void> = async () => {},
+): Promise<Record<string, string>> {
   // The walk makes far more requests from one address than a member would: its allowance is not what it shows.
-  const ctx: ServiceContext = testContext({ rateLimitMax: 1_000_000 }, () => DEMO_CLOCK);
+  const ctx: ServiceContext = await backend.context({ rateLimitMax: 1_000_000 }, () => DEMO_CLOCK);
   await seedDemo(ctx);
-  afterSeed(ctx);
+  await afterSeed(ctx);
   const app = await testServer(ctx);
-  const msrno = (id: string) => member(ctx, id).serial;
+  const serials = new Map<string, string>();
+  for (const id of memberIds) serials.set(id, (await member(ctx, id)).serial);
+  const msrno = (id: string) => serials.get(id) ?? '';
   const answers: Record<string, string> = {};
   const walk = async (prefix: string, steps: readonly Step[]) => {
     for (const step of steps) {
@@ -63,6 +69,6 @@ export async function demoAnswers(afterSeed: (ctx: ServiceContext) => void = () 
   await walk('', writes);
   await walk('after: ', memberIds.flatMap(reads));
   await app.close();
-  ctx.db.close();
+  await closeStore(ctx.store);
   return answers;
 }

@@ -1,4 +1,5 @@
-// Test support: a database file filled through the real operations, before a service process opens it.
+// Test support: a database (a file, or a PostgreSQL schema) filled through the real operations, before service
+// processes open it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,37 +7,47 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
-import { openDatabase } from '../db/connection.ts';
+import { openStore } from '../db/open.ts';
+import { closeStore, runAsync, runTransaction } from '../db/store.ts';
+import { all, type Sql } from '../db/work.ts';
 import { ensurePackages } from '../packages.ts';
-import { testSettings } from './harness.ts';
+import { sqliteBackend, testSettings, type Backend } from './harness.ts';
 
+/** `file` is the database's location: a file's path, or a PostgreSQL address. */
 export type TempDb = { file: string; settings: Settings; remove: () => void };
 
-export function tempDb(overrides: Partial<Settings> = {}): TempDb {
+export async function tempDb(backend: Backend = sqliteBackend, overrides: Partial<Settings> = {}): Promise<TempDb> {
   const dir = mkdtempSync(join(tmpdir(), 'service-test-'));
-  const file = join(dir, 'service.db');
+  const file = await backend.location(dir);
   return { file, settings: testSettings({ dbFile: file, port: 0, ...overrides }), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Opens the file, lets `fill` write to it, and closes it again. */
+/** Opens the database, lets `fill` write to it, and closes it again. */
 export async function fillDb(db: TempDb, fill: (ctx: ServiceContext) => Promise<void>): Promise<void> {
-  const ctx: ServiceContext = { db: openDatabase(db.file), settings: db.settings, now: () => Date.now() };
-  ensurePackages(ctx.db);
+  const { store } = await openStore(db.settings);
+  const ctx: ServiceContext = { store, settings: db.settings, now: () => Date.now() };
   try {
+    await runTransaction(store, ensurePackages);
     await fill(ctx);
   } finally {
-    ctx.db.close();
+    await closeStore(store);
+  }
+}
+
+/** Rows of one statement on a database that service processes also use, read over a connection of its own. */
+export async function readRows<T>(db: TempDb, sql: Sql, ...args: unknown[]): Promise<T[]> {
+  const { store } = await openStore(db.settings);
+  try {
+    return await runAsync(store, all<T>(sql, ...args));
+  } finally {
+    await closeStore(store);
   }
 }
 
 /** Serial number by member id, as the client holds it after signing in. */
-export function serialNumbers(file: string): Map<string, string> {
-  const conn = openDatabase(file);
-  try {
-    return new Map((conn.prepare('SELECT memberid, serial FROM members').all() as { memberid: string; serial: string }[]).map((r) => [r.memberid, r.serial]));
-  } finally {
-    conn.close();
-  }
+export async function serialNumbers(db: TempDb): Promise<Map<string, string>> {
+  const found = await readRows<{ memberid: string; serial: string }>(db, 'SELECT memberid, serial FROM members');
+  return new Map(found.map((r) => [r.memberid, r.serial]));
 }
 
 /** Limits no load test from one address should meet: these tests prove invariants, the limits have their own. */

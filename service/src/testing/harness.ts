@@ -1,10 +1,18 @@
-// Test support: a service on an in-memory database, members made through the real operations, and requests by inject.
+// Test support: a service on a fresh database of either kind (SQLite in memory, or a schema of its own in the test
+// run's PostgreSQL database), members made through the real operations, and requests by inject.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { activate } from '../activation.ts';
 import { defaultSettings, type Settings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
+import { openDatabase, type Db } from '../db/connection.ts';
+import { openStore } from '../db/open.ts';
+import { runSqliteNow } from '../db/sqlite_driver.ts';
 import { immediate } from '../db/transaction.ts';
-import { openDatabase } from '../db/connection.ts';
+import { closeStore, runAsync, runTransaction, type Store } from '../db/store.ts';
+import { all, get as getRow, transaction, value, type Sql, type Work } from '../db/work.ts';
 import { moveBalance } from '../ledger.ts';
 import { createMember, findByMemberId, type Member } from '../members.ts';
 import { MICRO } from '../money.ts';
@@ -18,12 +26,84 @@ export const TEST_PASSWORD = 'secret-pass';
 /** A low scrypt cost keeps sign-ups in tests fast; the hash format is the same. */
 export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({ ...defaultSettings, scryptCost: 1024, dbFile: ':memory:', ...overrides });
 
+/** A service context on a fresh SQLite database (in memory unless `dbFile` names a file). */
 export function testContext(overrides: Partial<Settings> = {}, now: () => number = () => Date.now()): ServiceContext {
   const settings = testSettings(overrides);
   const db = openDatabase(settings.dbFile, settings.sqliteSynchronous);
-  ensurePackages(db);
-  return { db, settings, now };
+  const ctx: ServiceContext = { store: { kind: 'sqlite', db }, settings, now };
+  immediate(db, () => runSqliteNow(db, ensurePackages()));
+  return ctx;
 }
+
+/** The SQLite connection of a context, for the tests of what only SQLite has (kept answers, group commit). */
+export function sqliteOf(ctx: ServiceContext): Db {
+  if (ctx.store.kind !== 'sqlite') throw new Error('a SQLite context was expected');
+  return ctx.store.db;
+}
+
+/** Runs work on a SQLite context at once, for the tests of what only SQLite has. */
+export const runNow = <T>(ctx: ServiceContext, work: Work<T>): T => runSqliteNow(sqliteOf(ctx), work);
+
+/** Runs work on the context's store. */
+export const runOn = <T>(ctx: ServiceContext, work: Work<T>): Promise<T> => runAsync(ctx.store, work);
+
+
+export type Backend = {
+  readonly name: 'SQLite' | 'PostgreSQL';
+  /** A service context on a fresh, empty database (the packages only). */
+  readonly context: (overrides?: Partial<Settings>, now?: () => number) => Promise<ServiceContext>;
+  /** Where a fresh database is, for service processes: a new file's path, or a PostgreSQL address. */
+  readonly location: (folder: string) => Promise<string>;
+};
+
+/** Stores opened by the tests, closed at the end of each test (or of the file, for those opened before its tests). */
+const opened: { store: Store; inTest: boolean }[] = [];
+let inTest = false;
+
+export function testStarted(): void {
+  inTest = true;
+}
+
+export async function testEnded(all: boolean): Promise<void> {
+  inTest = false;
+  const closing = opened.filter((o) => all || o.inTest);
+  for (const o of closing) opened.splice(opened.indexOf(o), 1);
+  await Promise.all(closing.map((o) => closeStore(o.store).catch(() => {})));
+}
+
+const postgresUrl = inject('postgresUrl');
+let admin: pg.Pool | undefined;
+
+/** A schema of its own in the run's test database, reached through an address that names it. */
+async function freshSchema(): Promise<string> {
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2 });
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(postgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
+export const sqliteBackend: Backend = {
+  name: 'SQLite',
+  context: async (overrides, now) => testContext(overrides, now),
+  location: async (folder) => `${folder}/service.db`,
+};
+
+export const postgresBackend: Backend = {
+  name: 'PostgreSQL',
+  async context(overrides = {}, now = () => Date.now()) {
+    const settings = testSettings({ dbFile: await freshSchema(), pgPoolSize: 4, ...overrides });
+    const { store } = await openStore(settings);
+    opened.push({ store, inTest });
+    await runTransaction(store, ensurePackages);
+    return { store, settings, now };
+  },
+  location: () => freshSchema(),
+};
+
+/** Every backend the rule tests run on: SQLite always, PostgreSQL where the run has a cluster (CI always does). */
+export const backends: readonly Backend[] = postgresUrl ? [sqliteBackend, postgresBackend] : [sqliteBackend];
 
 let sharedHash: Promise<string> | undefined;
 
@@ -33,30 +113,39 @@ type MemberPlan = { id: string; sponsor?: string; pin?: number; current?: number
 export async function addMember(ctx: ServiceContext, plan: MemberPlan): Promise<Member> {
   sharedHash ??= hashPassword(TEST_PASSWORD, 1024);
   const passwordHash = await sharedHash;
-  return immediate(ctx.db, () => {
-    const sponsor = plan.sponsor === undefined ? undefined : findByMemberId(ctx.db, plan.sponsor);
-    const m = createMember(ctx.db, {
+  return runAsync(ctx.store, transaction(function* () {
+    const sponsor = plan.sponsor === undefined ? undefined : yield* findByMemberId(plan.sponsor);
+    const m = yield* createMember({
       memberid: plan.id, name: plan.name ?? `Member ${plan.id}`, mobile: '9876543210', email: `${plan.id.toLowerCase()}@example.com`,
       passwordHash, sponsorMsrno: sponsor?.msrno ?? null, walletAddress: plan.wallet ?? '',
     }, ctx.now());
-    if (plan.pin) moveBalance(ctx.db, m.msrno, 'pin', plan.pin * MICRO, 'deposit', 0, ctx.now());
-    if (plan.current) moveBalance(ctx.db, m.msrno, 'current', plan.current * MICRO, 'test credit', 0, ctx.now());
-    return findByMemberId(ctx.db, plan.id) as Member;
-  });
+    if (plan.pin) yield* moveBalance(m.msrno, 'pin', plan.pin * MICRO, 'deposit', 0, ctx.now());
+    if (plan.current) yield* moveBalance(m.msrno, 'current', plan.current * MICRO, 'test credit', 0, ctx.now());
+    return (yield* findByMemberId(plan.id)) as Member;
+  }));
 }
 
 /** A member funded with the package's price and activated with it. */
 export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { packageId: number }): Promise<Member> {
-  const price = (ctx.db.prepare('SELECT price FROM packages WHERE packageid = ?').get(plan.packageId) as { price: number }).price;
+  const price = (await runOn(ctx, value<number>('SELECT price FROM packages WHERE packageid = ?', plan.packageId))) as number;
   await addMember(ctx, { ...plan, pin: (plan.pin ?? 0) + price / MICRO });
-  activate(ctx, plan.id, plan.id, String(plan.packageId));
+  await runOn(ctx, activate(ctx, plan.id, plan.id, String(plan.packageId)));
   return member(ctx, plan.id);
 }
 
-export const member = (ctx: ServiceContext, id: string): Member => findByMemberId(ctx.db, id) as Member;
+export const member = async (ctx: ServiceContext, id: string): Promise<Member> => (await runOn(ctx, findByMemberId(id))) as Member;
 
 /** The serial number the client holds for a member after signing in, as the text it sends. */
-export const serial = (ctx: ServiceContext, id: string): string => member(ctx, id).serial;
+export const serial = async (ctx: ServiceContext, id: string): Promise<string> => (await member(ctx, id)).serial;
+
+/** Rows of a statement, for what a test checks in the tables. */
+export const rows = <T = Record<string, unknown>>(ctx: ServiceContext, sql: Sql, ...args: unknown[]): Promise<T[]> => runOn(ctx, all<T>(sql, ...args));
+
+/** The first row of a statement. */
+export const row = <T = Record<string, unknown>>(ctx: ServiceContext, sql: Sql, ...args: unknown[]): Promise<T | undefined> => runOn(ctx, getRow<T>(sql, ...args));
+
+/** A count, as a number on both databases. */
+export const count = async (ctx: ServiceContext, sql: Sql, ...args: unknown[]): Promise<number> => Number(await runOn(ctx, value(sql, ...args)));
 
 export type Answer = { statusCode: number; body: string; json: Record<string, unknown> };
 
@@ -90,13 +179,19 @@ export function expectRecord(record: RecordKinds, body: string): void {
   if (problems.length > 0) throw new Error(`answer does not fit its record:\n${problems.join('\n')}\n${body.slice(0, 400)}`);
 }
 
+const tablesSql: Sql = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  pg: 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+};
+
 /** Every row of every table, to prove that a request changed nothing. */
-export const snapshot = (ctx: ServiceContext): unknown[] =>
-  (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
-    name,
-    ctx.db.prepare(`SELECT * FROM "${name}"`).all(),
-  ]);
+export async function snapshot(ctx: ServiceContext): Promise<unknown[]> {
+  const tables = await rows<{ name: string }>(ctx, tablesSql);
+  const all: unknown[] = [];
+  // Ordered by every column: PostgreSQL returns an unordered scan in whatever order its pages hold.
+  for (const { name } of tables) all.push([name, await rows(ctx, `SELECT * FROM "${name}" ORDER BY 1`)]);
+  return all;
+}
 
 /** Sum of both balances of every member, in micro-USDT. */
-export const totalBalances = (ctx: ServiceContext): number =>
-  (ctx.db.prepare('SELECT COALESCE(SUM(pin_balance + current_balance), 0) AS n FROM members').get() as { n: number }).n;
+export const totalBalances = (ctx: ServiceContext): Promise<number> => count(ctx, 'SELECT COALESCE(SUM(pin_balance + current_balance), 0) AS n FROM members');

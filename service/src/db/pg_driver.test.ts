@@ -1,0 +1,63 @@
+// PostgreSQL's own failures of a transaction: a deadlock or a serialization failure runs the work again from its start,
+// a bounded number of times, and is refused after that; it is never answered as done.
+import { describe, expect, it } from 'vitest';
+import { Refusal, type ServiceContext } from '../context.ts';
+import { addMember, backends, member, postgresBackend } from '../testing/harness.ts';
+import { runPgTransaction } from './pg_driver.ts';
+import { exec, run, value, type Work } from './work.ts';
+
+const onPostgres = backends.includes(postgresBackend);
+
+const poolOf = (ctx: ServiceContext) => {
+  if (ctx.store.kind !== 'pg') throw new Error('a PostgreSQL context was expected');
+  return ctx.store.pool;
+};
+
+describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
+  it('two transactions that lock two members in opposite orders both commit: the one PostgreSQL ends runs again', async () => {
+    const ctx = await postgresBackend.context();
+    const a = (await addMember(ctx, { id: 'MN000001', current: 10 })).msrno;
+    const b = (await addMember(ctx, { id: 'MN000002', current: 10 })).msrno;
+    const runs = { first: 0, second: 0 };
+    function* crossing(one: number, other: number, counter: 'first' | 'second'): Work<number> {
+      runs[counter] += 1;
+      yield* run('UPDATE members SET current_balance = current_balance + 1 WHERE msrno = ?', one);
+      // Both hold their first row before either asks for its second.
+      yield* value('SELECT pg_sleep(0.3)');
+      yield* run('UPDATE members SET current_balance = current_balance + 1 WHERE msrno = ?', other);
+      return runs[counter];
+    }
+    const done = await Promise.all([
+      runPgTransaction(poolOf(ctx), () => crossing(a, b, 'first')),
+      runPgTransaction(poolOf(ctx), () => crossing(b, a, 'second')),
+    ]);
+    expect(runs.first + runs.second).toBe(3);
+    expect(done.sort()).toEqual([1, 2]);
+    // Each committed once: two increments per member, none lost and none doubled.
+    expect([(await member(ctx, 'MN000001')).current_balance, (await member(ctx, 'MN000002')).current_balance]).toEqual([10_000_002, 10_000_002]);
+  });
+
+  it('a transaction that keeps failing to serialize is run 8 times, then refused with nothing written', async () => {
+    const ctx = await postgresBackend.context();
+    await addMember(ctx, { id: 'MN000001', current: 10 });
+    let attempts = 0;
+    function* unlucky(): Work<void> {
+      attempts += 1;
+      yield* run("UPDATE members SET name = 'changed' WHERE memberid = 'MN000001'");
+      yield* exec("DO $$ BEGIN RAISE EXCEPTION 'could not serialize' USING ERRCODE = '40001'; END $$");
+    }
+    const outcome = runPgTransaction(poolOf(ctx), unlucky);
+    await expect(outcome).rejects.toThrow(Refusal);
+    await expect(outcome).rejects.toThrow('The service is busy: please try again in a moment');
+    expect(attempts).toBe(8);
+    expect((await member(ctx, 'MN000001')).name).toBe('Member MN000001');
+    // Any other failure is not run again.
+    attempts = 0;
+    function* broken(): Work<void> {
+      attempts += 1;
+      yield* exec('SELECT no_such_column FROM members');
+    }
+    await expect(runPgTransaction(poolOf(ctx), broken)).rejects.toThrow(/no_such_column/);
+    expect(attempts).toBe(1);
+  });
+});

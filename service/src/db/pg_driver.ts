@@ -1,0 +1,166 @@
+// Runs work on PostgreSQL through a pool of `pg` connections: each statement is awaited; a transaction holds one
+// connection from BEGIN to COMMIT and is run again from its start after a serialization failure or a deadlock.
+import pg from 'pg';
+import { Refusal } from '../context.ts';
+import type { Op, Sql, Work } from './work.ts';
+
+export type Pool = pg.Pool;
+type Queryable = pg.Pool | pg.PoolClient;
+
+// Money, times and serial numbers are BIGINT (and their sums NUMERIC): all stay below 2^53, so they read as numbers.
+const NUMBERS = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBERS.has(oid) && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export function openPool(url: string, max = 10): Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** `?` placeholders numbered as PostgreSQL wants them ($1, $2, ...), once per text; a text with $1 already is kept. */
+const numbered = new Map<string, string>();
+function textOf(sql: Sql): string {
+  const source = typeof sql === 'string' ? sql : sql.pg;
+  let text = numbered.get(source);
+  if (text === undefined) {
+    let n = 0;
+    text = source.replace(/\?/g, () => `$${++n}`);
+    numbered.set(source, text);
+  }
+  return text;
+}
+
+/** A single object of named values (the SQLite text's @names) is passed as its values in order: $1 is the first key. */
+const valuesOf = (args: readonly unknown[]): unknown[] => {
+  const [first] = args;
+  if (args.length === 1 && typeof first === 'object' && first !== null && !Array.isArray(first)) return Object.values(first);
+  return [...args];
+};
+
+/**
+ * Each text is prepared once per connection under a name of its own, so PostgreSQL plans it once there instead of on
+ * every run (planning the summary costs more than running it).
+ */
+const names = new Map<string, string>();
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
+/** SQLSTATEs after which the whole transaction may simply run again. */
+const RETRYABLE = new Set([
+  '40001', // serialization failure
+  '40P01', // deadlock: PostgreSQL ended one of the two
+  // A unique key taken by a concurrent transaction (the same hash reported twice at once, a serial number drawn twice):
+  // run again, the check before the insert now sees the row and refuses properly.
+  '23505',
+]);
+const ATTEMPTS = 8;
+
+const codeOf = (error: unknown): string | undefined => (error as { code?: unknown }).code as string | undefined;
+const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
+
+async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<unknown> {
+  switch (op.op) {
+    case 'get':
+      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows[0];
+    case 'all':
+      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows;
+    case 'value': {
+      const { rows } = await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' });
+      return rows[0]?.[0];
+    }
+    case 'run':
+      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rowCount ?? 0;
+    case 'insert': {
+      const { rows } = await on.query(prepared(`${textOf(op.sql)} RETURNING id`, valuesOf(op.args)));
+      return Number((rows[0] as { id: number }).id);
+    }
+    case 'exec':
+      await on.query(textOf(op.sql));
+      return undefined;
+    case 'transaction':
+      // Inside a transaction already: the work joins it; any refusal ends the whole request's transaction anyway.
+      return inTransaction ? drive(on, op.body(), true) : transactionOn(on as pg.Pool, op.body);
+    case 'undoable':
+      return inTransaction ? savepoint(on, op.body) : transactionOn(on as pg.Pool, op.body);
+    case 'dialect':
+      return 'pg';
+    case 'kept':
+      // No answer is kept: another process's write could not be seen here.
+      return (await drive(on, op.make(), inTransaction)).value;
+    case 'wait':
+      if (inTransaction) throw new Error('work waited for something outside the database inside a transaction');
+      return op.promise;
+  }
+}
+
+/** A statement's failure handed back into the work, so that its own finally blocks run. */
+function thrown<T>(work: Work<T>, error: unknown): IteratorResult<Op, T> {
+  if (!work.throw) throw error;
+  return work.throw(error);
+}
+
+async function drive<T>(on: Queryable, work: Work<T>, inTransaction: boolean): Promise<T> {
+  let next: { value: unknown } | { error: unknown } = { value: undefined };
+  for (;;) {
+    const step: IteratorResult<Op, T> = 'error' in next ? thrown(work, next.error) : work.next(next.value);
+    if (step.done) return step.value;
+    try {
+      next = { value: await perform(on, step.value, inTransaction) };
+    } catch (error) {
+      next = { error };
+    }
+  }
+}
+
+let savepoints = 0;
+
+async function savepoint<T>(on: Queryable, body: () => Work<T>): Promise<T> {
+  const name = `undo_${++savepoints}`;
+  await on.query(`SAVEPOINT ${name}`);
+  try {
+    const result = await drive(on, body(), true);
+    await on.query(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (error) {
+    await on.query(`ROLLBACK TO SAVEPOINT ${name}`);
+    await on.query(`RELEASE SAVEPOINT ${name}`);
+    throw error;
+  }
+}
+
+async function transactionOn<T>(pool: pg.Pool, body: () => Work<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await drive(client, body(), true);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
+      const code = codeOf(error);
+      if (code === undefined || !RETRYABLE.has(code)) throw error;
+      if (attempt >= ATTEMPTS) throw new Refusal('The service is busy: please try again in a moment');
+    } finally {
+      client.release(broken);
+    }
+    await pause(attempt);
+  }
+}
+
+/** Runs work on the pool; statements outside a transaction each commit by themselves. */
+export const runPg = <T>(pool: Pool, work: Work<T>): Promise<T> => drive(pool, work, false);
+
+/** Runs work as one transaction. */
+export const runPgTransaction = <T>(pool: Pool, body: () => Work<T>): Promise<T> => transactionOn(pool, body);

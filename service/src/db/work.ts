@@ -1,0 +1,103 @@
+// Database work as generator functions that yield the statements they need: one driver runs them synchronously on
+// SQLite, another asynchronously on PostgreSQL. The domain code reads like plain sequential code on either.
+import type { Fresh } from '../answer_cache.ts';
+import type { JsonValue, Written } from '../json_writer.ts';
+
+/** One statement text for both databases, or each its own where the dialects differ. */
+export type Sql = string | { readonly sqlite: string; readonly pg: string };
+
+export type Dialect = 'sqlite' | 'pg';
+
+export type Op =
+  | { readonly op: 'get' | 'all' | 'value' | 'run' | 'insert' | 'exec'; readonly sql: Sql; readonly args: readonly unknown[] }
+  | { readonly op: 'transaction' | 'undoable'; readonly body: () => Work<unknown> }
+  | { readonly op: 'wait'; readonly promise: Promise<unknown> }
+  | { readonly op: 'dialect' }
+  | { readonly op: 'kept'; readonly key: string; readonly now: number; readonly make: () => Work<Fresh<JsonValue>> };
+
+/** Work that yields statements and returns T; run it with `run` (store.ts). */
+export type Work<T> = IterableIterator<Op, T, unknown>;
+
+/**
+ * One statement as work of its own: `yield*` hands its request to the driver and answers what the driver sends back.
+ * A plain iterator rather than a generator, which would cost a frame and a resumption per statement on SQLite's
+ * synchronous path.
+ */
+class Step<T> implements IterableIterator<Op, T, unknown> {
+  private sent = false;
+  constructor(private readonly request: Op) {}
+
+  [Symbol.iterator](): this {
+    return this;
+  }
+
+  next(answer?: unknown): IteratorResult<Op, T> {
+    if (this.sent) return { done: true, value: answer as T };
+    this.sent = true;
+    return { done: false, value: this.request };
+  }
+
+  /** The statement failed: the failure goes on to the work that delegated to this one (yield* needs this method). */
+  throw(error: unknown): IteratorResult<Op, T> {
+    throw error;
+  }
+}
+
+/** Work that needs no statement: its value at once. */
+class Ready<T> implements IterableIterator<Op, T, unknown> {
+  constructor(private readonly result: T) {}
+
+  [Symbol.iterator](): this {
+    return this;
+  }
+
+  next(): IteratorResult<Op, T> {
+    return { done: true, value: this.result };
+  }
+}
+
+export const ready = <T>(result: T): Work<T> => new Ready(result);
+
+/** The first row, or undefined. */
+export const get = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'get', sql, args });
+
+/** Every row. */
+export const all = <T>(sql: Sql, ...args: readonly unknown[]): Step<T[]> => new Step({ op: 'all', sql, args });
+
+/** The first column of the first row, or undefined. */
+export const value = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'value', sql, args });
+
+/** A write; the number of rows it changed. */
+export const run = (sql: Sql, ...args: readonly unknown[]): Step<number> => new Step({ op: 'run', sql, args });
+
+/** An INSERT into a table with an `id` key; the new row's id. */
+export const insert = (sql: Sql, ...args: readonly unknown[]): Step<number> => new Step({ op: 'insert', sql, args });
+
+/** Several statements without parameters (schema steps, rebuilds). */
+export const exec = (sql: Sql): Step<void> => new Step({ op: 'exec', sql, args: [] });
+
+/**
+ * `body` in one write transaction; inside another it joins that one (SQLite: in a savepoint). On PostgreSQL a
+ * serialization or deadlock failure re-runs `body` from its start, so it must be safe to run again.
+ */
+export const transaction = <T>(body: () => Work<T>): Step<T> => new Step({ op: 'transaction', body });
+
+/**
+ * `body` such that a throw undoes its writes and only those, also inside a transaction (a savepoint on both
+ * databases), for work that goes on after a refusal.
+ */
+export const undoable = <T>(body: () => Work<T>): Step<T> => new Step({ op: 'undoable', body });
+
+/** Waits for something outside the database (a password hash); never inside a transaction. */
+export const wait = <T>(promise: Promise<T>): Step<T> => new Step({ op: 'wait', promise });
+
+/** Which database the work runs on, for the few places whose steps differ beyond one statement. */
+export const dialect = (): Step<Dialect> => new Step({ op: 'dialect' });
+
+/** `make()`'s answer, or the one kept for `key` while no write has happened since (SQLite only: see answer_cache.ts). */
+export const kept = <T extends JsonValue>(key: string, now: number, make: () => Work<Fresh<T>>): Step<T | Written<T>> =>
+  new Step({ op: 'kept', key, now, make: make as () => Work<Fresh<JsonValue>> });
+
+/** True for work (a generator), false for a value ready as it is. */
+export const isWork = (value: unknown): value is Work<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { next?: unknown }).next === 'function' && !Array.isArray(value);
