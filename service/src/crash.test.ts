@@ -6,6 +6,12 @@ import { MICRO } from './money.ts';
 import { fillDb, getJson, readRows, runServiceProcess, serialNumbers, tempDb, type ServiceProcess, type TempDb } from './testing/file_service.ts';
 import { addMember, backends, postgresBackend } from './testing/harness.ts';
 
+/** Waits until `enough()` holds, for at most `ms`. */
+async function until(enough: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!enough() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+}
+
 let running: ServiceProcess[] = [];
 let db: TempDb | undefined;
 
@@ -57,7 +63,8 @@ describe.each(backends)('durability on $name', (backend) => {
       }
     };
     const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-    await new Promise((r) => setTimeout(r, 700));
+    // Killed mid-run once enough writes were acknowledged: a fixed wait would kill too early on a loaded machine.
+    await until(() => confirmed.length > 25);
     victim.process.kill('SIGKILL');
     // The other processes keep answering for a while after one is gone.
     await new Promise((r) => setTimeout(r, processes > 1 ? 300 : 0));
@@ -107,7 +114,7 @@ describe.each(backends)('durability on $name', (backend) => {
       }
     };
     const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-    await new Promise((r) => setTimeout(r, 700));
+    await until(() => heard.size > 25);
     victim.process.kill('SIGKILL');
     stop = true;
     await Promise.all(workers);
