@@ -29,47 +29,62 @@ async function getText(url: string): Promise<string> {
   return response.text();
 }
 
+/** Four funded members on a fresh database of `backend`, and `processes` service processes running on it. */
+async function startOnFresh(backend: (typeof backends)[number], processes: number) {
+  const target = await tempDb(backend);
+  db = target;
+  await fillDb(target, async (ctx) => {
+    for (const id of members) await addMember(ctx, { id, current: 100_000 });
+  });
+  const msrno = await serialNumbers(target);
+  running = await Promise.all(Array.from({ length: processes }, () => runServiceProcess(target.file)));
+  const [victim] = running;
+  if (!victim) throw new Error('no service process');
+  return { target, msrno, victim };
+}
+
+/**
+ * Eight workers send request after request (worker w to process w % processes, request i by `send`) until the victim
+ * is killed with -9, once `enough()` holds: a fixed wait would kill too early on a loaded machine. The others stop
+ * `grace` ms later; a worker whose process is gone stops at once.
+ */
+async function loadUntilKilled(send: (url: string, i: number) => Promise<void>, enough: () => boolean, victim: ServiceProcess, grace = 0): Promise<void> {
+  let stop = false;
+  let n = 0;
+  const urls = running.map((p) => p.url);
+  const worker = async (w: number) => {
+    const url = urls[w % urls.length] ?? '';
+    while (!stop) {
+      try {
+        await send(url, n++);
+      } catch {
+        return; // the process is gone
+      }
+    }
+  };
+  const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+  await until(enough);
+  victim.process.kill('SIGKILL');
+  await new Promise((r) => setTimeout(r, grace));
+  stop = true;
+  await Promise.all(workers);
+}
+
 describe.each(backends)('durability on $name', (backend) => {
   const processes = backend === postgresBackend ? 4 : 1;
 
   it(`keeps every transfer answered with success after a process of ${processes} is killed mid-run`, async () => {
-    const target = await tempDb(backend);
-    db = target;
-    await fillDb(target, async (ctx) => {
-      for (const id of members) await addMember(ctx, { id, current: 100_000 });
-    });
-    const msrno = await serialNumbers(target);
-    running = await Promise.all(Array.from({ length: processes }, () => runServiceProcess(target.file)));
-    const [victim] = running;
-    if (!victim) throw new Error('no service process');
-
-    // Each transfer has its own amount, so each success can be found again. Worker w sends to process w % processes.
+    const { target, msrno, victim } = await startOnFresh(backend, processes);
+    // Each transfer has its own amount, so each success can be found again.
     const confirmed: number[] = [];
-    let stop = false;
-    let n = 0;
-    const worker = async (w: number) => {
-      const url = running[w % processes]?.url ?? '';
-      while (!stop) {
-        const i = n++;
-        const amount = `1.${String(i).padStart(6, '0')}`;
-        const from = members[i % 4] as string;
-        const to = members[(i + 1) % 4] as string;
-        try {
-          const answer = await getJson(`${url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=${amount}&otp=&msrno=${msrno.get(from)}`);
-          if (answer.status === 1) confirmed.push(MICRO + i);
-        } catch {
-          return; // the process is gone
-        }
-      }
+    const send = async (url: string, i: number) => {
+      const from = members[i % 4] as string;
+      const to = members[(i + 1) % 4] as string;
+      const answer = await getJson(`${url}/service.svc/fundtransfer?memberid=${to}&loginmemberid=${from}&amount=1.${String(i).padStart(6, '0')}&otp=&msrno=${msrno.get(from)}`);
+      if (answer.status === 1) confirmed.push(MICRO + i);
     };
-    const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-    // Killed mid-run once enough writes were acknowledged: a fixed wait would kill too early on a loaded machine.
-    await until(() => confirmed.length > 25);
-    victim.process.kill('SIGKILL');
     // The other processes keep answering for a while after one is gone.
-    await new Promise((r) => setTimeout(r, processes > 1 ? 300 : 0));
-    stop = true;
-    await Promise.all(workers);
+    await loadUntilKilled(send, () => confirmed.length > 25, victim, processes > 1 ? 300 : 0);
     expect(confirmed.length).toBeGreaterThan(20);
 
     const restarted = await runServiceProcess(target.file);
@@ -84,40 +99,16 @@ describe.each(backends)('durability on $name', (backend) => {
   });
 
   it('keeps the answer of every transfer that committed: after a kill, each one sent again is answered with it and moves nothing', async () => {
-    const target = await tempDb(backend);
-    db = target;
-    await fillDb(target, async (ctx) => {
-      for (const id of members) await addMember(ctx, { id, current: 100_000 });
-    });
-    const msrno = await serialNumbers(target);
-    running = await Promise.all(Array.from({ length: processes }, () => runServiceProcess(target.file)));
-    const [victim] = running;
-    if (!victim) throw new Error('no service process');
-
+    const { target, msrno, victim } = await startOnFresh(backend, processes);
     const sent: string[] = [];
     const heard = new Map<string, string>();
-    let stop = false;
-    const address = (i: number) => {
+    const send = async (url: string, i: number) => {
       const from = members[i % 4] as string;
-      return `/service.svc/fundtransfer?memberid=${members[(i + 1) % 4]}&loginmemberid=${from}&amount=1.${String(i).padStart(6, '0')}&otp=&msrno=${msrno.get(from)}&requestid=${randomUUID()}`;
+      const path = `/service.svc/fundtransfer?memberid=${members[(i + 1) % 4]}&loginmemberid=${from}&amount=1.${String(i).padStart(6, '0')}&otp=&msrno=${msrno.get(from)}&requestid=${randomUUID()}`;
+      sent.push(path);
+      heard.set(path, await getText(`${url}${path}`));
     };
-    const worker = async (w: number) => {
-      const url = running[w % processes]?.url ?? '';
-      while (!stop) {
-        const path = address(sent.length);
-        sent.push(path);
-        try {
-          heard.set(path, await getText(`${url}${path}`));
-        } catch {
-          return; // the process is gone
-        }
-      }
-    };
-    const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-    await until(() => heard.size > 25);
-    victim.process.kill('SIGKILL');
-    stop = true;
-    await Promise.all(workers);
+    await loadUntilKilled(send, () => heard.size > 25, victim);
     expect(heard.size).toBeGreaterThan(20);
 
     const second = await runServiceProcess(target.file);
