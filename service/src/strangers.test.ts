@@ -85,6 +85,19 @@ describe.each(backends)('on $name', (chosen) => {
       expect(await snapshot(ctx)).toEqual(before);
     });
 
+    it('and counts against no allowance of the address: the member there is still served', async () => {
+      const { ctx, send } = await setUp({ rateLimitMax: 2, signInLimitMax: 1, unknownSerialLimitMax: 1 });
+      const msrno = await serial(ctx, 'MN000001');
+      for (let n = 0; n < 5; n++) {
+        expect((await send('/service.svc/dashboard', { msrno: `9${n}` }, '10.0.0.1', {})).statusCode).toBe(415);
+        expect((await send('/Service.svc/login', { customerid: 'MN000001', password: 'x', deviceid: 'd' }, '10.0.0.1', {})).statusCode).toBe(415);
+      }
+      expect(JSON.parse((await send('/service.svc/dashboard', { msrno })).body)).toMatchObject({ status: 1 });
+      expect(JSON.parse((await send('/service.svc/fundtransfer', transfer('12345'))).body)).toEqual({ status: 0, Msg: 'Unknown member: please sign in again' });
+      const login = await send('/Service.svc/login', { customerid: 'MN000001', password: TEST_PASSWORD, deviceid: 'd' });
+      expect(JSON.parse(login.body)).toMatchObject({ Status: '1' });
+    });
+
     it('lets the client through: its header in any case and spacing, cross-site from an allowed origin, and the QR image without it', async () => {
       const { ctx, send } = await setUp();
       const msrno = await serial(ctx, 'MN000001');

@@ -96,16 +96,20 @@ export function serialGuard(app: FastifyInstance, store: Store, settings: Settin
     return counted.isExceeded ? new Limited(Math.max(1, counted.ttlInSeconds)) : new RefusedEarly('Unknown member: please sign in again', 'unknown serial');
   };
   return (request, _reply, done) => {
-    const address = addressKey(request.ip);
-    const until = barred.get(address);
-    if (until !== undefined) {
-      const left = until - Date.now();
-      if (left > 0) return done(new Limited(Math.max(1, Math.ceil(left / 1000))));
-      barred.delete(address);
+    // The caller's address is worked out only while some address is barred, or for a serial not yet known.
+    let address: string | undefined;
+    if (barred.size > 0) {
+      address = addressKey(request.ip);
+      const until = barred.get(address);
+      if (until !== undefined) {
+        const left = until - Date.now();
+        if (left > 0) return done(new Limited(Math.max(1, Math.ceil(left / 1000))));
+        barred.delete(address);
+      }
     }
     const serial = (request.query as Record<string, unknown>).msrno;
     // A repeated parameter is the handler's to refuse.
     if (Array.isArray(serial) || (typeof serial === 'string' && known.has(serial))) return done();
-    check(request, address, serial).then((refusal) => done(refusal), done);
+    check(request, address ?? addressKey(request.ip), serial).then((refusal) => done(refusal), done);
   };
 }

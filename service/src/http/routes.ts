@@ -13,6 +13,7 @@ import type { Answers } from './answer.ts';
 import { errorBody } from './error_bodies.ts';
 import { listenUrl } from './listen.ts';
 import { addressKey } from './address.ts';
+import { memberGuard } from './origin_guard.ts';
 import { heavyListCharge, lookupLimiter, recoveryLimit, registerLimit, serialGuard, signInLimit } from './rate_limit.ts';
 
 declare module 'fastify' {
@@ -120,7 +121,10 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     return body instanceof Promise ? body.then(writeJson) : writeJson(body);
   };
 
-  const guards: Guards = { lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.store, settings) };
+  const guards: Guards = {
+    member: memberGuard(answers),
+    lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.store, settings),
+  };
   for (const def of routes) {
     app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
       const values = (request.query ?? {}) as Values;
@@ -148,6 +152,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
 }
 
 type Guards = {
+  readonly member: onRequestHookHandler;
   readonly lookups: onRequestHookHandler;
   readonly heavy: (request: FastifyRequest) => Promise<void>;
   readonly serial: preHandlerHookHandler;
@@ -163,10 +168,14 @@ const OWN_LIMITS: Record<string, (settings: Settings) => { max: number; timeWind
   '/service.svc//forgotpassword': recoveryLimit,
 };
 
+/**
+ * A member path's hooks, in the order they run: the member guard (the client's own requests only), then the limits
+ * (the plugin adds its own hook after the ones named here), then, for paths that carry a serial, the serial guard.
+ */
 function routeOptions(def: RouteDef, settings: Settings, guards: Guards) {
-  const preHandler = WITHOUT_SERIAL.has(def.path) ? [] : [guards.serial];
   const own = OWN_LIMITS[def.path];
-  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: guards.lookups };
-  if (own) return { config: { member: def, rateLimit: own(settings) } };
-  return { config: { member: def }, onRequest: LONG_LISTS.has(def.path) ? [guards.heavy] : [], preHandler };
+  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: [guards.member, guards.lookups] };
+  if (own) return { config: { member: def, rateLimit: own(settings) }, onRequest: [guards.member] };
+  const onRequest = LONG_LISTS.has(def.path) ? [guards.member, guards.heavy] : [guards.member];
+  return WITHOUT_SERIAL.has(def.path) ? { config: { member: def }, onRequest } : { config: { member: def }, onRequest, preHandler: guards.serial };
 }
