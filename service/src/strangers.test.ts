@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from './config.ts';
 import { newSerial } from './members.ts';
+import { verifyPassword } from './passwords.ts';
 import { startService, type RunningService } from './start.ts';
 import { run } from './db/work.ts';
 import { addMember, backends, clientHeaders, count, member, query, runOn, serial, snapshot, TEST_PASSWORD, testServer, type Backend } from './testing/harness.ts';
@@ -144,27 +145,35 @@ describe.each(backends)('on $name', (chosen) => {
       expect(JSON.parse((await send('/Service.svc/login', login(TEST_PASSWORD, 'tablet'), '10.0.0.1')).body).Status).toBe('1');
     });
 
-    it('a locked sign-in takes as long as a wrong password', async () => {
+    it('a locked sign-in runs the same hashing: with the right password it takes as long as with a wrong one', async () => {
       // The service's real hashing cost: the time of one answer is what an attacker would read.
-      const { send } = await setUp({ scryptCost: 16384 });
-      const timed = async (password: string, from: string): Promise<number> => {
+      const { ctx, send } = await setUp({ scryptCost: 16384 });
+      const timed = async (password: string): Promise<number> => {
         const started = performance.now();
-        await send('/Service.svc/login', login(password, 'unknown_device_id'), from);
+        const answer = await send('/Service.svc/login', login(password, 'unknown_device_id'), '10.0.0.5');
+        expect(answer.body).toBe('{"Status":"0"}');
         return performance.now() - started;
       };
       const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-      for (let n = 0; n < 10; n++) await timed(`guess-${n}`, '10.0.0.5');
-      // Taken in turns, so a machine that slows down meanwhile slows both alike; the wrong guesses come from addresses
-      // that stay below the lock.
+      for (let n = 0; n < 10; n++) await timed(`guess-${n}`);
+      // Taken in turns, so a machine that slows down meanwhile slows all alike. Both kinds take the same road through the
+      // database, so only the password could tell them apart; the bare hash, timed here, shows neither skips it.
+      const stored = (await member(ctx, 'MN000001')).password_hash;
+      const right: number[] = [];
       const wrong: number[] = [];
-      const locked: number[] = [];
+      const hashing: number[] = [];
       for (let n = 0; n < 8; n++) {
-        wrong.push(await timed(`guess-${n}`, `10.0.1.${n}`));
-        locked.push(await timed(TEST_PASSWORD, '10.0.0.5'));
+        right.push(await timed(TEST_PASSWORD));
+        wrong.push(await timed(`guess-${n}`));
+        const started = performance.now();
+        await verifyPassword(`guess-${n}`, stored);
+        hashing.push(performance.now() - started);
       }
-      const ratio = median(locked) / median(wrong);
-      expect(ratio, `locked ${median(locked).toFixed(1)} ms, wrong ${median(wrong).toFixed(1)} ms`).toBeGreaterThan(0.5);
-      expect(ratio).toBeLessThan(2);
+      const [r, w, h] = [median(right), median(wrong), median(hashing)];
+      const said = `right ${r.toFixed(1)} ms, wrong ${w.toFixed(1)} ms, hash alone ${h.toFixed(1)} ms`;
+      expect(r / w, said).toBeGreaterThan(0.5);
+      expect(r / w, said).toBeLessThan(2);
+      expect(Math.min(r, w), said).toBeGreaterThan(0.7 * h);
     });
   });
 
