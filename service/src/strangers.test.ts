@@ -154,22 +154,22 @@ describe.each(backends)('on $name', (chosen) => {
         expect(answer.body).toBe('{"Status":"0"}');
         return performance.now() - started;
       };
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
       for (let n = 0; n < 10; n++) await timed(`guess-${n}`);
-      // Taken in turns, so a machine that slows down meanwhile slows all alike. Both kinds take the same road through the
-      // database, so only the password could tell them apart; the bare hash, timed here, shows neither skips it.
+      // Taken in turns, and each kind's quickest time compared: a busy machine only ever adds time. Both kinds take the
+      // same road through the database, so only the password could tell them apart; the bare hash, timed here, shows
+      // that neither skips it.
       const stored = (await member(ctx, 'MN000001')).password_hash;
       const right: number[] = [];
       const wrong: number[] = [];
       const hashing: number[] = [];
-      for (let n = 0; n < 8; n++) {
+      for (let n = 0; n < 10; n++) {
         right.push(await timed(TEST_PASSWORD));
         wrong.push(await timed(`guess-${n}`));
         const started = performance.now();
         await verifyPassword(`guess-${n}`, stored);
         hashing.push(performance.now() - started);
       }
-      const [r, w, h] = [median(right), median(wrong), median(hashing)];
+      const [r, w, h] = [Math.min(...right), Math.min(...wrong), Math.min(...hashing)];
       const said = `right ${r.toFixed(1)} ms, wrong ${w.toFixed(1)} ms, hash alone ${h.toFixed(1)} ms`;
       expect(r / w, said).toBeGreaterThan(0.5);
       expect(r / w, said).toBeLessThan(2);

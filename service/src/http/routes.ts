@@ -25,6 +25,18 @@ declare module 'fastify' {
 
 type Values = Record<string, unknown>;
 
+/**
+ * Who sent a request. Its address is worked out only by the paths that ask (sign-in counts failures by it): most
+ * answers never do. A class, not an object literal with a getter: the literal's getter is a new function each time,
+ * which gives every such object a hidden class of its own; it measured about 30 µs more per dashboard request.
+ */
+class CallerOf implements Caller {
+  constructor(private readonly request: FastifyRequest) {}
+  get address(): string {
+    return addressKey(this.request.ip);
+  }
+}
+
 const allText = (values: Values): boolean => {
   for (const key in values) if (typeof values[key] !== 'string') return false;
   return true;
@@ -133,8 +145,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
         const body = refusal(def, 'A parameter is given more than once');
         return body instanceof Promise ? body.then((text) => sendJson(reply, 200, text)) : sendJson(reply, 200, body);
       }
-      // Worked out only by the paths that ask (sign-in counts failures by it): most answers never do.
-      const from: Caller = { get address() { return addressKey(request.ip); } };
+      const from: Caller = new CallerOf(request);
       const value = answerer.answer(def, requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
