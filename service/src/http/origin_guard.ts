@@ -31,17 +31,16 @@ export function memberRefusal(request: FastifyRequest): number {
   return clientType(headers['content-type']) ? 0 : 415;
 }
 
-export function guardOrigins(app: FastifyInstance, allowed: readonly string[], answers: Answers): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const status = originRefusal(request, allowed);
-    if (status === 0) return done();
-    answers.json(reply, status, errorBody(status));
-  });
-}
-
-/** The first hook of every member path's route, ahead of its limits. */
-export const memberGuard = (answers: Answers): onRequestHookHandler => (request, reply, done) => {
-  const status = memberRefusal(request);
+/** A hook that answers a request `statusOf` refuses, and lets every other one go on. */
+const refusing = (statusOf: (request: FastifyRequest) => number, answers: Answers): onRequestHookHandler => (request, reply, done) => {
+  const status = statusOf(request);
   if (status === 0) return done();
   answers.json(reply, status, errorBody(status));
 };
+
+export function guardOrigins(app: FastifyInstance, allowed: readonly string[], answers: Answers): void {
+  app.addHook('onRequest', refusing((request) => originRefusal(request, allowed), answers));
+}
+
+/** The first hook of every member path's route, ahead of its limits. */
+export const memberGuard = (answers: Answers): onRequestHookHandler => refusing(memberRefusal, answers);

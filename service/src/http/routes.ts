@@ -135,7 +135,9 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
 
   const guards: Guards = {
     member: memberGuard(answers),
-    lookups: lookupLimiter(app, settings), heavy: heavyListCharge(app, settings), serial: serialGuard(app, ctx.store, settings),
+    lookups: lookupLimiter(app, settings),
+    heavy: heavyListCharge(app, settings),
+    serial: serialGuard(app, ctx.store, settings),
   };
   for (const def of routes) {
     app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
