@@ -1,6 +1,7 @@
 // Runs work on PostgreSQL through a pool of `pg` connections: each statement is awaited; a transaction holds one
 // connection from BEGIN to COMMIT and is run again from its start after a serialization failure or a deadlock.
 import pg from 'pg';
+import { markedAnswers, type MarkedAnswers } from '../answer_cache.ts';
 import { Refusal } from '../context.ts';
 import type { Op, Sql, Work } from './work.ts';
 
@@ -94,13 +95,43 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
       return inTransaction ? savepoint(on, op.body) : transactionOn(on as pg.Pool, op.body);
     case 'dialect':
       return 'pg';
-    case 'kept':
-      // No answer is kept: another process's write could not be seen here.
-      return (await drive(on, op.make(), inTransaction)).value;
+    case 'kept': {
+      // Inside a transaction the answer is made afresh: it may see writes of its own that are not committed yet.
+      if (inTransaction) return (await drive(on, op.make(), true)).value;
+      const cache = keptOf(on as pg.Pool);
+      const mark = await commitMark(on);
+      const found = cache.find(op.key, mark, op.now);
+      if (found) return found;
+      return cache.keep(op.key, mark, op.now, await drive(on, op.make(), false));
+    }
     case 'wait':
       if (inTransaction) throw new Error('work waited for something outside the database inside a transaction');
       return op.promise;
   }
+}
+
+const kept = new WeakMap<pg.Pool, MarkedAnswers>();
+
+/** The kept answers of one pool (one process's connections). */
+function keptOf(pool: pg.Pool): MarkedAnswers {
+  let answers = kept.get(pool);
+  if (!answers) {
+    answers = markedAnswers();
+    kept.set(pool, answers);
+  }
+  return answers;
+}
+
+/**
+ * The server's current snapshot as text: which transactions that wrote have ended (its xmax, and those still running
+ * below it). It changes with every commit of any transaction that wrote, on any connection of any host, by the service
+ * or not, and with nothing else (reading takes no transaction id), and a snapshot once gone never comes back. So the
+ * kept answers need no help from the writers, and one short statement tells a process whether its answers still hold.
+ */
+const SNAPSHOT = 'SELECT pg_current_snapshot()::text AS s';
+async function commitMark(on: Queryable): Promise<string> {
+  const { rows } = await on.query<[string]>({ ...prepared(SNAPSHOT, []), rowMode: 'array' });
+  return rows[0]?.[0] ?? '';
 }
 
 /** A statement's failure handed back into the work, so that its own finally blocks run. */
