@@ -4,6 +4,7 @@
 // commits the money-moving writes of them all (one_writer.ts).
 import cluster from 'node:cluster';
 import { settingsFrom } from './config.ts';
+import { checkpointApart } from './db/checkpointer.ts';
 import { locationText } from './db/open.ts';
 import { closeStore } from './db/store.ts';
 import { groupedWrites } from './http/routes.ts';
@@ -36,6 +37,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   // their grouped writes, on a connection of its own.
   const { store, seeded } = await prepareDatabase(settings, true);
   const oneWriter = settings.oneWriter && store.kind === 'sqlite';
+  // Its commits only append to the log: a thread of its own copies the log back into the file (checkpointer.ts).
+  const checkpoints = oneWriter && store.kind === 'sqlite' ? checkpointApart(store.db) : undefined;
   if (oneWriter && store.kind === 'sqlite') answerWorkers(groupedWrites({ store, settings, now: () => Date.now() }));
   else await closeStore(store);
   let stopping = false;
@@ -58,7 +61,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
     const end = () => {
       if (ended) return;
       ended = true;
-      void (oneWriter ? closeStore(store) : Promise.resolve()).finally(() => process.exit(0));
+      const closing = oneWriter ? Promise.resolve(checkpoints?.stop()).then(() => closeStore(store)) : Promise.resolve();
+      void closing.finally(() => process.exit(0));
     };
     setTimeout(end, 2000).unref();
     cluster.on('exit', () => {

@@ -24,7 +24,10 @@ export type HandedOver = {
 export type HandOver = (request: HandedOver) => Promise<string>;
 
 type Ask = HandedOver & { readonly writer: 'ask'; readonly id: number };
-type Reply = { readonly writer: 'reply'; readonly id: number; readonly text?: string; readonly error?: string };
+/** One answer: the request's number and either its text or the error that failed it. */
+type Answered = readonly [id: number, text: string | null, error: string | null];
+/** The answers of one commit to one worker, in one message: a message costs the writer more than its size. */
+type Reply = { readonly writer: 'reply'; readonly answers: readonly Answered[] };
 
 const handOvers = new WeakMap<Store, HandOver>();
 
@@ -47,11 +50,13 @@ export function askPrimary(): HandOver {
   const waiting = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
   process.on('message', (message: Reply) => {
     if (message?.writer !== 'reply') return;
-    const request = waiting.get(message.id);
-    if (!request) return;
-    waiting.delete(message.id);
-    if (message.text !== undefined) request.resolve(message.text);
-    else request.reject(new Error(message.error ?? 'the writing process gave no answer'));
+    for (const [id, text, error] of message.answers) {
+      const request = waiting.get(id);
+      if (!request) continue;
+      waiting.delete(id);
+      if (text !== null) request.resolve(text);
+      else request.reject(new Error(error ?? 'the writing process gave no answer'));
+    }
   });
   process.once('disconnect', () => {
     for (const request of waiting.values()) request.reject(new Error('the writing process has ended'));
@@ -70,20 +75,32 @@ export function askPrimary(): HandOver {
     });
 }
 
-/** In the primary: commits every worker's handed-over writes with `write` and sends each answer back to its worker. */
+/**
+ * In the primary: commits every worker's handed-over writes with `write` and sends each answer back to its worker.
+ * The answers that are ready together (one commit's) go to each worker as one message, once the commit's answers
+ * have all been written.
+ */
 export function answerWorkers(write: HandOver): void {
+  const ready = new Map<Worker, Answered[]>();
+  const send = () => {
+    for (const [worker, answers] of ready) {
+      // A worker that has ended in the meantime gets nothing: its connections went with it.
+      if (worker.isConnected()) worker.send({ writer: 'reply', answers } satisfies Reply, undefined, () => {});
+    }
+    ready.clear();
+  };
+  const answer = (worker: Worker, answered: Answered) => {
+    if (ready.size === 0) process.nextTick(send);
+    const list = ready.get(worker);
+    if (list) list.push(answered);
+    else ready.set(worker, [answered]);
+  };
   cluster.on('message', (worker, message: Ask) => {
     if (message?.writer !== 'ask') return;
     const { id } = message;
     write(message).then(
-      (text) => reply(worker, { writer: 'reply', id, text }),
-      (error: unknown) => reply(worker, { writer: 'reply', id, error: error instanceof Error ? error.message : String(error) }),
+      (text) => answer(worker, [id, text, null]),
+      (error: unknown) => answer(worker, [id, null, error instanceof Error ? error.message : String(error)]),
     );
   });
-}
-
-/** A worker that has ended in the meantime gets nothing: its connections went with it. */
-function reply(worker: Worker, message: Reply): void {
-  if (!worker.isConnected()) return;
-  worker.send(message, undefined, () => {});
 }
