@@ -58,7 +58,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const lines = log ? undefined : bufferedLog((text) => process.stdout.write(text));
   // Lines still waiting when the process ends are written on its way out.
   if (lines) process.once('exit', lines.flush);
-  if (handOver && store.kind === 'sqlite') handOverWrites(store, handOver);
+  if (handOver && store.kind === 'sqlite') {
+    handOverWrites(store, handOver);
+    // The writing process checkpoints (checkpointer.ts): this one's few writes (sign-ins) would otherwise each copy
+    // the log it keeps long back into the file.
+    store.db.pragma('wal_autocheckpoint = 0');
+  }
   const ctx: ServiceContext = { store, settings, now };
   const app = await buildServer(ctx, log ?? lines?.log ?? (() => {}));
   try {
