@@ -1,6 +1,8 @@
 // Kept dashboard answers on PostgreSQL: each process keeps its own, and none is sent after any process's commit.
 import { describe, expect, inject, it, vi } from 'vitest';
+import type pg from 'pg';
 import { openStore } from './db/open.ts';
+import { SnapshotReader } from './db/pg_driver.ts';
 import { closeStore } from './db/store.ts';
 import { MICRO } from './money.ts';
 import { addMember, get, member, postgresBackend, row, testServer } from './testing/harness.ts';
@@ -57,5 +59,36 @@ describe.runIf(inject('postgresUrl'))('kept dashboard answers on PostgreSQL', ()
     } finally {
       await close();
     }
+  });
+});
+
+describe('the snapshot read for kept answers', () => {
+  /** A pool whose statements the test answers one by one. */
+  function fakePool() {
+    const pending: ((text: string) => void)[] = [];
+    const pool = {
+      query: vi.fn(() => new Promise((resolve) => pending.push((text) => resolve({ rows: [[text]] })))),
+    };
+    return { pool: pool as unknown as pg.Pool, pending, sent: () => pool.query.mock.calls.length };
+  }
+
+  it('gives a request that comes while a statement is in flight the next statement\'s answer, shared with the others that came meanwhile', async () => {
+    const { pool, pending, sent } = fakePool();
+    const reader = new SnapshotReader(pool);
+    const first = reader.mark();
+    const [second, third] = [reader.mark(), reader.mark()];
+    expect(sent()).toBe(1);
+    pending.shift()?.('before the commit');
+    expect(await first).toBe('before the commit');
+    // Sent only once the first was answered: it ran after the second and third requests came.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent()).toBe(2);
+    pending.shift()?.('after the commit');
+    expect([await second, await third]).toEqual(['after the commit', 'after the commit']);
+    // Nothing in flight: a new request sends at once.
+    const fourth = reader.mark();
+    expect(sent()).toBe(3);
+    pending.shift()?.('later');
+    expect(await fourth).toBe('later');
   });
 });

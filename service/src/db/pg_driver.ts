@@ -98,28 +98,16 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
     case 'kept': {
       // Inside a transaction the answer is made afresh: it may see writes of its own that are not committed yet.
       if (inTransaction) return (await drive(on, op.make(), true)).value;
-      const cache = keptOf(on as pg.Pool);
-      const mark = await commitMark(on);
-      const found = cache.find(op.key, mark, op.now);
+      const { answers, snapshot } = keptOf(on as pg.Pool);
+      const mark = await snapshot.mark();
+      const found = answers.find(op.key, mark, op.now);
       if (found) return found;
-      return cache.keep(op.key, mark, op.now, await drive(on, op.make(), false));
+      return answers.keep(op.key, mark, op.now, await drive(on, op.make(), false));
     }
     case 'wait':
       if (inTransaction) throw new Error('work waited for something outside the database inside a transaction');
       return op.promise;
   }
-}
-
-const kept = new WeakMap<pg.Pool, MarkedAnswers>();
-
-/** The kept answers of one pool (one process's connections). */
-function keptOf(pool: pg.Pool): MarkedAnswers {
-  let answers = kept.get(pool);
-  if (!answers) {
-    answers = markedAnswers();
-    kept.set(pool, answers);
-  }
-  return answers;
 }
 
 /**
@@ -129,9 +117,53 @@ function keptOf(pool: pg.Pool): MarkedAnswers {
  * kept answers need no help from the writers, and one short statement tells a process whether its answers still hold.
  */
 const SNAPSHOT = 'SELECT pg_current_snapshot()::text AS s';
-async function commitMark(on: Queryable): Promise<string> {
-  const { rows } = await on.query<[string]>({ ...prepared(SNAPSHOT, []), rowMode: 'array' });
-  return rows[0]?.[0] ?? '';
+
+/**
+ * Reads the snapshot for every request of a process that wants it, at most one statement in flight: a request that
+ * comes while one is in flight may have come after that statement ran, so it waits for the next, sent once that one
+ * is answered, together with every other request that came meanwhile. So each request's mark is read after it came,
+ * and a busy process asks once a round trip rather than once a request.
+ */
+export class SnapshotReader {
+  private inFlight: Promise<string> | undefined;
+  private next: Promise<string> | undefined;
+  constructor(private readonly pool: pg.Pool) {}
+
+  mark(): Promise<string> {
+    if (!this.inFlight) return this.send();
+    this.next ??= this.inFlight.then(settled, settled).then(() => {
+      this.next = undefined;
+      return this.send();
+    });
+    return this.next;
+  }
+
+  private send(): Promise<string> {
+    const sent = this.pool
+      .query<[string]>({ ...prepared(SNAPSHOT, []), rowMode: 'array' })
+      .then(({ rows }) => rows[0]?.[0] ?? '');
+    this.inFlight = sent;
+    const done = () => {
+      if (this.inFlight === sent) this.inFlight = undefined;
+    };
+    sent.then(done, done);
+    return sent;
+  }
+}
+
+const settled = (): void => {};
+
+type Kept = { readonly answers: MarkedAnswers; readonly snapshot: SnapshotReader };
+const kept = new WeakMap<pg.Pool, Kept>();
+
+/** The kept answers of one pool (one process's connections). */
+function keptOf(pool: pg.Pool): Kept {
+  let found = kept.get(pool);
+  if (!found) {
+    found = { answers: markedAnswers(), snapshot: new SnapshotReader(pool) };
+    kept.set(pool, found);
+  }
+  return found;
 }
 
 /** A statement's failure handed back into the work, so that its own finally blocks run. */
