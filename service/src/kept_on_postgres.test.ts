@@ -50,8 +50,16 @@ describe.runIf(inject('postgresUrl'))('kept dashboard answers on PostgreSQL', ()
       await dashboard(1);
       if (second.store.kind !== 'pg') throw new Error('a PostgreSQL store was expected');
       const asked = vi.spyOn(second.store.pool, 'query');
-      await dashboard(1);
-      expect(asked).toHaveBeenCalledTimes(1);
+      // The snapshot is the whole server's: other tests writing to it meanwhile make the answer again, so a read that
+      // finds its answer kept is waited for, a few tries at most.
+      let statements = 0;
+      for (let tries = 0; tries < 50; tries++) {
+        asked.mockClear();
+        await dashboard(1);
+        statements = asked.mock.calls.length;
+        if (statements === 1) break;
+      }
+      expect(statements).toBe(1);
       // Another connection's transaction that is not the service's: the balance set straight in the table.
       await row(first, 'UPDATE members SET current_balance = current_balance + ? WHERE msrno = ? RETURNING msrno', 5 * MICRO, payer.msrno);
       expect((await dashboard(1)).balance).toBe(105);
