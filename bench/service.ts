@@ -311,7 +311,11 @@ async function compareDatabases(demo: Db, bodyDir: string): Promise<void> {
     const pgDash = at(postgres, 4, dashboard);
     const liteDash = at(sqlite, 4, dashboard);
     if (pgDash && liteDash) {
-      say(`Dashboards on PostgreSQL at 4 processes over SQLite's: ${(pgDash.rps / liteDash.rps).toFixed(2)}x (target >= 0.5x: ${pgDash.rps >= 0.5 * liteDash.rps ? 'met' : 'not met'})`);
+      // The machine's speed drifts between the two runs: each over its own run's bare server as well.
+      say(
+        `Dashboards on PostgreSQL at 4 processes over SQLite's: ${(pgDash.rps / liteDash.rps).toFixed(2)}x, ${(pgDash.ratio / liteDash.ratio).toFixed(2)}x each over its run's bare server ` +
+          `(target >= 0.5x: ${pgDash.rps >= 0.5 * liteDash.rps ? 'met' : 'not met'})`,
+      );
     }
     for (const n of [4, 8]) {
       const f = at(postgres, n, TRANSFERS);
