@@ -11,6 +11,7 @@ import { answersLoggedTo } from './answer.ts';
 import { capConnectionsPerAddress } from './connection_cap.ts';
 import { logRoutesOfPlugins, type LogLine } from './request_log.ts';
 import { registerMemberPaths } from './routes.ts';
+import { registerHealth } from './health.ts';
 
 export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<FastifyInstance> {
   const { settings } = ctx;
@@ -37,6 +38,7 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
   await registerCors(app, settings.allowedOrigins);
   await registerRateLimits(app, settings);
   const paths = registerMemberPaths(app, ctx, answers);
+  registerHealth(app, ctx.store);
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => answers.json(reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
