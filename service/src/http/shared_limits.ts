@@ -104,7 +104,7 @@ export class FallbackStore implements PluginStore {
  */
 export function sharedStore(link: RedisLink, Own: FastifyRateLimitStoreCtor, prefix = 'miner-limit-'): FastifyRateLimitStoreCtor {
   return class SharedStore extends FallbackStore {
-    constructor(options: FastifyRateLimitOptions) {
+    constructor(options: FastifyRateLimitOptions & { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
       super(new PluginRedisStore(options.continueExceeding ?? false, options.exponentialBackoff ?? false, link.redis, prefix), new Own(options) as PluginStore, link);
     }
   };
