@@ -110,6 +110,8 @@ export interface CustomFieldOptions {
   readonly label?: string;
   /** Words capitalised when absent. */
   readonly keyboard?: FieldKeyboard;
+  /** Told of each new text after the holder keeps it. */
+  readonly onChange?: (next: string) => void;
 }
 
 /** A one-line text field; by default the keyboard capitalises the first letter of each word. */
@@ -118,6 +120,10 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
     <OutlinedField
       look={{ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle }}
       controller={controller}
+      onChange={(next) => {
+        controller.setText(next);
+        options.onChange?.(next);
+      }}
       hint={hint}
       start={prefixIcon}
       input={{ 'aria-label': options.label ?? hint, type: 'text', ...keyboards[options.keyboard ?? 'words'], readOnly: options.readOnly }}

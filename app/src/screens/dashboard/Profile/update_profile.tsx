@@ -79,7 +79,7 @@ export function UpdateProfile(): ReactNode {
         {customTextField(name, stored.name, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Name' })}
         {customTextField(memberId, stored.memberId, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Member id' })}
         {customTextField(walletAddress, stored.walletAddress, <WalletIcon color={iconColor} />, { label: 'Wallet address', keyboard: 'plain' })}
-        {mainBtn({ onTap: save, text: 'Save' })}
+        {mainBtn({ onTap: save, text: 'Save', submit: true })}
       </form>
     </ProfilePage>
   );

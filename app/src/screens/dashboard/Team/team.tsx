@@ -102,6 +102,8 @@ export function Team(): ReactNode {
             displayEmpty
             renderValue={(value) => statuses.find((entry) => entry.value === value)?.label ?? 'Select Status'}
             inputProps={{ 'aria-label': 'Select Status' }}
+            // The menu opens inside the screen's main landmark rather than at the end of the page.
+            MenuProps={{ disablePortal: true }}
             sx={{
               borderRadius: '15px',
               color: MyAppTheme.whiteColor,
