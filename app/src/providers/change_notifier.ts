@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { Helpers } from '../utils/helpers';
+import { connectionKind } from '../platform/connectivity';
 import { failureConsoleText, failureText } from '../repositories/request';
 import { TransportFailure } from '../platform/http';
 import { ModuleFetchFailure } from '../repositories/request_modules';
@@ -18,8 +19,9 @@ export interface StatusTest<T> {
  * connection" when the device reports none, else the usual failure text.
  */
 async function reportFailure(context: ScreenContext, failure: unknown): Promise<void> {
-  const online = await Helpers.verifyInternet().catch(() => true);
-  Helpers.createErrorSnackBar(context, online ? `Something went wrong: ${failureText(failure)}` : 'No internet connection');
+  // Only a device that says it has no connection is called offline: a browser that names no connection type may well be online.
+  const offline = (await connectionKind().catch(() => 'other')) === 'none';
+  Helpers.createErrorSnackBar(context, offline ? 'No internet connection' : `Something went wrong: ${failureText(failure)}`);
 }
 
 /** A member action that moves or claims money, and what the member is told when its outcome cannot be known. */
