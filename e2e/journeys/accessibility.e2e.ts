@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topScreen } from '../fixtures/app';
 import { accessibilityViolations } from '../fixtures/accessibility';
-import { demoMember, registerMember, signInAs } from '../fixtures/members';
+import { demoMember, signInAs } from '../fixtures/members';
 
 const settled = (page: Page) => expect(page.locator('[data-loader-surface]')).toHaveCount(0, { timeout: 10_000 });
 
@@ -48,13 +48,14 @@ for (const look of [
   await form.getByRole('checkbox', { name: 'Accept the terms and conditions' }).check();
   await form.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Ada Dialog' })).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveText('Register Successfully');
-  await check(page, 'registration dialog and green snack bar', found);
+  await check(page, 'registration dialog', found);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveText('Register Successfully');
+  await check(page, 'green snack bar', found);
 
-  const member = await registerMember(request, 'Ada Access');
-  await signInAs(page, request, member);
+  // The demo member, whose lists and histories have rows to show.
+  await signInAs(page, request, demoMember);
   await page.goto('./');
   await expect(bar(page)).toBeVisible({ timeout: 5000 });
   for (const name of ['Home', 'Activation', 'Mining', 'Team', 'Profile'] as const) {

@@ -6,7 +6,13 @@ import { demoMember, operator, registerMember, signInAs } from '../fixtures/memb
 // learns the id, no screen waits forever, and a late answer moves no screen the member has left. Typed as people type.
 
 const typing = { delay: 60 };
-const settled = (page: Page) => expect(page.locator('[data-loader-surface]')).toHaveCount(0, { timeout: 10_000 });
+const noLoader = (page: Page) => expect(page.locator('[data-loader-surface]')).toHaveCount(0, { timeout: 10_000 });
+/** No loader, also after the requests a screen starts once drawn (a loader holds the keys the walk presses). */
+async function settled(page: Page): Promise<void> {
+  await noLoader(page);
+  await page.waitForTimeout(300);
+  await noLoader(page);
+}
 const bar = (page: Page) => topScreen(page).getByRole('navigation', { name: 'Main' });
 const focused = (page: Page) => page.locator(':focus');
 
@@ -76,7 +82,7 @@ test('a new member sees the new Miner ID, large and selectable, copies it, finds
   expect(Number.parseFloat(await shownId.evaluate((element) => getComputedStyle(element).fontSize))).toBeGreaterThanOrEqual(24);
   expect(await shownId.evaluate((element) => getComputedStyle(element).userSelect)).toBe('all');
   await dialog.getByRole('button', { name: 'Copy the Miner ID' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Miner ID copied' })).toBeVisible();
+  await expect(dialog.getByRole('status')).toHaveText('Miner ID copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
   expect(operator('outbox', id)).toContain(`Welcome, Ida Newcomer. Your Miner ID is ${id}: sign in with it and the password you chose.`);
 
@@ -159,12 +165,17 @@ test('a forgot-password answer that comes after the member left pushes no second
 
 /** Presses Tab (or Shift+Tab) until the focus is on the element the locator names; fails after `limit` presses. */
 async function tabTo(page: Page, name: string | RegExp, { back = false, limit = 40 } = {}): Promise<void> {
+  const seen: string[] = [];
   for (let press = 0; press < limit; press += 1) {
-    const here = await focused(page).evaluate((element) => element.getAttribute('aria-label') ?? element.textContent ?? '').catch(() => '');
+    const here = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element ? (element.getAttribute('aria-label') ?? element.textContent ?? '') : '';
+    });
+    seen.push(here.trim().slice(0, 30));
     if (typeof name === 'string' ? here.trim() === name : name.test(here.trim())) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
-  throw new Error(`Tab never reached ${String(name)}`);
+  throw new Error(`Tab never reached ${String(name)}; the focus went ${seen.join(' > ')}`);
 }
 
 test('a member with only a keyboard signs in with Enter and reaches and leaves every tab and page, the focus where expected', async ({ page }) => {
@@ -196,9 +207,18 @@ test('a member with only a keyboard signs in with Enter and reaches and leaves e
   await tabTo(page, 'Select Status', { back: true });
   await page.keyboard.press('Space');
   await expect(page.getByRole('listbox')).toBeVisible();
+  // The menu sits inside the screen's main landmark.
+  await expect(topScreen(page).getByRole('main', { name: 'Rewards' }).getByRole('listbox')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('listbox')).toHaveCount(0);
-  // The list of members takes the focus, so the keyboard can scroll it.
+  await expect(focused(page)).toHaveAttribute('aria-label', 'Select Status');
+  // A search fills the list of members, which takes the focus so the keyboard can scroll it.
+  await tabTo(page, 'Level', { back: true });
+  await page.keyboard.type('1', typing);
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Search');
+  await page.keyboard.press('Enter');
+  await settled(page);
   await tabTo(page, 'Team members');
   await tabTo(page, 'Home');
   await page.keyboard.press('Enter');

@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { keyframes } from '@emotion/react';
 import type { ScreenContext } from '../platform/navigator';
 import { copyText } from '../platform/clipboard';
-import { Helpers } from '../utils/helpers';
 import { MyAppTheme } from '../utils/my_app_theme';
 import { MyStyles } from '../utils/my_style';
 import { textForm } from '../utils/text_form';
@@ -31,10 +30,12 @@ export function RegisterDilogBox({ record, context, close }: { record: RegisterM
     context.clearThenPush(<screens.Signin />);
   };
   const memberId = textForm(record.MemberID);
+  // Told inside the dialog: while it is open, everything behind it is hidden from assistive technology, snack bars too.
+  const [copied, setCopied] = useState('');
   const copy = (): void => {
     copyText(memberId).then(
-      () => Helpers.createSnackBar(context, 'Miner ID copied'),
-      () => Helpers.createErrorSnackBar(context, 'The Miner ID could not be copied: please write it down'),
+      () => setCopied('Miner ID copied'),
+      () => setCopied('The Miner ID could not be copied: please write it down'),
     );
   };
   return (
@@ -74,12 +75,12 @@ export function RegisterDilogBox({ record, context, close }: { record: RegisterM
         Your Miner ID, to sign in with:
       </p>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, flexWrap: 'wrap', margin: '6px 0 4px' }}>
-        <output
+        <span
           data-miner-id=""
           style={{ ...MyStyles.blackk16BoldStyle, fontSize: 28, letterSpacing: 1, userSelect: 'all', WebkitUserSelect: 'all', cursor: 'text', overflowWrap: 'anywhere' }}
         >
           {memberId}
-        </output>
+        </span>
         <button
           type="button"
           onClick={copy}
@@ -90,7 +91,10 @@ export function RegisterDilogBox({ record, context, close }: { record: RegisterM
           Copy
         </button>
       </div>
-      <div style={{ height: 10 }} />
+      <p role="status" style={{ ...MyStyles.black16BoldStyle, fontSize: 13, fontWeight: 500, margin: 0, minHeight: '1.2em', textAlign: 'center' }}>
+        {copied}
+      </p>
+      <div style={{ height: 6 }} />
       <button
         className="dialog-btn"
         type="button"
