@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../test_support/app_harness';
 import { Signup } from './signup';
+import { setClipboardWriter } from '../../platform/clipboard';
 
 const server = serviceAnswers();
 let seen: URL[] = [];
@@ -64,6 +65,34 @@ describe('sign-up', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(client.stack.depth).toBe(1);
     expect(screen.getByText('Login Your account')).toBeTruthy();
+  });
+
+  it.each([
+    ['copies it through the clipboard layer', async (): Promise<void> => undefined, 'Miner ID copied'],
+    ['says so when the clipboard refuses', async (): Promise<void> => Promise.reject(new Error('denied')), 'The Miner ID could not be copied: please write it down'],
+  ])('shows the new Miner ID in the dialog and %s', async (_case, write, told) => {
+    answer('/Service.svc/register', { status: 1, membername: 'Ravi Kumar', MemberID: 'MN100123', Password: 'abc123' });
+    const written: string[] = [];
+    setClipboardWriter(async (text) => {
+      written.push(text);
+      await write();
+    });
+    try {
+      const user = userEvent.setup();
+      renderClient(<Signup />);
+      await fillForm(user);
+      await user.click(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }));
+      await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Ravi Kumar' });
+      expect(within(dialog).getByText('MN100123')).toBeTruthy();
+      expect(dialog.textContent).not.toContain('abc123');
+      await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
+      await user.click(within(dialog).getByRole('button', { name: 'Copy the Miner ID' }));
+      expect(await within(dialog).findByText(told)).toBeTruthy();
+      expect(written).toEqual(['MN100123']);
+    } finally {
+      setClipboardWriter(null);
+    }
   });
 
   it('keeps the form when the registration is refused', async () => {
