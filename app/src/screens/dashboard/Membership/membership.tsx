@@ -60,7 +60,7 @@ export function Membership(): ReactNode {
   const context = useScreenContext();
   const treeHome = useTree(HomeProvider);
   const home = useWatch(treeHome);
-  // Set once a dashboard request of this screen has ended without an answer: the body then stops waiting for one.
+  // Set once a dashboard request of this screen has ended, answered or not: the body then waits for nothing.
   const [dashboardEnded, setDashboardEnded] = useState(false);
   const [cappingText, setCappingText] = useState('');
   const [remainingIncomeText, setRemainingIncomeText] = useState('');
