@@ -183,6 +183,12 @@ test('a member with only a keyboard signs in with Enter and reaches and leaves e
   await page.goto('./');
   await expect(topScreen(page).getByText('Login Your account')).toBeVisible();
   await tabTo(page, "Enter Miner's id");
+  // A dark field shows where the focus is: a ring outside its outline.
+  const ring = await focused(page).evaluate((field) => {
+    const box = getComputedStyle(field.closest('.field') as Element);
+    return `${box.outlineStyle} ${box.outlineWidth} ${box.outlineColor}`;
+  });
+  expect(ring).toBe('solid 2px rgb(255, 255, 255)');
   await page.keyboard.type(demoMember.id, typing);
   await page.keyboard.press('Tab');
   await expect(focused(page)).toHaveAttribute('aria-label', 'Enter Your Password');
