@@ -100,6 +100,8 @@ test('a page of another site that sends all 24 requests through the member\'s br
   const victim = await registerMember(request, 'Foreign Target');
   const payee = await registerMember(request, 'Foreign Payee');
   await fundMember(request, victim, '300');
+  // The welcome message of the registration is delivered first: the outbox then holds only what the attack would add.
+  expect(operator('outbox', victim.id)).toContain(`Your Miner ID is ${victim.id}`);
   const msrno = await serialNumber(request, victim);
   const before = await standing(request, msrno, await serialNumber(request, payee));
 

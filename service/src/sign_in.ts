@@ -148,3 +148,13 @@ export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> 
     );
   });
 }
+
+/** Queues the message that tells a new member the Miner ID they sign in with, in the registration's transaction. */
+export function* queueWelcome(member: Member, now: number): Work<void> {
+  yield* run(
+    'INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)',
+    member.msrno, member.mobile,
+    `Welcome, ${member.name}. Your Miner ID is ${member.memberid}: sign in with it and the password you chose.`,
+    now,
+  );
+}

@@ -17,6 +17,8 @@ import { screens } from '../screens/routes';
 /** State holder of sign-in, sign-up and password recovery. */
 export class AuthProvider extends ChangeNotifier {
   sponsorName = '';
+  // The sponsor id the field now holds: a check's answer names only that id, never one typed before.
+  private sponsorFieldId: string | undefined;
   loginModel: LoginModel | undefined;
   registerModel: RegisterModel | undefined;
   forgotpasswordModel: ForgotpasswordModel | undefined;
@@ -31,18 +33,33 @@ export class AuthProvider extends ChangeNotifier {
         await SharedPrefs.setMemberName(answer.membername ?? '');
         await SharedPrefs.setMemberEmail(answer.email ?? '');
         await SharedPrefs.setMemberPhone(answer.mobile ?? '');
-        context.push(<screens.Dashboard pageIndex={0} />);
+        // A member who has left the sign-in screen is not moved by a late answer.
+        if (context.isShown()) context.push(<screens.Dashboard pageIndex={0} />);
         Helpers.createSnackBar(context, 'login successfully');
       } else {
         Helpers.createErrorSnackBar(context, 'customer id and Password do not match');
       }
       this.notifyListeners();
-    });
+    }, { pressed: true });
+  }
+
+  /** The sponsor id field changed: a name found for another id no longer belongs to it. */
+  sponsorIdTyped(sponsorId: string): void {
+    this.sponsorFieldId = sponsorId;
+    if (this.sponsorName === '') return;
+    this.sponsorName = '';
+    this.notifyListeners();
   }
 
   sendCheckSponsorId(context: ScreenContext, sponsorId: string): Promise<void> {
+    this.sponsorFieldId = sponsorId;
     return this.chained(context, () => sendCheckSponsor(context, sponsorId), (answer) => {
       const body = readJsonObject(answer.body);
+      // The field holds another id by now: this answer names nothing the member sees.
+      if (sponsorId !== this.sponsorFieldId) {
+        consoleLine('response sponser name============ (for an id no longer typed)');
+        return;
+      }
       // The number 1, whether the service writes it 1 or 1.0.
       if (body.status === 1n || body.status === 1) {
         const name = body.sponsorname;
@@ -55,7 +72,7 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.notifyListeners();
       consoleLine(`response sponser name============${this.sponsorName}`);
-    });
+    }, { pressed: true });
   }
 
   authRegisterData(
@@ -81,7 +98,7 @@ export class AuthProvider extends ChangeNotifier {
       } else {
         Helpers.createErrorSnackBar(context, 'invalid Credential');
       }
-    });
+    }, { pressed: true });
   }
 
   getforgotpasswordData(context: ScreenContext, memberId: string): Promise<void> {
@@ -92,12 +109,13 @@ export class AuthProvider extends ChangeNotifier {
       await store.setString('issms_sent', answer.issmssent ?? '');
       if (answer.status === 1n) {
         Helpers.createSnackBar(context, 'Message sent successfully!');
-        context.push(<screens.Signin />);
+        // A member who has left this screen is not moved by a late answer.
+        if (context.isShown()) context.push(<screens.Signin />);
       } else {
         Helpers.createErrorSnackBar(context, 'Please check your internet connection');
       }
       this.notifyListeners();
       consoleLine(`response============${textForm(answer.status)}`);
-    });
+    }, { pressed: true });
   }
 }

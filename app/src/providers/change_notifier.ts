@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { Helpers } from '../utils/helpers';
+import { connectionKind } from '../platform/connectivity';
 import { failureConsoleText, failureText } from '../repositories/request';
 import { TransportFailure } from '../platform/http';
 import { ModuleFetchFailure } from '../repositories/request_modules';
@@ -14,12 +15,13 @@ export interface StatusTest<T> {
 }
 
 /**
- * A request whose own code could not be fetched never went out, in either form: the member is told, with
- * "No internet connection" when the device reports none, else the usual failure text.
+ * A failure the member must hear of (a press without an answer, or a request whose own code never came): "No internet
+ * connection" when the device reports none, else the usual failure text.
  */
-async function reportModuleFetchFailure(context: ScreenContext, failure: ModuleFetchFailure): Promise<void> {
-  const online = await Helpers.verifyInternet().catch(() => true);
-  Helpers.createErrorSnackBar(context, online ? `Something went wrong: ${failureText(failure)}` : 'No internet connection');
+async function reportFailure(context: ScreenContext, failure: unknown): Promise<void> {
+  // Only a device that says it has no connection is called offline: a browser that names no connection type may well be online.
+  const offline = (await connectionKind().catch(() => 'other')) === 'none';
+  Helpers.createErrorSnackBar(context, offline ? 'No internet connection' : `Something went wrong: ${failureText(failure)}`);
 }
 
 /** A member action that moves or claims money, and what the member is told when its outcome cannot be known. */
@@ -62,15 +64,17 @@ export class ChangeNotifier {
 
   /**
    * The chained form: starts the request and returns once it is under way; the handler runs on its answer.
-   * A failure ends the operation with a console line only: nothing is shown, stored or notified; with the
+   * A failure writes a console line and stores or notifies nothing. A background request says nothing more; with the
    * connectivity check, a transport failure after the device reported no connection shows "No internet connection",
-   * and any other failure shows the `unconfirmed` text where one is given.
+   * and any other failure shows the `unconfirmed` text where one is given. A request the member started with a press
+   * (`pressed`) that ends without an answer it can read shows "No internet connection" when the device reports none,
+   * else "Something went wrong: " and the failure's text. `settled` is told when the request has ended, either way.
    */
   protected async chained<T>(
     context: ScreenContext,
     request: () => Promise<T>,
     handle: (answer: T) => void | Promise<void>,
-    options: { connectivityCheck?: boolean; unconfirmed?: string } = {},
+    options: { connectivityCheck?: boolean; unconfirmed?: string; pressed?: boolean; settled?: () => void } = {},
   ): Promise<void> {
     this.context = context;
     try {
@@ -83,18 +87,24 @@ export class ChangeNotifier {
             await handle(answer);
           } catch (error) {
             consoleLine(failureConsoleText(error));
+            // An answer the handler could not read is no answer to the member who pressed.
+            if (options.pressed) void reportFailure(context, error);
           }
+          options.settled?.();
         },
         (error: unknown) => {
+          options.settled?.();
           consoleLine(failureConsoleText(error));
           // The request's own code never came, so it never went out: that is told, not an unknown outcome.
-          if (error instanceof ModuleFetchFailure) void reportModuleFetchFailure(context, error);
+          if (error instanceof ModuleFetchFailure) void reportFailure(context, error);
           // Silence would leave the member guessing when the device said it was offline and the request then found no way out.
           else if (offline && error instanceof TransportFailure) Helpers.createErrorSnackBar(context, 'No internet connection');
           else if (options.unconfirmed !== undefined) Helpers.createErrorSnackBar(context, options.unconfirmed);
+          else if (options.pressed) void reportFailure(context, error);
         },
       );
     } catch {
+      options.settled?.();
       consoleLine('Something went wrong');
     }
   }
@@ -140,7 +150,7 @@ export class ChangeNotifier {
       if (status && !status.ok(answer)) Helpers.createErrorSnackBar(context, status.text ?? 'Error: Unable to fetch data');
       this.notifyListeners();
     } catch (error) {
-      if (error instanceof ModuleFetchFailure) await reportModuleFetchFailure(context, error);
+      if (error instanceof ModuleFetchFailure) await reportFailure(context, error);
       else Helpers.createErrorSnackBar(context, `Something went wrong: ${failureText(error)}`);
     }
   }

@@ -86,9 +86,9 @@ export class HomeProvider extends ChangeNotifier {
   nextMiningTime: string | undefined;
   fundTransferModel: FundTransferModel | undefined;
 
-  /** Fetches the account summary; returns once the request is under way, not when it is answered. */
-  getdashboardData(context: ScreenContext): Promise<void> {
-    return this.chained(context, async () => (await repository()).dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true });
+  /** Fetches the account summary; returns once the request is under way, not when it is answered; `settled` is told when it ends. */
+  getdashboardData(context: ScreenContext, settled?: () => void): Promise<void> {
+    return this.chained(context, async () => (await repository()).dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true, settled });
   }
 
   /** Fetches the member's deposit address and its QR code image. */
@@ -108,7 +108,8 @@ export class HomeProvider extends ChangeNotifier {
         }
         this.notifyListeners();
       },
-      { connectivityCheck: true },
+      // Asked for when the member opens the deposit screen: a failure is told.
+      { connectivityCheck: true, pressed: true },
     );
   }
 

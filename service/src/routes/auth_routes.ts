@@ -4,7 +4,7 @@ import { refuse } from '../context.ts';
 import { transaction, wait } from '../db/work.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { deviceKey, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
+import { deviceKey, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash, queueWelcome } from '../sign_in.ts';
 import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck } from '../records.ts';
 import { route } from './route.ts';
 
@@ -59,7 +59,13 @@ export const authRoutes = [
       const problem = passwordProblem(password);
       if (problem) refuse(problem);
       const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
-      const member = yield* transaction(() => createMember({ name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, ctx.now()));
+      const member = yield* transaction(function* () {
+        const now = ctx.now();
+        const created = yield* createMember({ name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, now);
+        // The answer names the new id once; the message keeps it for the member, as a recovery's message does.
+        yield* queueWelcome(created, now);
+        return created;
+      });
       return { status: 1, membername: member.name, MemberID: member.memberid };
     },
     () => ({ status: 0 }),

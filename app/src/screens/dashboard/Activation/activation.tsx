@@ -83,7 +83,8 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
             if (next !== '') void activation.getsponsorData(context, next);
           },
         })}
-        {activation.sponsorModel ? (
+        {/* The name belongs to the id in the field: it goes as soon as the id changes and comes only from that id's answer. */}
+        {activation.sponsorModel && memberIdInput.text !== '' && activation.sponsorModelFor === memberIdInput.text ? (
           <p style={nameStyle} aria-live="polite">
             {textForm(activation.sponsorModel.sponsorname)}
           </p>
