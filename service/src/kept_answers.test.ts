@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ServiceContext } from './context.ts';
+import { requestDigest } from './action_values.ts';
 import { ID_NOT_UUID, ID_USED_ELSEWHERE, KEEP_MS } from './kept_answers.ts';
 import { moveBalance } from './ledger.ts';
 import { transaction } from './db/work.ts';
@@ -101,7 +102,7 @@ const actions: readonly ActionCase[] = [
   },
 ];
 
-const keptRows = (ctx: ServiceContext) => rows(ctx, 'SELECT serial, requestid, request, answer, created_at FROM kept_answers ORDER BY created_at, requestid');
+const keptRows = (ctx: ServiceContext) => rows(ctx, 'SELECT serial, requestid, path, request, answer, created_at FROM kept_answers ORDER BY created_at, requestid');
 
 describe.each(backends)('on $name', (backend) => {
 
@@ -116,7 +117,10 @@ describe.each(backends)('on $name', (backend) => {
       const wrote = changes(start, acted);
       expect(Object.keys(wrote).sort()).toEqual([...action.writes].sort());
       expect(wrote.kept_answers).toEqual({
-        added: [{ serial: action.params(s).msrno, requestid, request: JSON.stringify([action.path, ...Object.values(action.params(s))]), answer: first.body, created_at: s.time.now() }],
+        added: [{
+          serial: action.params(s).msrno, requestid, path: action.path, request: requestDigest(action.path, (name) => action.params(s)[name] ?? ''),
+          answer: first.body, created_at: s.time.now(),
+        }],
         removed: [],
       });
 
