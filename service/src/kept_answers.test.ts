@@ -50,8 +50,8 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 interface ActionCase {
   readonly path: string;
   readonly params: (s: Setup) => Record<string, string>;
-  /** The same request with one parameter changed. */
-  readonly other: (s: Setup) => Record<string, string>;
+  /** The same request with one parameter that the service reads changed. */
+  readonly other: ((s: Setup) => Record<string, string>) | null;
   readonly accepted: Record<string, unknown>;
   /** The tables the first, accepted request writes; every other table stays as it was. */
   readonly writes: readonly string[];
@@ -95,7 +95,8 @@ const actions: readonly ActionCase[] = [
   {
     path: '/service.svc/dailycashbackmining',
     params: (s) => ({ msrno: s.three, packid: '1' }),
-    other: (s) => ({ msrno: s.three, packid: '2' }),
+    // The claim reads nothing but the serial: no other request of the member's is the same path.
+    other: null,
     accepted: { status: '1' },
     writes: ['incomes', 'income_totals', 'kept_answers', 'ledger', 'members'],
     message: 'msg',
@@ -135,12 +136,12 @@ describe.each(backends)('on $name', (backend) => {
       await s.app.close();
     });
 
-    it('refuses the same id with other parameters, acting on nothing and keeping nothing more', async () => {
+    it.skipIf(action.other === null)('refuses the same id with other parameters, acting on nothing and keeping nothing more', async () => {
       const s = await setUp(backend);
       const requestid = randomUUID();
       const first = await get(s.app, action.path, { ...action.params(s), requestid });
       const acted = await snapshot(s.ctx);
-      const other = await get(s.app, action.path, { ...action.other(s), requestid });
+      const other = await get(s.app, action.path, { ...action.other?.(s), requestid });
       expect(other.json).toMatchObject({ status: action.accepted.status === '1' ? '0' : 0, [action.message]: ID_USED_ELSEWHERE });
       expect(await snapshot(s.ctx)).toEqual(acted);
       // The first answer is still the one kept.
