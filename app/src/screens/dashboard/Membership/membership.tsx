@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { PullToRefresh } from '../../../utils/pull_to_refresh';
@@ -59,6 +60,7 @@ async function readLimits(): Promise<{ capping: string; remaining: string; total
 export function Membership(): ReactNode {
   const context = useScreenContext();
   const home = useWatch(useTree(HomeProvider));
+  useEarlierOutcomes('dailycashbackmining');
   const [cappingText, setCappingText] = useState('');
   const [remainingIncomeText, setRemainingIncomeText] = useState('');
   const [totalAmountText, setTotalAmountText] = useState('');
