@@ -94,6 +94,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function openSignedIn(page: Page, request: APIRequestContext, member: Credentials): Promise<void> {
+  await recordSnackBars(page);
   await signInAs(page, request, member);
   await proxy.routeThrough(page, paths);
   await page.goto('./');
@@ -102,6 +103,30 @@ async function openSignedIn(page: Page, request: APIRequestContext, member: Cred
 }
 
 const alert = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
+
+/** Every snack bar text the page shows, recorded as each appears (an outcome may be told before its screen opens). */
+async function recordSnackBars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { journeySnackBars: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement) for (const bar of [node, ...node.querySelectorAll('[role="alert"]')]) {
+            if (bar.getAttribute('role') === 'alert' && bar.closest('.snackbar-host')) shown.push(bar.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const snackBars = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { journeySnackBars: string[] }).journeySnackBars);
+
+/** Waits until a snack bar with this text has shown since `from` (a count of snack bars shown before). */
+async function expectShown(page: Page, text: string, from: number): Promise<void> {
+  await expect.poll(async () => (await snackBars(page)).slice(from).some((shown) => shown.includes(text)), { timeout: queuedSnackBarMs, message: text }).toBe(true);
+}
 
 /** Types into a field the way a member does, after clearing what was there. */
 async function type(field: Locator, text: string): Promise<void> {
@@ -119,6 +144,8 @@ interface Driver {
   press(screen: Locator): Promise<void>;
   /** What the member's presses have moved so far, in presses' worth. */
   moved(): Promise<number>;
+  /** Values for a new action, where the same values cannot act twice (a deposit's transaction hash). */
+  next?(): void;
 }
 
 /**
@@ -140,13 +167,20 @@ async function round(page: Page, driver: Driver): Promise<void> {
   };
   const start = await driver.moved();
 
+  let mark = (await snackBars(page)).length;
+  const shown = async (text: string): Promise<void> => expectShown(page, text, mark);
+  const markNow = async (): Promise<void> => {
+    mark = (await snackBars(page)).length;
+  };
+
   // 1. Lost after acting; retyped in another form after coming back.
   let screen = await driver.open(page);
   await driver.fill(screen, false);
   let before = proxy.answers.length;
   proxy.loseAnswers(path);
+  await markNow();
   await driver.press(screen);
-  await expect(alert(page, told.unconfirmed)).toBeVisible({ timeout: queuedSnackBarMs });
+  await shown(told.unconfirmed);
   tally.lost += 1;
   const lost = proxy.answers[before] as PassedAnswer;
   expect(lost.lost).toBe(true);
@@ -162,34 +196,38 @@ async function round(page: Page, driver: Driver): Promise<void> {
   expect(retried.requestid).toBe(lost.requestid);
   expect(retried.body).toBe(lost.body);
   const first = JSON.parse(lost.body) as { Msg?: string; msg?: string };
-  await expect(alert(page, first.Msg ?? first.msg ?? '?')).toBeVisible({ timeout: queuedSnackBarMs });
+  await shown(first.Msg ?? first.msg ?? '?');
   tally.learnt += 1;
   await expectMoved(start + 1);
   await settled(page);
 
   // 2. Lost after acting; the screen opened again tells it; a deliberate press later moves again.
+  driver.next?.();
   await driver.fill(screen, false);
   before = proxy.answers.length;
   proxy.loseAnswers(path);
+  await markNow();
   await driver.press(screen);
-  await expect(alert(page, told.unconfirmed)).toBeVisible({ timeout: queuedSnackBarMs });
+  await shown(told.unconfirmed);
   tally.lost += 1;
   const second = proxy.answers[before] as PassedAnswer;
   await driver.leave(page);
   screen = await driver.open(page);
   const secondText = (JSON.parse(second.body) as { Msg?: string; msg?: string });
-  await expect(alert(page, `${told.done}${secondText.Msg ?? secondText.msg ?? ''}`)).toBeVisible({ timeout: queuedSnackBarMs });
+  // Told when the screen opens again, or already, when a try after an earlier loss came first.
+  await shown(`${told.done}${secondText.Msg ?? secondText.msg ?? ''}`);
   tally.learnt += 1;
   await expectMoved(start + 2);
   await settled(page);
   await driver.fill(screen, false);
   before = proxy.answers.length;
+  await markNow();
   await driver.press(screen);
   await expect.poll(() => proxy.answers.slice(before).find((a) => a.path === path)).toBeTruthy();
   const deliberate = proxy.answers.slice(before).find((a) => a.path === path) as PassedAnswer;
   expect(deliberate.requestid).not.toBe(second.requestid);
   const deliberateAnswer = JSON.parse(deliberate.body) as { status: number; Msg?: string; msg?: string };
-  await expect(alert(page, deliberateAnswer.Msg ?? deliberateAnswer.msg ?? '?')).toBeVisible({ timeout: queuedSnackBarMs });
+  await shown(deliberateAnswer.Msg ?? deliberateAnswer.msg ?? '?');
   // A deposit report of the same hash is refused as already reported; every other action moves again.
   if (path === '/service.svc/depositrequest') {
     expect(deliberateAnswer.status).toBe(0);
@@ -202,20 +240,22 @@ async function round(page: Page, driver: Driver): Promise<void> {
   await settled(page);
 
   // 3. Lost before the service heard of it.
+  driver.next?.();
   screen = path === '/service.svc/withdrwareqworking' ? await driver.open(page) : screen;
   await driver.fill(screen, false);
   before = proxy.answers.length;
   proxy.dropRequests(path);
+  await markNow();
   await driver.press(screen);
-  await expect(alert(page, told.unconfirmed)).toBeVisible({ timeout: queuedSnackBarMs });
+  await shown(told.unconfirmed);
   tally.lost += 1;
   const dropped = proxy.answers[before] as PassedAnswer;
   expect(dropped.dropped).toBe(true);
   await driver.leave(page);
   await driver.open(page);
-  await expect(alert(page, told.notReceived)).toBeVisible({ timeout: queuedSnackBarMs });
+  await shown(told.notReceived);
   tally.learnt += 1;
-  if ((await alert(page, told.done).count()) > 0) tally.falseSuccesses += 1;
+  if ((await snackBars(page)).slice(mark).some((text) => text.includes(told.done))) tally.falseSuccesses += 1;
   const [late] = await proxy.sendHeld();
   expect(late?.requestid).toBe(dropped.requestid);
   expect(JSON.parse(late?.body ?? '{}')).toMatchObject({ status: 0, [path === '/service.svc/depositrequest' ? 'msg' : 'Msg']: USED });
@@ -362,8 +402,14 @@ test('deposit reports whose answers are lost are told, retyped retries report on
     // A member of its own each round: a member may have only a few reports waiting for the operator.
     const member = await registerMember(request, `Dora Deposit ${n.toString()}`, demoRoot);
     await openSignedIn(page, request, member);
-    const hash = `0x${Date.now().toString(16).padStart(16, '0')}${'ab'.repeat(24)}`;
+    let hashes = 0;
+    const stamp = Date.now().toString(16).padStart(16, '0');
+    let hash = '';
     const driver: Driver = {
+      next() {
+        hashes += 1;
+        hash = `0x${stamp}${hashes.toString(16).padStart(8, '0')}${'ab'.repeat(20)}`;
+      },
       path: '/service.svc/depositrequest',
       async open(p) {
         const screen = await openTile(p, 'Deposit');
@@ -384,6 +430,7 @@ test('deposit reports whose answers are lost are told, retyped retries report on
         return operator('deposits').split('\n').filter((line) => line.includes(`\t${member.id}\t`)).length;
       },
     };
+    driver.next?.();
     await round(page, driver);
     // The next member signs in afresh.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -420,7 +467,7 @@ test('a sign-up whose answer is lost makes one member when Sign Up is pressed ag
   const registered = JSON.parse(lost.body) as { status: number; MemberID: string };
   expect(registered.status).toBe(1);
   await expect(page.getByRole('dialog').getByText('Lena Lost')).toBeVisible();
-  await expect(alert(page, 'Register Successfully')).toBeVisible();
+  await expect(page.getByText('Register Successfully')).toBeVisible();
   // Signing in as the member the form made works with the typed password.
   const login = await page.request.get(`${serviceOrigin}/Service.svc/login`, {
     params: { customerid: registered.MemberID, password, deviceid: 'journey' },
