@@ -102,8 +102,6 @@ async function openSignedIn(page: Page, request: APIRequestContext, member: Cred
   await settled(page);
 }
 
-const alert = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
-
 /** Every snack bar text the page shows, recorded as each appears (an outcome may be told before its screen opens). */
 async function recordSnackBars(page: Page): Promise<void> {
   await page.addInitScript(() => {
