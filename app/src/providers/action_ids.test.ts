@@ -212,6 +212,15 @@ describe('the outcome of an earlier press', () => {
     await vi.waitFor(async () => expect(backend.entries.get('pending_actions')).not.toContain('withdrwareqworking'));
   });
 
+  it('is told once when it is asked for twice at once (the start and the screen)', async () => {
+    await pendingTransfer();
+    const seen = statusAnswers(() => HttpResponse.json({ status: 1, msg: 'not received' }));
+    const red = vi.spyOn(Helpers, 'createErrorSnackBar');
+    await Promise.all([learnEarlierOutcomes(context), learnEarlierOutcomes(context, ['fundtransfer']), learnEarlierOutcomes(context)]);
+    expect(red).toHaveBeenCalledOnce();
+    expect(seen).toHaveLength(1);
+  });
+
   it('past its day cannot be checked: the member is told so and the id is spent without asking', async () => {
     await pendingTransfer(Date.now() - CHECKABLE_MS - 1);
     const seen = statusAnswers(() => HttpResponse.json({ status: 1, msg: 'not received' }));

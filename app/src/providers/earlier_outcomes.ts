@@ -90,6 +90,8 @@ export async function learnEarlierOutcomes(context: ScreenContext, actions?: rea
     if (asking.has(entry.id)) continue;
     asking.add(entry.id);
     try {
+      // Another ask may have learnt it meanwhile: each outcome is told once.
+      if (!(await pendingActions.isPending(entry.id))) continue;
       if (!(await learnOne(context, entry, now))) allKnown = false;
     } catch (error) {
       consoleLine(failureConsoleText(error));

@@ -82,6 +82,11 @@ export class PendingActions {
     });
   }
 
+  /** Whether this id is still waiting for its outcome (a list read a moment ago may be out of date). */
+  isPending(id: string): Promise<boolean> {
+    return this.inTurn((entries) => entries.some((entry) => entry.id === id) && !this.sending.has(id));
+  }
+
   /** The pending actions whose outcome may be asked for now: of the given actions (all when none are given), none on its way. */
   waiting(actions?: readonly ActionName[]): Promise<PendingAction[]> {
     return this.inTurn((entries) =>
