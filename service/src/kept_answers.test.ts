@@ -57,6 +57,8 @@ interface ActionCase {
   readonly writes: readonly string[];
   /** The field of the route's refusal that carries the message. */
   readonly message: 'Msg' | 'msg';
+  /** A parameter the client sends that the service never reads, with another value. */
+  readonly unread: Record<string, string>;
 }
 
 const actions: readonly ActionCase[] = [
@@ -67,6 +69,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1, WithdraAmount: '95.0' },
     writes: ['kept_answers', 'ledger', 'members', 'transfers'],
     message: 'Msg',
+    unread: { otp: '123456' },
   },
   {
     path: '/service.svc/withdrwareqworking',
@@ -75,6 +78,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1, Withdrawal: '80.0' },
     writes: ['kept_answers', 'ledger', 'members', 'withdrawals'],
     message: 'Msg',
+    unread: { cryptotype: 'btc' },
   },
   {
     path: '/service.svc/activation',
@@ -83,6 +87,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1, investamount: '100.0' },
     writes: ['investments', 'kept_answers', 'ledger', 'members'],
     message: 'Msg',
+    unread: { investamount: '9' },
   },
   {
     path: '/service.svc/depositrequest',
@@ -91,6 +96,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1 },
     writes: ['deposits', 'kept_answers'],
     message: 'msg',
+    unread: { screenshot: 'other' },
   },
   {
     path: '/service.svc/dailycashbackmining',
@@ -100,6 +106,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: '1' },
     writes: ['incomes', 'income_totals', 'kept_answers', 'ledger', 'members'],
     message: 'msg',
+    unread: { packid: '2' },
   },
 ];
 
@@ -132,6 +139,16 @@ describe.each(backends)('on $name', (backend) => {
       // An id in capitals is the same id.
       const shouted = await get(s.app, action.path, { ...action.params(s), requestid: requestid.toUpperCase() });
       expect(shouted.body).toBe(first.body);
+      expect(await snapshot(s.ctx)).toEqual(acted);
+      await s.app.close();
+    });
+
+    it('answers the same id with a parameter the service never reads changed with the first answer, acting on nothing', async () => {
+      const s = await setUp(backend);
+      const requestid = randomUUID();
+      const first = await get(s.app, action.path, { ...action.params(s), requestid });
+      const acted = await snapshot(s.ctx);
+      expect((await get(s.app, action.path, { ...action.params(s), ...action.unread, requestid })).body).toBe(first.body);
       expect(await snapshot(s.ctx)).toEqual(acted);
       await s.app.close();
     });
