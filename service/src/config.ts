@@ -89,6 +89,11 @@ export type Settings = {
   recoveryIntervalMs: number;
   /** Deposit reports one member may have waiting for the operator at once. */
   maxPendingDeposits: number;
+  /**
+   * Action ids one member may use in 24 hours (each keeps an answer, or closes an id asked about, for that long): past
+   * it a request with a new id is refused and acts on nothing. Honest use is a few dozen a day.
+   */
+  keptAnswersPerDay: number;
   /** Idle keep-alive connections close after this long. */
   keepAliveTimeoutMs: number;
   /** A connection that has not sent its whole request head in this time is dropped. */
@@ -153,6 +158,7 @@ export const defaultSettings: Settings = {
   temporaryPasswordMs: 30 * 60_000,
   recoveryIntervalMs: 10 * 60_000,
   maxPendingDeposits: 5,
+  keptAnswersPerDay: 500,
   keepAliveTimeoutMs: 5_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
@@ -165,7 +171,7 @@ export const defaultSettings: Settings = {
 export const tunable = [
   'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'unknownSerialLimitMax', 'heavyListCost', 'rateWindowMs', 'recoveryLimitMax',
   'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
-  'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
+  'recoveryIntervalMs', 'maxPendingDeposits', 'keptAnswersPerDay', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
   'maxConnectionsPerAddress', 'pgPoolSize',
 ] as const satisfies readonly (keyof Settings)[];
 

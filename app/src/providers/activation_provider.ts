@@ -48,7 +48,7 @@ export class ActivationProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.activation,
-      [memberId, signedInMemberId, packageId],
+      { memberid: memberId, loginmemberid: signedInMemberId, packageid: packageId },
       (requestid) => activationwalletData(context, memberId, signedInMemberId, packageId, requestid),
       (answer) => {
         this.activationModel = answer;

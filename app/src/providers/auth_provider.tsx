@@ -13,6 +13,8 @@ import type { LoginModel } from '../models/auth_Model/login_model';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
 import { screens } from '../screens/routes';
+import { ActionIds } from './action_ids';
+import { actionKey } from './action_values';
 
 /** State holder of sign-in, sign-up and password recovery. */
 export class AuthProvider extends ChangeNotifier {
@@ -22,6 +24,9 @@ export class AuthProvider extends ChangeNotifier {
   loginModel: LoginModel | undefined;
   registerModel: RegisterModel | undefined;
   forgotpasswordModel: ForgotpasswordModel | undefined;
+  // A press of Sign Up again after a lost answer carries the same id, so the service makes no second member. Kept
+  // for this run only: the values hold the password, which is never stored.
+  private readonly signUpIds = new ActionIds();
 
   authLoginData(context: ScreenContext, memberId: string, password: string, deviceId: string): Promise<void> {
     return this.chained(context, () => authLogin(context, memberId, password, deviceId), async (answer) => {
@@ -84,7 +89,10 @@ export class AuthProvider extends ChangeNotifier {
     password: string,
     deviceId: string,
   ): Promise<void> {
-    return this.chained(context, () => authRegister(context, sponsorId, name, mobile, email, password, deviceId), (answer) => {
+    const key = actionKey('register', { sponsor: sponsorId, membername: name, mobile, EmailID: email, Password: password });
+    const requestid = this.signUpIds.forPress(key);
+    return this.chained(context, () => authRegister(context, sponsorId, name, mobile, email, password, deviceId, requestid), (answer) => {
+      this.signUpIds.answered(requestid);
       this.registerModel = answer;
       if (answer.status === 1n) {
         // Fetched ahead once sign-in showed; fetched here when that fetch failed.

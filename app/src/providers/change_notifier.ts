@@ -5,7 +5,8 @@ import { connectionKind } from '../platform/connectivity';
 import { failureConsoleText, failureText } from '../repositories/request';
 import { TransportFailure } from '../platform/http';
 import { ModuleFetchFailure } from '../repositories/request_modules';
-import { ActionIds } from './action_ids';
+import { actionKey, type ActionName, type ActionValues } from './action_values';
+import { pendingActions } from './pending_actions';
 
 /** The awaited form's status test: when the answer is not a success, this red text is shown. */
 export interface StatusTest<T> {
@@ -26,9 +27,11 @@ async function reportFailure(context: ScreenContext, failure: unknown): Promise<
 
 /** A member action that moves or claims money, and what the member is told when its outcome cannot be known. */
 export interface MoneyAction {
-  readonly name: string;
+  readonly name: ActionName;
   /** Shown in red when the request fails without an answer (transport, time-out, another status, an unreadable body). */
   readonly unconfirmed: string;
+  /** How the outcome of an earlier press, learnt later, is told: the answer's own text follows `done` and `refused`. */
+  readonly earlier: { readonly done: string; readonly refused: string; readonly notReceived: string; readonly tooOld: string };
 }
 
 /** An observable state holder: screens that watch it redraw when it notifies. */
@@ -37,8 +40,6 @@ export class ChangeNotifier {
   private notifications = 0;
   /** The screen of the latest chained operation. */
   protected context: ScreenContext | undefined;
-  // Kept by the state holder, not the screen: a member who leaves after a lost answer and comes back still retries the same action.
-  private actionIds: ActionIds | undefined;
 
   addListener(listener: () => void): void {
     this.listeners.add(listener);
@@ -111,27 +112,34 @@ export class ChangeNotifier {
 
   /**
    * The chained form of a money action, with the connectivity check. The request carries the press's action id
-   * (`requestid`); an answer, accepted or refused, ends that action, and a failure without one says so in red.
+   * (`requestid`): the id of a pending press whose values the service reads alike (pending_actions.ts), else a new one,
+   * kept in the preference store before the request goes out. An answer, accepted or refused, spends the id; a
+   * failure without one says so in red and leaves it pending, for a retry or for its outcome to be asked for.
    */
-  protected moneyAction<T>(
+  protected async moneyAction<A extends MoneyAction, T>(
     context: ScreenContext,
-    action: MoneyAction,
-    values: readonly string[],
+    action: A,
+    values: ActionValues<A['name']>,
     request: (requestid: string) => Promise<T>,
     handle: (answer: T) => void | Promise<void>,
   ): Promise<void> {
-    this.actionIds ??= new ActionIds();
-    const ids = this.actionIds;
-    const requestid = ids.forPress(action.name, values);
-    return this.chained(
-      context,
-      () => request(requestid),
-      (answer) => {
-        ids.answered(action.name, requestid);
-        return handle(answer);
-      },
-      { connectivityCheck: true, unconfirmed: action.unconfirmed },
-    );
+    let requestid: string;
+    try {
+      requestid = await pendingActions.forPress(action.name, actionKey(action.name, values));
+    } catch {
+      consoleLine('Something went wrong');
+      return;
+    }
+    const sent = async (): Promise<T> => {
+      try {
+        const answer = await request(requestid);
+        await pendingActions.spend(requestid);
+        return answer;
+      } finally {
+        pendingActions.settled(requestid);
+      }
+    };
+    return this.chained(context, sent, handle, { connectivityCheck: true, unconfirmed: action.unconfirmed });
   }
 
   /**

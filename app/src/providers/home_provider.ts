@@ -118,7 +118,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.depositrequest,
-      [amount, transactionHash],
+      { amount, utr: transactionHash },
       async (requestid) => (await repository()).depositrequestdata(context, amount, transactionHash, requestid),
       async (answer) => {
         this.depositReqModel = answer;
@@ -135,7 +135,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.fundtransfer,
-      [memberId, loginMemberId, amount],
+      { memberid: memberId, loginmemberid: loginMemberId, amount },
       async (requestid) => (await repository()).fundData(context, memberId, loginMemberId, amount, requestid),
       (answer) => {
         this.fundTransferModel = answer;
@@ -151,7 +151,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.withdrwareqworking,
-      [amount],
+      { amount },
       async (requestid) => (await repository()).withdrawalHomeData(context, amount, requestid),
       (answer) => {
         this.withdrawModel = answer;
@@ -201,7 +201,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.dailycashbackmining,
-      [],
+      {},
       async (requestid) => (await repository()).miningData(context, requestid),
       async (answer) => {
         this.dailycashbackModel = answer;

@@ -19,8 +19,9 @@ export const authRegister = (
   EmailID: string,
   Password: string,
   deviceid: string,
+  requestid: string,
 ): Promise<RegisterModel> =>
-  serviceGet(context, requestTable.authRegister, RegisterModel, { sponsor, membername, mobile, EmailID, Password, deviceid });
+  serviceGet(context, requestTable.authRegister, RegisterModel, { sponsor, membername, mobile, EmailID, Password, deviceid, requestid });
 
 export const sendCheckSponsor = (context: ScreenContext, memberid: string): Promise<RawAnswer> =>
   serviceGetRaw(context, requestTable.sendCheckSponsor, { memberid });

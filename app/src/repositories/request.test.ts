@@ -77,10 +77,10 @@ describe('the request URL', () => {
   });
 
   it('sends fixed values as they stand, the empty ones as the bare name', async () => {
-    await authRegister(context, 'SP1', 'Ann Lee', '9876543210', 'ann@example.com', 'secret1', 'dev');
+    await authRegister(context, 'SP1', 'Ann Lee', '9876543210', 'ann@example.com', 'secret1', 'dev', 'id-1');
     expect(sentUrl()).toBe(
       `${serviceBaseUrl}/Service.svc/register?sponsor=SP1&Title=&membername=Ann%20Lee&mobile=9876543210&EmailID=ann%40example.com` +
-        '&Password=secret1&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=dev',
+        '&Password=secret1&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=dev&requestid=id-1',
     );
   });
 
@@ -237,7 +237,7 @@ describe('console lines', () => {
   it('sign-in and sign-up write nothing, whatever the outcome', async () => {
     answer(() => json('{"Status": "1", "msrno": "1042", "transactionpassword": "tp-9"}'));
     await authLogin(context, 'MV1', 'pa55word', 'dev');
-    await authRegister(context, 'SP1', 'Ann', '9876543210', 'a@b.cd', 'pa55word', 'dev');
+    await authRegister(context, 'SP1', 'Ann', '9876543210', 'a@b.cd', 'pa55word', 'dev', 'id-1');
     answer(() => json('down', 500));
     await authLogin(context, 'MV1', 'pa55word', 'dev').catch(() => undefined);
     expect(capture.lines).toEqual([]);

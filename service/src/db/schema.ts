@@ -1,5 +1,6 @@
 // The schema as a list of steps: balances are integers of micro-USDT and can never go below zero.
 import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '../income_totals.ts';
+import { keptDigests } from '../kept_answers.ts';
 import { rebuildTeam, teamSchema, teamSchemaPg } from '../team.ts';
 import { exec, type Work } from './work.ts';
 
@@ -350,4 +351,6 @@ export const migrations: readonly Migration[] = [
   },
   () => exec({ sqlite: unguessableSerials, pg: unguessableSerialsPg }),
   () => exec({ sqlite: keptAnswers, pg: keptAnswersPg }),
+  // Kept answers keep a digest of their request, not its text, and the path they were kept for.
+  keptDigests,
 ];

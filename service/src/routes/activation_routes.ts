@@ -42,7 +42,7 @@ export const activationRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true, action: ['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno'] },
+    { grouped: true, action: true },
   ),
 
   route(

@@ -1,14 +1,46 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
 import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { transaction, wait } from '../db/work.ts';
-import { createMember, findByMemberId, requireMemberId } from '../members.ts';
+import type { ServiceContext } from '../context.ts';
+import { transaction, wait, type Work } from '../db/work.ts';
+import { answerOnceAfter, signUpActionOf } from '../kept_answers.ts';
+import { createMember, findByMemberId, requireMemberId, type NewMember } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { deviceKey, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash, queueWelcome } from '../sign_in.ts';
-import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck } from '../records.ts';
-import { route } from './route.ts';
+import { deviceKey, queueWelcome, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
+import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck, type AnswerOf } from '../records.ts';
+import { route, type Query } from './route.ts';
 
 const MISMATCH = 'customer id and Password do not match';
+
+/** The sign-up form as the service checks it, with the password hashed: nothing is written yet. */
+function* signUpForm(ctx: ServiceContext, q: Query): Work<NewMember> {
+  for (const [name, what] of [['sponsor', 'Sponsor id'], ['membername', 'Name'], ['mobile', 'Mobile'], ['EmailID', 'Email']] as const) {
+    requirePlainText(q(name), what);
+  }
+  const sponsor = yield* requireMemberId(q('sponsor'), 'Sponsor id');
+  const name = q('membername').trim();
+  const mobile = q('mobile').trim();
+  const email = q('EmailID').trim();
+  const password = q('Password');
+  if (name === '' || name.length > MAX_NAME) refuse('Name is required');
+  if (!MOBILE.test(mobile)) refuse('Enter a mobile number of 10 digits or more');
+  if (email.length > MAX_EMAIL || !EMAIL.test(email)) refuse('Enter a valid email address');
+  const problem = passwordProblem(password);
+  if (problem) refuse(problem);
+  const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
+  return { name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno };
+}
+
+function* signedUp(ctx: ServiceContext, form: NewMember): Work<AnswerOf<typeof RegisterModel>> {
+  const member = yield* transaction(function* () {
+    const now = ctx.now();
+    const created = yield* createMember(form, now);
+    // The answer names the new id once; the message keeps it for the member, as a recovery's message does.
+    yield* queueWelcome(created, now);
+    return created;
+  });
+  return { status: 1, membername: member.name, MemberID: member.memberid };
+}
 
 export const authRoutes = [
   route(
@@ -45,28 +77,11 @@ export const authRoutes = [
     RegisterModel,
     '/Service.svc/register',
     function* (ctx, q) {
-      for (const [name, what] of [['sponsor', 'Sponsor id'], ['membername', 'Name'], ['mobile', 'Mobile'], ['EmailID', 'Email']] as const) {
-        requirePlainText(q(name), what);
-      }
-      const sponsor = yield* requireMemberId(q('sponsor'), 'Sponsor id');
-      const name = q('membername').trim();
-      const mobile = q('mobile').trim();
-      const email = q('EmailID').trim();
-      const password = q('Password');
-      if (name === '' || name.length > MAX_NAME) refuse('Name is required');
-      if (!MOBILE.test(mobile)) refuse('Enter a mobile number of 10 digits or more');
-      if (email.length > MAX_EMAIL || !EMAIL.test(email)) refuse('Enter a valid email address');
-      const problem = passwordProblem(password);
-      if (problem) refuse(problem);
-      const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
-      const member = yield* transaction(function* () {
-        const now = ctx.now();
-        const created = yield* createMember({ name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, now);
-        // The answer names the new id once; the message keeps it for the member, as a recovery's message does.
-        yield* queueWelcome(created, now);
-        return created;
-      });
-      return { status: 1, membername: member.name, MemberID: member.memberid };
+      const prepare = () => signUpForm(ctx, q);
+      const act = (form: NewMember) => signedUp(ctx, form);
+      // With an action id, a repeat of the form after a lost answer gets the first answer and makes no second member.
+      if (q('requestid') === '') return yield* act(yield* prepare());
+      return yield* answerOnceAfter(ctx, signUpActionOf('/Service.svc/register', q, q('requestid')), prepare, act);
     },
     () => ({ status: 0 }),
   ),

@@ -76,7 +76,7 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
     },
-    { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
+    { grouped: true, action: true },
   ),
 
   route(
@@ -94,7 +94,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true, action: ['memberid', 'loginmemberid', 'amount', 'otp', 'msrno'] },
+    { grouped: true, action: true },
   ),
 
   route(
@@ -113,7 +113,7 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
     },
-    { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
+    { grouped: true, action: true },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -139,6 +139,6 @@ export const homeRoutes = [
       return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
     },
     (message) => ({ status: '0', msg: message }),
-    { grouped: true, action: ['msrno', 'packid'] },
+    { grouped: true, action: true },
   ),
 ];

@@ -35,10 +35,10 @@ type Options = {
   readonly alsoReadAs?: readonly RecordKinds[];
   readonly grouped?: boolean;
   /**
-   * A member action that moves or claims money: the parameters that say what it does. With a `requestid`, the first
-   * answer for the member's id is kept and sent again for the same id (kept_answers.ts).
+   * A member action that moves or claims money (its parameters and how each is read: action_values.ts). With a
+   * `requestid`, the first answer for the member's id is kept and sent again for the same id (kept_answers.ts).
    */
-  readonly action?: readonly string[];
+  readonly action?: boolean;
 };
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
@@ -59,7 +59,7 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
       // Without an id an action acts every time, as it always has.
       const requestid = options.action ? query('requestid') : '';
       if (!options.action || requestid === '') return answer(ctx, query, from);
-      const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
+      const action = actionOf(path, query, query('msrno'), requestid);
       return answerOnce(ctx, action, () => answer(ctx, query, from), (message) => refused(message, ctx, query));
     },
     refusal: refused,

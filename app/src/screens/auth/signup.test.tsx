@@ -55,11 +55,14 @@ describe('sign-up', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Ravi Kumar')).toBeTruthy();
     expect(await screen.findByText('Register Successfully')).toBeTruthy();
-    expect(searches()[0]).toBe(
+    const [sent, requestid] = (searches()[0] ?? '').split('&requestid=');
+    expect(sent).toBe(
       '?sponsor=MN100001&Title=&membername=Ravi%20K%26Co&mobile=9876543210&EmailID=ravi.k%40mail.co' +
         '&Password=abc123&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=' +
         (client.storedText('deviceId') ?? 'none'),
     );
+    // The action id goes last, so a repeat of the form after a lost answer makes no second member.
+    expect(requestid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
     await user.click(within(dialog).getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import IconButton from '@mui/material/IconButton';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
@@ -28,6 +29,7 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
   const context = useScreenContext();
   const activation = useWatch(useTree(ActivationProvider));
   const home = useTree(HomeProvider);
+  useEarlierOutcomes('activation');
   const [pinBalanceText, setPinBalanceText] = useState('');
   const [selectedPackageId, setSelectedPackageId] = useState('');
   const memberIdInput = useTextHolder();

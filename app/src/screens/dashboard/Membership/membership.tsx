@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { PullToRefresh } from '../../../utils/pull_to_refresh';
@@ -62,6 +63,7 @@ export function Membership(): ReactNode {
   const home = useWatch(treeHome);
   // Set once a dashboard request of this screen has ended, answered or not: the body then waits for nothing.
   const [dashboardEnded, setDashboardEnded] = useState(false);
+  useEarlierOutcomes('dailycashbackmining');
   const [cappingText, setCappingText] = useState('');
   const [remainingIncomeText, setRemainingIncomeText] = useState('');
   const [totalAmountText, setTotalAmountText] = useState('');
