@@ -1,5 +1,6 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Budgets } from '../budgets.ts';
 import type { Settings } from '../config.ts';
 import { Refusal, type ServiceContext } from '../context.ts';
@@ -145,9 +146,11 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     signUps: budgetHook(budgets.signUps),
     recoveries: budgetHook(budgets.recoveries),
   };
+  // Each route's querystring schema is TypeBox's (routes/params.ts), checked by Fastify before any handler.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const def of routes) {
     // The query's schema has checked every value (one text per name, its length and characters) before this runs.
-    app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
+    typed.get(def.path, routeOptions(def, settings, guards), (request, reply) => {
       const values = (request.query ?? {}) as Values;
       const from: Caller = new CallerOf(request);
       const value = answerer.answer(def, requestContext(), queryOf(values), from);
