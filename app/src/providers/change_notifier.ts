@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { Helpers } from '../utils/helpers';
-import { failureConsoleText, failureText } from '../repositories/request';
+import { createElement } from 'react';
+import { failureConsoleText, failureText, SignInAgain } from '../repositories/request';
+import { screens } from '../screens/routes';
 import { TransportFailure } from '../platform/http';
 import { ModuleFetchFailure } from '../repositories/request_modules';
 import { ActionIds } from './action_ids';
@@ -20,6 +22,16 @@ export interface StatusTest<T> {
 async function reportModuleFetchFailure(context: ScreenContext, failure: ModuleFetchFailure): Promise<void> {
   const online = await Helpers.verifyInternet().catch(() => true);
   Helpers.createErrorSnackBar(context, online ? `Something went wrong: ${failureText(failure)}` : 'No internet connection');
+}
+
+/**
+ * The service no longer takes the stored serial (the road has forgotten it): the first request to hear so opens
+ * sign-in alone and says why; the others that were under way say nothing more.
+ */
+function signInAgain(context: ScreenContext, reason: SignInAgain): void {
+  if (!reason.first) return;
+  context.clearThenPush(createElement(screens.Signin));
+  Helpers.createErrorSnackBar(context, reason.message);
 }
 
 /** A member action that moves or claims money, and what the member is told when its outcome cannot be known. */
@@ -87,8 +99,9 @@ export class ChangeNotifier {
         },
         (error: unknown) => {
           consoleLine(failureConsoleText(error));
+          if (error instanceof SignInAgain) signInAgain(context, error);
           // The request's own code never came, so it never went out: that is told, not an unknown outcome.
-          if (error instanceof ModuleFetchFailure) void reportModuleFetchFailure(context, error);
+          else if (error instanceof ModuleFetchFailure) void reportModuleFetchFailure(context, error);
           // Silence would leave the member guessing when the device said it was offline and the request then found no way out.
           else if (offline && error instanceof TransportFailure) Helpers.createErrorSnackBar(context, 'No internet connection');
           else if (options.unconfirmed !== undefined) Helpers.createErrorSnackBar(context, options.unconfirmed);
@@ -140,7 +153,8 @@ export class ChangeNotifier {
       if (status && !status.ok(answer)) Helpers.createErrorSnackBar(context, status.text ?? 'Error: Unable to fetch data');
       this.notifyListeners();
     } catch (error) {
-      if (error instanceof ModuleFetchFailure) await reportModuleFetchFailure(context, error);
+      if (error instanceof SignInAgain) signInAgain(context, error);
+      else if (error instanceof ModuleFetchFailure) await reportModuleFetchFailure(context, error);
       else Helpers.createErrorSnackBar(context, `Something went wrong: ${failureText(error)}`);
     }
   }
