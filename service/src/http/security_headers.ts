@@ -25,6 +25,15 @@ const api = {
   frameguard: { action: 'deny' as const },
   // HTTPS is the TLS proxy's (README): it sends Strict-Transport-Security for the whole host.
   strictTransportSecurity: false,
+  // Headers that only a document (a page, not JSON or an image) or a retired browser reads: each costs every answer
+  // its bytes and its checks (together about a fifth of a kept dashboard's throughput) and protects nothing here.
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 };
 
 /** Headers of JSON answers: only a page of the same origin may read one through a no-cors request. */
