@@ -131,10 +131,11 @@ export function serialGuard(app: FastifyInstance, store: Store, settings: Settin
   /** Addresses that have used up their allowance, and until when (ms), as the plugin's count said. */
   const barred = new Barred();
   // Serials found once: a member is never removed, so a serial once known stays known (and the handler still reads
-  // the member itself). The set is emptied when it grows past its bound.
-  let known = new Set<string>();
+  // the member itself). Past its bound the set lets its oldest go, one at a time: past the budget of unknown serials,
+  // the serials in it are the ones still served without a look-up, so it is never emptied at once.
+  const known = new Set<string>();
   const remember = (serial: string): void => {
-    if (known.size >= 100_000) known = new Set();
+    if (known.size >= 100_000) known.delete(known.values().next().value as string);
     known.add(serial);
   };
   /** The refusal of a serial not in the set: none when the database knows it, else its count decides. */
