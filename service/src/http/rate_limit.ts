@@ -34,7 +34,8 @@ export class SignInAgain extends RefusedEarly {
 /** A request past one of the process's budgets. */
 const overBudget = (budget: Budget): Limited => {
   const limited = new Limited(budget.secondsLeft());
-  return Object.assign(limited, { note: 'over budget' });
+  limited.note = 'over budget';
+  return limited;
 };
 
 const quiet = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false };
@@ -87,8 +88,9 @@ export function heavyListCharge(app: FastifyInstance, settings: Settings): (requ
 export const budgetHook = (budget: Budget): preHandlerHookHandler => (_request, _reply, done) => done(budget.take() ? undefined : overBudget(budget));
 
 /**
- * Addresses barred until a time, aged like the window stores: entries come in the order they end (one window for all),
- * so ended ones leave from the front; the map never holds more addresses than the count that barred them.
+ * Addresses barred until a time, aged like the window stores: each bar ends within one window of being made, and the
+ * ended ones at the front leave whenever another is made, so every bar still held was made within the last window (at
+ * most one per address counted in that window), and none is dropped before it ends.
  */
 class Barred {
   private readonly until = new Map<string, number>();
@@ -170,8 +172,8 @@ export function serialGuard(app: FastifyInstance, store: Store, settings: Settin
       if (left > 0) return done(new Limited(Math.max(1, Math.ceil(left / 1000))));
     }
     const serial = (request.query as Record<string, unknown>).msrno;
-    // A repeated parameter is the handler's to refuse.
-    if (Array.isArray(serial) || (typeof serial === 'string' && known.has(serial))) return done();
+    // The query's schema has refused a repeated or overlong value before this hook runs.
+    if (typeof serial === 'string' && known.has(serial)) return done();
     check(request, address ?? addressKey(request.ip), serial).then((refusal) => done(refusal), done);
   };
 }

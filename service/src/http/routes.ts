@@ -214,7 +214,9 @@ const OWN_LIMITS: Record<string, (settings: Settings) => { max: number; timeWind
 
 /**
  * A member path's hooks, in the order they run: the member guard (the client's own requests only), then the limits
- * (the plugin adds its own hook after the ones named here), then, for paths that carry a serial, the serial guard.
+ * (the plugin adds its own hook after the ones named here), the cap on the whole query, the query's schema, then, for
+ * paths that carry a serial, the serial guard, and last the process's budget where the path has one (sign-in spends
+ * its budget of wrong passwords in its handler, which alone knows a password was wrong).
  */
 function routeOptions(def: RouteDef, settings: Settings, guards: Guards) {
   const own = OWN_LIMITS[def.path];
