@@ -1,8 +1,10 @@
 import type { ScreenContext } from '../platform/navigator';
 import { consoleLine } from '../platform/console';
 import { Helpers } from '../utils/helpers';
+import { createElement } from 'react';
 import { connectionKind } from '../platform/connectivity';
-import { failureConsoleText, failureText } from '../repositories/request';
+import { failureConsoleText, failureText, SignInAgain } from '../repositories/request';
+import { screens } from '../screens/routes';
 import { TransportFailure } from '../platform/http';
 import { ModuleFetchFailure } from '../repositories/request_modules';
 import { actionKey, type ActionName, type ActionValues } from './action_values';
@@ -23,6 +25,16 @@ async function reportFailure(context: ScreenContext, failure: unknown): Promise<
   // Only a device that says it has no connection is called offline: a browser that names no connection type may well be online.
   const offline = (await connectionKind().catch(() => 'other')) === 'none';
   Helpers.createErrorSnackBar(context, offline ? 'No internet connection' : `Something went wrong: ${failureText(failure)}`);
+}
+
+/**
+ * The service no longer takes the stored serial (the road has forgotten it): the first request to hear so opens
+ * sign-in alone and says why; the others that were under way say nothing more.
+ */
+function signInAgain(context: ScreenContext, reason: SignInAgain): void {
+  if (!reason.first) return;
+  context.clearThenPush(createElement(screens.Signin));
+  Helpers.createErrorSnackBar(context, reason.message);
 }
 
 /** A member action that moves or claims money, and what the member is told when its outcome cannot be known. */
@@ -96,8 +108,9 @@ export class ChangeNotifier {
         (error: unknown) => {
           options.settled?.();
           consoleLine(failureConsoleText(error));
+          if (error instanceof SignInAgain) signInAgain(context, error);
           // The request's own code never came, so it never went out: that is told, not an unknown outcome.
-          if (error instanceof ModuleFetchFailure) void reportFailure(context, error);
+          else if (error instanceof ModuleFetchFailure) void reportFailure(context, error);
           // Silence would leave the member guessing when the device said it was offline and the request then found no way out.
           else if (offline && error instanceof TransportFailure) Helpers.createErrorSnackBar(context, 'No internet connection');
           else if (options.unconfirmed !== undefined) Helpers.createErrorSnackBar(context, options.unconfirmed);
@@ -158,7 +171,8 @@ export class ChangeNotifier {
       if (status && !status.ok(answer)) Helpers.createErrorSnackBar(context, status.text ?? 'Error: Unable to fetch data');
       this.notifyListeners();
     } catch (error) {
-      if (error instanceof ModuleFetchFailure) await reportFailure(context, error);
+      if (error instanceof SignInAgain) signInAgain(context, error);
+      else if (error instanceof ModuleFetchFailure) await reportFailure(context, error);
       else Helpers.createErrorSnackBar(context, `Something went wrong: ${failureText(error)}`);
     }
   }

@@ -38,7 +38,7 @@ export async function getDeviceId(): Promise<string> {
   let id: string;
   try {
     id = await androidDeviceId();
-    consoleLine(`Running on Android - Device ID: ${id}`);
+    consoleLine('Running on Android - Device ID: ***');
   } catch (error) {
     consoleLine(`Error getting device ID: ${error instanceof Error ? error.message : String(error)}`);
     const kept = await store.getString('deviceId');

@@ -2,6 +2,7 @@
 import { ANSWERED, NOT_RECEIVED, outcomeOf } from '../kept_answers.ts';
 import { requireMsrno } from '../members.ts';
 import { ActionStatusModel } from '../records.ts';
+import { querySchema, requestid, serial } from './params.ts';
 import { route } from './route.ts';
 
 export const actionStatusRoute = route(
@@ -15,5 +16,5 @@ export const actionStatusRoute = route(
   },
   (message) => ({ status: 0, msg: message }),
   // It writes (an unknown id is closed) and waits for nothing else: it commits with the other writes of its turn.
-  { grouped: true },
+  { grouped: true, query: querySchema({ msrno: serial, requestid }) },
 );

@@ -83,7 +83,8 @@ describe('sign-in', () => {
     console.stop();
     const written = console.lines.join('\n');
     for (const secret of ['pa ss&word', 'pa%20ss%26word', 'tx-secret-9', 'transactionpassword', '271828182845904523536028747135266249775']) expect(written).not.toContain(secret);
-    expect(written).toContain(`deviceid==${client.storedText('deviceId') ?? 'none'}`);
+    expect(written).toContain('deviceid==***');
+    expect(written).not.toContain(client.storedText('deviceId') ?? 'none');
     expect([...client.backend.entries.values()].join('\n')).not.toContain('tx-secret-9');
   });
 

@@ -32,7 +32,8 @@ export function Signin(): ReactNode {
     if (!validateInputs()) return;
     const typed = { memberId: memberId.text, password: password.text };
     const deviceId = await getDeviceId();
-    consoleLine(`deviceid==${deviceId}`);
+    // Masked like the serial: a stranger who knows a phone's device id could lock that phone's sign-in.
+    consoleLine('deviceid==***');
     void auth.authLoginData(context, typed.memberId, typed.password, deviceId);
   };
 

@@ -58,7 +58,8 @@ export function Signup(): ReactNode {
     if (!validateInputs()) return;
     const typed = [sponsorId.text, name.text, mobile.text, email.text, password.text] as const;
     const deviceId = await getDeviceId();
-    consoleLine(`deviceid==${deviceId}`);
+    // Masked like the serial: a stranger who knows a phone's device id could lock that phone's sign-in.
+    consoleLine('deviceid==***');
     void auth.authRegisterData(context, ...typed, deviceId);
   };
 
