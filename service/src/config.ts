@@ -89,6 +89,11 @@ export type Settings = {
   recoveryIntervalMs: number;
   /** Deposit reports one member may have waiting for the operator at once. */
   maxPendingDeposits: number;
+  /**
+   * Action ids one member may use in 24 hours (each keeps an answer, or closes an id asked about, for that long): past
+   * it a request with a new id is refused and acts on nothing. Honest use is a few dozen a day.
+   */
+  keptAnswersPerDay: number;
   /** Idle keep-alive connections close after this long. */
   keepAliveTimeoutMs: number;
   /** A connection that has not sent its whole request head in this time is dropped. */
@@ -104,6 +109,25 @@ export type Settings = {
    * address is read from X-Forwarded-For, so the per-address limits count clients, not the proxy.
    */
   trustedProxies: readonly string[];
+
+  // Against a crowd of addresses: how many addresses each per-address count holds, the process's budgets over all
+  // addresses together (0 lifts one), the caps on query values, and the retirement of serials from before.
+  /** Addresses each per-address count holds within its window; when full, a new address is refused, a counted one never forgotten. */
+  addressStoreMaxKeys: number;
+  /** Requests naming an unknown serial per `rateWindowMs`, all addresses together; past it only serials this process knows are served. */
+  unknownSerialBudget: number;
+  /** Sign-ins with a wrong password (or an id nobody has) per `rateWindowMs`; past it only devices a member signed in from may sign in. */
+  wrongPasswordBudget: number;
+  /** Password recoveries per `accountLimitWindowMs`, all addresses together. */
+  recoveryBudget: number;
+  /** Sign-ups per `accountLimitWindowMs`, all addresses together. */
+  registerBudget: number;
+  /** Long lists per `rateWindowMs`, all addresses together. */
+  longListBudget: number;
+  /** Longest query (the text after "?") of a member path, in characters. */
+  maxQueryLength: number;
+  /** How long serials from before the upgrade keep working, counted from the upgrade; then such a request is told to sign in again. */
+  oldSerialGraceMs: number;
 };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -153,20 +177,32 @@ export const defaultSettings: Settings = {
   temporaryPasswordMs: 30 * 60_000,
   recoveryIntervalMs: 10 * 60_000,
   maxPendingDeposits: 5,
+  keptAnswersPerDay: 500,
   keepAliveTimeoutMs: 5_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
   trustedProxies: [],
+
+  addressStoreMaxKeys: 500_000,
+  unknownSerialBudget: 600,
+  wrongPasswordBudget: 600,
+  recoveryBudget: 300,
+  registerBudget: 600,
+  longListBudget: 3_000,
+  maxQueryLength: 4_096,
+  oldSerialGraceMs: 30 * 24 * 60 * 60_000,
 };
 
 /** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
 export const tunable = [
   'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'unknownSerialLimitMax', 'heavyListCost', 'rateWindowMs', 'recoveryLimitMax',
   'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
-  'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
+  'recoveryIntervalMs', 'maxPendingDeposits', 'keptAnswersPerDay', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
   'maxConnectionsPerAddress', 'pgPoolSize',
+  'addressStoreMaxKeys', 'unknownSerialBudget', 'wrongPasswordBudget', 'recoveryBudget', 'registerBudget', 'longListBudget',
+  'maxQueryLength', 'oldSerialGraceMs',
 ] as const satisfies readonly (keyof Settings)[];
 
 const OPTIONS = {

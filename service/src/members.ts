@@ -1,7 +1,7 @@
 // Members, their sponsor chain (uplines) and their downline.
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
-import { all, dialect, get, ready, run, value, type Sql, type Work } from './db/work.ts';
+import { all, dialect, get, ready, run, transaction, value, type Sql, type Work } from './db/work.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
@@ -45,6 +45,19 @@ const lookable = (text: string): boolean => text.length > 0 && text.length <= MA
  * most requests identify the member by it alone. Serials of 12 digits from before stay as they were (see README).
  */
 export const newSerial = (): string => BigInt(`0x${randomBytes(16).toString('hex')}`).toString().padStart(39, '0');
+
+/**
+ * A serial of the kind from before the upgrade: the member's 12-digit row number. Such serials are replaced at the
+ * member's next sign-in and stop working after a grace period (see README).
+ */
+export const isOldSerial = (text: string): boolean => text.length === 12 && /^[1-9]\d{11}$/.test(text);
+
+/** Gives a member a new serial in place of one from before; answers the new one. */
+export function* renewSerial(msrno: number): Work<string> {
+  const serial = newSerial();
+  yield* transaction(() => run('UPDATE members SET serial = ? WHERE msrno = ?', serial, msrno));
+  return serial;
+}
 
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
 

@@ -27,8 +27,12 @@ export function deviceKey(deviceid: string): string | undefined {
  * from anywhere else never lock it; any other attempt counts with its address.
  */
 export function* signInSource(msrno: number, device: string | undefined, address: string): Work<string> {
-  const known = device !== undefined && (yield* value('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?', msrno, device)) !== undefined;
-  return known ? `device:${device}` : `address:${address}`;
+  return (yield* knownDevice(msrno, device)) ? `device:${device}` : `address:${address}`;
+}
+
+/** Whether the member has signed in from this device (by its digest) with the right password before. */
+export function* knownDevice(msrno: number, device: string | undefined): Work<boolean> {
+  return device !== undefined && (yield* value('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?', msrno, device)) !== undefined;
 }
 
 export function* signInLocked(ctx: ServiceContext, msrno: number, source: string): Work<boolean> {
@@ -147,4 +151,14 @@ export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> 
       now,
     );
   });
+}
+
+/** Queues the message that tells a new member the Miner ID they sign in with, in the registration's transaction. */
+export function* queueWelcome(member: Member, now: number): Work<void> {
+  yield* run(
+    'INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)',
+    member.msrno, member.mobile,
+    `Welcome, ${member.name}. Your Miner ID is ${member.memberid}: sign in with it and the password you chose.`,
+    now,
+  );
 }

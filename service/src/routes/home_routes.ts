@@ -14,6 +14,7 @@ import {
 } from '../records.ts';
 import { reportDeposit, requestWithdrawal, transfer } from '../wallet.ts';
 import { qrPath } from './qr_route.ts';
+import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly, visible } from './params.ts';
 import { route, type Query, type RequestContext } from './route.ts';
 
 /**
@@ -44,6 +45,7 @@ export const homeRoutes = [
       return kept(`dashboard ${q('msrno')}`, now, () => dashboardAnswer(ctx, q('msrno'), now));
     },
     () => ({ status: 0, dashboard: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -58,6 +60,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: querySchema({ msrno: serial, cryptotype: fixedText('Coin') }) },
   ),
 
   route(
@@ -76,7 +79,14 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
     },
-    { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({
+        msrno: serial, amount, referrance: fixedText('Reference'), remark: fixedText('Remark'), utr: visible('Transaction hash', 128),
+        screenshot: fixedText('Screenshot'), cryptotype: fixedText('Coin'), requestid,
+      }),
+    },
   ),
 
   route(
@@ -94,7 +104,13 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true, action: ['memberid', 'loginmemberid', 'amount', 'otp', 'msrno'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({
+        memberid: memberId('Member id'), loginmemberid: memberId('Signed-in member id'), amount, otp: fixedText('OTP'), msrno: serial, requestid,
+      }),
+    },
   ),
 
   route(
@@ -113,7 +129,11 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
     },
-    { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({ msrno: serial, amount, otp: fixedText('OTP'), cryptotype: fixedText('Coin'), requestid }),
+    },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -129,7 +149,7 @@ export const homeRoutes = [
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
     },
     (message) => ({ status: '0', msg: message, levelincome: [] }),
-    { alsoReadAs: [LevelModel] },
+    { alsoReadAs: [LevelModel], query: querySchema({ msrno: serial, levelno: visible('Level number', 16) }) },
   ),
 
   route(
@@ -139,6 +159,6 @@ export const homeRoutes = [
       return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
     },
     (message) => ({ status: '0', msg: message }),
-    { grouped: true, action: ['msrno', 'packid'] },
+    { grouped: true, action: true, query: querySchema({ msrno: serial, packid: fixedText('Package id'), requestid }) },
   ),
 ];

@@ -9,6 +9,7 @@ import { replacePassword } from '../sign_in.ts';
 import {
   ChangePasswordAnswer, DailyMiningModel, DirectincomeModel, DirectListModel, EditProfileAnswer, InvHistoryModel, TeamLevelModel, WidrawModel,
 } from '../records.ts';
+import { anyText, fixedText, querySchema, serial, serialOnly, visible } from './params.ts';
 import { route } from './route.ts';
 
 export const profileRoutes = [
@@ -19,6 +20,7 @@ export const profileRoutes = [
       return { status: 1, msg: 'Daily mining returns', dailyincome: yield* dailyIncomeRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: 0, msg: message, dailyincome: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -28,6 +30,7 @@ export const profileRoutes = [
       return { status: '1', msg: 'Mining direct income', data: yield* directIncomeRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -37,6 +40,7 @@ export const profileRoutes = [
       return { status: '1', msg: 'Direct list', data: yield* directListRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -46,6 +50,7 @@ export const profileRoutes = [
       return { status: '1', msg: 'Invest history', data: yield* investRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -55,6 +60,7 @@ export const profileRoutes = [
       return { status: '1', msg: 'Withdrawal list', data: yield* withdrawalRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -69,6 +75,7 @@ export const profileRoutes = [
       return { status: '1', msg: `Level ${level} team`, data: yield* teamRows(ctx, member, level, status === '1') };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: querySchema({ msrno: serial, status: visible('Status', 16), levelno: visible('Level number', 16) }) },
   ),
 
   route(
@@ -84,6 +91,7 @@ export const profileRoutes = [
       return { status: 1, msg: 'Password changed' };
     },
     (message) => ({ status: 0, msg: message }),
+    { query: querySchema({ msrno: serial, NewPassword: visible('New password', 256), oldpassword: anyText('Old password', 256) }) },
   ),
 
   route(
@@ -103,5 +111,12 @@ export const profileRoutes = [
       return { status: '1', msg: 'Profile updated' };
     },
     (message) => ({ status: '0', msg: message }),
+    {
+      query: querySchema({
+        msrno: serial, mobile: visible('Mobile', 32), emailid: visible('Email', 320), bank: fixedText('Bank'), AccountNumber: fixedText('Account number'),
+        IFSCCode: fixedText('IFSC code'), Address: visible('Address', 256), country: fixedText('Country'), state: fixedText('State'), city: fixedText('City'),
+        pin: fixedText('PIN code'), walletaddress: visible('Wallet address', 128), pan: fixedText('PAN'), aadhar: fixedText('Aadhaar'), otp: fixedText('OTP'),
+      }),
+    },
   ),
 ];
