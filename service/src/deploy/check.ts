@@ -15,7 +15,7 @@ const CONNECTIONS = 16;
 const CHECK_INTERVAL_MS = 500;
 const DEMO_PASSWORD = 'demo1234';
 
-type Answer = { status: number; body: string; servedBy: string | undefined };
+type Answer = { status: number; body: string; servedBy: string | undefined; limited: boolean };
 
 function get(d: Deployment, agent: Agent, path: string, localAddress?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -26,7 +26,7 @@ function get(d: Deployment, agent: Agent, path: string, localAddress?: string): 
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, servedBy: res.headers['x-served-by'] as string | undefined }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, servedBy: res.headers['x-served-by'] as string | undefined, limited: res.headers['retry-after'] !== undefined }));
         res.on('error', reject);
       },
     );
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const d = await startDeployment({
     checkIntervalMs: CHECK_INTERVAL_MS,
-    serviceEnv: { SERVICE_RATE_LIMIT_MAX: '10000000', SERVICE_SIGN_IN_LIMIT_MAX: String(SIGN_IN_LIMIT), SERVICE_DEMO_PASSWORD: DEMO_PASSWORD },
+    serviceEnv: { SERVICE_RATE_LIMIT_MAX: '10000000', SERVICE_KEPT_ANSWERS_PER_DAY: '1000000', SERVICE_SIGN_IN_LIMIT_MAX: String(SIGN_IN_LIMIT), SERVICE_DEMO_PASSWORD: DEMO_PASSWORD },
   });
   console.log(`deployment up in ${Date.now() - started} ms: ${d.url}, hosts ${d.hosts.map((h) => h.name).join(', ')}`);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS * 2 });
@@ -70,7 +70,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < SIGN_IN_LIMIT * 3; i++) {
       const answer = await get(d, agent, `/Service.svc/login?customerid=MN999999&password=wrong&deviceid=stranger`, stranger);
       if (answer.servedBy) served.add(answer.servedBy);
-      if (!answer.body.includes('Too many requests')) counted++;
+      // A request past its limit is answered with the path's refusal and a Retry-After header.
+      if (!answer.limited) counted++;
     }
     console.log(`sign-in tries from one address: ${SIGN_IN_LIMIT * 3} sent over ${served.size} hosts, ${counted} answered, allowance ${SIGN_IN_LIMIT}`);
     check(served.size === d.hosts.length, 'the balancer spreads one address over every host');

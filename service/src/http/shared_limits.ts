@@ -4,6 +4,8 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { createRequire } from 'node:module';
+import { budgetsOf, type Budget, type Budgets, type WindowBudget } from '../budgets.ts';
+import type { Settings } from '../config.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 type RouteOptions = Parameters<FastifyRateLimitStore['child']>[0];
@@ -21,6 +23,7 @@ const PluginRedisStore = require('@fastify/rate-limit/store/RedisStore.js') as P
 /** Whether Redis answers, as ioredis last saw it; a change is logged once. */
 export class RedisLink {
   private up = false;
+  private closing = false;
   constructor(
     readonly redis: Redis,
     private readonly log: (line: string) => void,
@@ -35,13 +38,22 @@ export class RedisLink {
     return this.up && this.redis.status === 'ready';
   }
 
+  /** Ends the connection; the process counts on its own from then on. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+
   /** A command failed although the link looked up: count in this process until ioredis reconnects. */
   failed(error: Error): void {
     this.mark(false, error.message);
   }
 
   private mark(up: boolean, why?: string): void {
-    if (up === this.up) return;
+    if (up === this.up || (this.closing && !up)) {
+      this.up = up;
+      return;
+    }
     this.up = up;
     this.log(up ? 'limits: Redis reachable; counting in Redis' : `limits: Redis unreachable (${why ?? 'unknown'}); counting in this process until it answers`);
     // A command that failed on a live connection leaves ioredis 'ready': look again after a moment.
@@ -107,5 +119,105 @@ export function sharedStore(link: RedisLink, Own: FastifyRateLimitStoreCtor, pre
     constructor(options: FastifyRateLimitOptions & { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
       super(new PluginRedisStore(options.continueExceeding ?? false, options.exponentialBackoff ?? false, link.redis, prefix), new Own(options) as PluginStore, link);
     }
+  };
+}
+
+// One budget's count in Redis: adds what this process took since it last asked, starts the window with the first
+// take, and answers the total and the window's time left.
+const BUDGET_SCRIPT = `
+local total = redis.call('INCRBY', KEYS[1], ARGV[1])
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl < 0 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  ttl = tonumber(ARGV[2])
+end
+return {total, ttl}
+`;
+
+/** How often a process tells Redis what it took of a budget, and reads what every process took. */
+const BUDGET_SYNC_MS = 50;
+
+/**
+ * A budget of every process together, counted in Redis. A request never waits for Redis: a take is decided on the
+ * total this process last read plus what it has taken since, and what it took is sent at most every 50 ms. So all
+ * processes together may overshoot by what they take in one such interval. While Redis cannot be reached, the process's
+ * own budget (which counts every take all along) decides.
+ */
+export class SharedBudget implements Budget {
+  private total = 0;
+  private pending = 0;
+  private endsAt = 0;
+  private syncing: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly key: string,
+    private readonly own: WindowBudget,
+    private readonly link: RedisLink,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private get shared(): boolean {
+    return this.own.max > 0 && this.link.reachable;
+  }
+
+  private sync(): void {
+    if (this.syncing) return;
+    this.syncing = setTimeout(() => {
+      const sent = this.pending;
+      this.link.redis.eval(BUDGET_SCRIPT, 1, this.key, sent, this.own.windowMs).then(
+        (answer) => {
+          const [total, ttl] = answer as [number, number];
+          this.pending -= sent;
+          this.total = total;
+          this.endsAt = this.clock() + ttl;
+          this.syncing = undefined;
+        },
+        (error: Error) => {
+          this.link.failed(error);
+          this.syncing = undefined;
+        },
+      );
+    }, BUDGET_SYNC_MS);
+    this.syncing.unref();
+  }
+
+  private used(): number {
+    // A window that has ended since the last reading starts again from what was taken since.
+    if (this.clock() >= this.endsAt) this.total = 0;
+    return this.total + this.pending;
+  }
+
+  spent(): boolean {
+    const mine = this.own.spent();
+    if (!this.shared) return mine;
+    this.sync();
+    return this.used() >= this.own.max;
+  }
+
+  take(): boolean {
+    const mine = this.own.take();
+    if (!this.shared) return mine;
+    this.sync();
+    if (this.used() >= this.own.max) return false;
+    this.pending += 1;
+    return true;
+  }
+
+  secondsLeft(): number {
+    if (!this.shared) return this.own.secondsLeft();
+    return Math.max(1, Math.ceil((this.endsAt - this.clock()) / 1000));
+  }
+}
+
+/** The process's budgets, each counted in Redis through `link` with its own as the fallback. */
+export function sharedBudgets(settings: Settings, link: RedisLink, prefix = 'miner-budget-', clock: () => number = Date.now): Budgets {
+  const own = budgetsOf(settings, clock);
+  const shared = (name: keyof Budgets) => new SharedBudget(`${prefix}${name}`, own[name] as WindowBudget, link, clock);
+  return {
+    unknownSerials: shared('unknownSerials'),
+    wrongPasswords: shared('wrongPasswords'),
+    recoveries: shared('recoveries'),
+    signUps: shared('signUps'),
+    longLists: shared('longLists'),
   };
 }
