@@ -95,7 +95,10 @@ export type Settings = {
   headersTimeoutMs: number;
   /** A request that has not been received completely in this time is dropped. */
   requestTimeoutMs: number;
-  /** Open connections at most; 0 means the process's open-file limit less a reserve for the database and logs. */
+  /**
+   * Open connections at most; 0 means three quarters of the process's open-file limit less a reserve. Past it the oldest
+   * connection without a request in flight is closed to make room.
+   */
   maxConnections: number;
   /** Open connections at most from one client address (an IPv6 address by its /64); a trusted proxy's are not counted. */
   maxConnectionsPerAddress: number;
@@ -154,8 +157,9 @@ export const defaultSettings: Settings = {
   recoveryIntervalMs: 10 * 60_000,
   maxPendingDeposits: 5,
   keepAliveTimeoutMs: 5_000,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
+  // A phone's GET is one packet: a few seconds is plenty, and a slow sender holds its connection no longer.
+  headersTimeoutMs: 4_000,
+  requestTimeoutMs: 8_000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
   trustedProxies: [],

@@ -8,7 +8,7 @@ import { guardOrigins } from './origin_guard.ts';
 import { RefusedEarly, registerRateLimits } from './rate_limit.ts';
 import { proxyMatcher } from './address.ts';
 import { answersLoggedTo } from './answer.ts';
-import { capConnectionsPerAddress } from './connection_cap.ts';
+import { capConnectionsPerAddress, capOpenConnections } from './connection_cap.ts';
 import { logRoutesOfPlugins, type LogLine } from './request_log.ts';
 import { registerMemberPaths } from './routes.ts';
 
@@ -29,8 +29,9 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     // A path that cannot be routed is answered before any hook runs.
     frameworkErrors: (_error, _request, reply) => void answers.json(reply as unknown as FastifyReply, 400, errorBody(400), 'bad address'),
   });
-  app.server.maxConnections = connectionCap(settings);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
+  // Past the cap the oldest connection without a request in flight gives way (connection_cap.ts), not the new one.
+  capOpenConnections(app.server, connectionCap(settings));
 
   logRoutesOfPlugins(app, log);
   guardOrigins(app, settings.allowedOrigins, answers);
