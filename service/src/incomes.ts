@@ -32,7 +32,7 @@ export function* creditIncome(ctx: ServiceContext, income: Income): Work<Credite
   const now = ctx.now();
   // The receiver's row stays locked (PostgreSQL) until the transaction ends: two credits never both fit one limit.
   const totals = (yield* get<{ total_invest: number; total_earned: number }>(
-    { sqlite: 'SELECT total_invest, total_earned FROM members WHERE msrno = ?', pg: 'SELECT total_invest, total_earned FROM members WHERE msrno = ? FOR UPDATE' },
+    { sqlite: 'SELECT total_invest, total_earned FROM members WHERE msrno = ?', pg: 'SELECT total_invest, total_earned FROM members WHERE msrno = ? FOR NO KEY UPDATE' },
     income.receiver,
   )) as { total_invest: number; total_earned: number };
   const amount = Math.min(income.gross, remainingLimit(ctx, totals.total_invest, totals.total_earned));
@@ -48,30 +48,39 @@ export function* creditIncome(ctx: ServiceContext, income: Income): Work<Credite
   return { amount, flushed };
 }
 
-/** Direct income to the sponsor and level income to uplines 1..10 for an activation of `msrno`. */
-export function* payActivationIncomes(ctx: ServiceContext, msrno: number, price: number, packageName: string): Work<void> {
-  const chain = yield* uplines(msrno, ctx.settings.levelIncomeBp.length);
+/** Row numbers of uplines 1..depth, nearest first: from the rows a transaction has locked, or read now. */
+function* chainOf(msrno: number, depth: number, locked: readonly number[] | undefined): Work<number[]> {
+  if (locked) return locked.slice(0, depth);
+  return (yield* uplines(msrno, depth)).map((m) => m.msrno);
+}
+
+/**
+ * Direct income to the sponsor and level income to uplines 1..10 for an activation of `msrno`; `locked` is the chain
+ * of uplines (nearest first) when the transaction has locked their rows already (PostgreSQL).
+ */
+export function* payActivationIncomes(ctx: ServiceContext, msrno: number, price: number, packageName: string, locked?: readonly number[]): Work<void> {
+  const chain = yield* chainOf(msrno, ctx.settings.levelIncomeBp.length, locked);
   const sponsor = chain[0];
-  if (sponsor) {
+  if (sponsor !== undefined) {
     yield* creditIncome(ctx, {
-      receiver: sponsor.msrno, kind: 'direct', levelNo: 1, dueTo: msrno, base: price,
+      receiver: sponsor, kind: 'direct', levelNo: 1, dueTo: msrno, base: price,
       gross: basisPoints(price, ctx.settings.directIncomeBp), packageName,
     });
   }
   for (const [index, upline] of chain.entries()) {
     yield* creditIncome(ctx, {
-      receiver: upline.msrno, kind: 'level', levelNo: index + 1, dueTo: msrno, base: price,
+      receiver: upline, kind: 'level', levelNo: index + 1, dueTo: msrno, base: price,
       gross: basisPoints(price, ctx.settings.levelIncomeBp[index] ?? 0), packageName,
     });
   }
 }
 
-/** Team mining income to uplines 1..10 for an accepted claim of `msrno` that returned `returned`. */
-export function* payTeamMining(ctx: ServiceContext, msrno: number, returned: number): Work<void> {
-  const chain = yield* uplines(msrno, ctx.settings.teamMiningBp.length);
+/** Team mining income to uplines 1..10 for an accepted claim of `msrno` that returned `returned`; `locked` as above. */
+export function* payTeamMining(ctx: ServiceContext, msrno: number, returned: number, locked?: readonly number[]): Work<void> {
+  const chain = yield* chainOf(msrno, ctx.settings.teamMiningBp.length, locked);
   for (const [index, upline] of chain.entries()) {
     yield* creditIncome(ctx, {
-      receiver: upline.msrno, kind: 'teammining', levelNo: index + 1, dueTo: msrno, base: returned,
+      receiver: upline, kind: 'teammining', levelNo: index + 1, dueTo: msrno, base: returned,
       gross: basisPoints(returned, ctx.settings.teamMiningBp[index] ?? 0), packageName: '',
     });
   }

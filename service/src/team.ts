@@ -5,7 +5,7 @@
 // member columns direct_* and team_* hold the counts and investment of the directs and the whole
 // downline. Every change runs inside the transaction that joins or activates the member.
 import { startOfDay } from './clock.ts';
-import { all, dialect, exec, run, transaction, type Work } from './db/work.ts';
+import { all, dialect, exec, run, transaction, value, type Work } from './db/work.ts';
 
 export const teamSchema = `
 ALTER TABLE members ADD COLUMN direct_count INTEGER NOT NULL DEFAULT 0;
@@ -82,6 +82,10 @@ export function* joinTeam(msrno: number, sponsor: number | null, joinedAt: numbe
     },
     sponsor, joinedAt, msrno, joinedAt, msrno, sponsor,
   );
+  // The uplines' rows locked in one order before their counts change (PostgreSQL), as every money move locks them.
+  if ((yield* dialect()) === 'pg') {
+    yield* value('SELECT COUNT(*) FROM (SELECT 1 FROM members WHERE msrno IN (SELECT ancestor FROM team WHERE member = ?) ORDER BY msrno FOR NO KEY UPDATE) locked', msrno);
+  }
   yield* run('UPDATE members SET direct_count = direct_count + 1 WHERE msrno = ?', sponsor);
   yield* run('UPDATE members SET team_count = team_count + 1 WHERE msrno IN (SELECT ancestor FROM team WHERE member = ?)', msrno);
   yield* run(

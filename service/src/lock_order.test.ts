@@ -1,0 +1,106 @@
+// PostgreSQL: transfers, activations and claims sent at once among the members of one tree, over four service
+// processes (four pools on one database here), take their row locks in one order: no deadlock, and no long wait.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServiceContext } from './context.ts';
+import { openStore } from './db/open.ts';
+import { closeStore } from './db/store.ts';
+import { MICRO } from './money.ts';
+import { fillDb, readRows, serialNumbers, tempDb, unlimited, type TempDb } from './testing/file_service.ts';
+import { addActiveMember, backends, clientHeaders, postgresBackend, query, testServer } from './testing/harness.ts';
+
+let db: TempDb | undefined;
+const cleanUp: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanUp.splice(0)) await step();
+  db?.remove();
+  db = undefined;
+});
+
+/** A small deterministic generator, so a failing run can be repeated. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1_103_515_245 + 12_345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+}
+
+const MEMBERS = 40;
+const id = (i: number) => `MN7${String(i).padStart(5, '0')}`;
+
+describe.runIf(backends.includes(postgresBackend))('on PostgreSQL, mixed money work', () => {
+  it('48 transfers, activations and claims at once over 4 processes among 40 members of one tree: no deadlock, and every one acts', async () => {
+    const next = random(29);
+    // One tree, deep enough that most members have ten uplines in it: each joins under one of the last few to join.
+    const sponsors = Array.from({ length: MEMBERS }, (_, i) => (i === 0 ? undefined : Math.max(0, i - 1 - Math.floor(next() * 3))));
+    const target = await tempDb(postgresBackend, { ...unlimited, claimIntervalMs: 0 });
+    db = target;
+    await fillDb(target, async (ctx) => {
+      for (let i = 0; i < MEMBERS; i++) {
+        const sponsor = sponsors[i];
+        await addActiveMember(ctx, { id: id(i), ...(sponsor === undefined ? {} : { sponsor: id(sponsor) }), packageId: 1, pin: 5000, current: 5000 });
+      }
+    });
+    const serials = await serialNumbers(target);
+    const apps: FastifyInstance[] = [];
+    for (let p = 0; p < 4; p++) {
+      const { store } = await openStore(target.settings);
+      const ctx: ServiceContext = { store, settings: target.settings, now: () => Date.now() };
+      const app = await testServer(ctx);
+      apps.push(app);
+      cleanUp.push(async () => {
+        await app.close();
+        await closeStore(store);
+      });
+    }
+    const deadlocks = async (): Promise<number> => {
+      const [found] = await readRows<{ n: number }>(target, 'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()');
+      return Number(found?.n ?? 0);
+    };
+    const before = await deadlocks();
+
+    const pick = () => Math.floor(next() * MEMBERS);
+    const ask = (n: number, path: string, params: Record<string, string>) =>
+      (apps[n % 4] as FastifyInstance).inject({ method: 'GET', url: `${path}?${query(params)}`, headers: clientHeaders });
+    const one = (n: number): Promise<{ ms: number; body: string }> => {
+      const who = pick();
+      const msrno = serials.get(id(who)) as string;
+      const kind = n % 3;
+      const started = performance.now();
+      const sent =
+        kind === 0
+          ? ask(n, '/service.svc/fundtransfer', { memberid: id((who + 1 + (pick() % (MEMBERS - 1))) % MEMBERS), loginmemberid: id(who), amount: '1.5', otp: '', msrno })
+          : kind === 1
+            ? ask(n, '/service.svc/activation', { memberid: id(pick()), loginmemberid: id(who), packageid: '1', investamount: '1', cryptotype: 'USDT', msrno })
+            : ask(n, '/service.svc/dailycashbackmining', { msrno, packid: '1' });
+      return sent.then((answer) => ({ ms: performance.now() - started, body: answer.body }));
+    };
+    // 48 at once, each sender sending its next as soon as its last is answered.
+    const times: number[] = [];
+    const bodies: string[] = [];
+    let sent = 0;
+    await Promise.all(Array.from({ length: 48 }, async () => {
+      while (sent < 144) {
+        const answer = await one(sent++);
+        times.push(answer.ms);
+        bodies.push(answer.body);
+      }
+    }));
+
+    expect(await deadlocks()).toBe(before);
+    // Every request acted: none was refused as busy, none failed.
+    expect(bodies.filter((b) => !/"(status|Status)":("1"|1)/.test(b))).toEqual([]);
+    times.sort((a, b) => a - b);
+    // The hot rows (the tree's top members, an upline of nearly every activation and claim) are held for a whole money
+    // move, so moves that share them take turns: the tail is their queue, not a lock that is never given back.
+    expect(times[Math.floor(times.length * 0.99)]).toBeLessThan(2000);
+    // The money is all still there: what the activations spent became investments, the rest moved between balances.
+    const [totals] = await readRows<{ balances: number; invested: number; earned: number }>(
+      target,
+      'SELECT SUM(pin_balance + current_balance) AS balances, SUM(total_invest) AS invested, SUM(total_earned) AS earned FROM members',
+    );
+    const [{ price } = { price: 0 }] = await readRows<{ price: number }>(target, 'SELECT price FROM packages WHERE packageid = 1');
+    expect(Number(totals?.balances) + Number(totals?.invested) - Number(totals?.earned)).toBe(MEMBERS * 10_000 * MICRO + MEMBERS * Number(price));
+  }, 60_000);
+});
