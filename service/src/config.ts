@@ -107,6 +107,20 @@ export type Settings = {
    * address is read from X-Forwarded-For, so the per-address limits count clients, not the proxy.
    */
   trustedProxies: readonly string[];
+
+  // Heavy work per process (heavy_work.ts): a few at a time, a bounded queue, then the path's refusal.
+  /** Long lists (direct list, team level, direct and level income) answered at once; each runs in a turn of its own. */
+  heavyListSlots: number;
+  /** Password hashes worked out at once (scrypt, on libuv's thread pool: UV_THREADPOOL_SIZE is set one above it). */
+  hashingSlots: number;
+  /** Deposit QR images drawn at once (an image is drawn once per address and then kept). */
+  qrImageSlots: number;
+  /** Heavy requests of one kind waiting for a slot; past it a new one is refused at once. */
+  heavyQueueLength: number;
+  /** Longest a heavy request waits for a slot before it is refused. */
+  heavyQueueWaitMs: number;
+  /** Deposit QR images kept per process, the most recently asked for. */
+  qrImagesKept: number;
 };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -163,6 +177,12 @@ export const defaultSettings: Settings = {
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
   trustedProxies: [],
+  heavyListSlots: 1,
+  hashingSlots: 4,
+  qrImageSlots: 1,
+  heavyQueueLength: 64,
+  heavyQueueWaitMs: 2_000,
+  qrImagesKept: 2_000,
 };
 
 /** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
@@ -171,6 +191,7 @@ export const tunable = [
   'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
   'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
   'maxConnectionsPerAddress', 'pgPoolSize',
+  'heavyListSlots', 'hashingSlots', 'qrImageSlots', 'heavyQueueLength', 'heavyQueueWaitMs', 'qrImagesKept',
 ] as const satisfies readonly (keyof Settings)[];
 
 const OPTIONS = {

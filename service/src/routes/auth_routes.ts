@@ -1,7 +1,8 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
 import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { transaction, wait } from '../db/work.ts';
+import { transaction } from '../db/work.ts';
+import { hashed } from '../heavy_work.ts';
 import { createMember, findByMemberId, requireMemberId } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { deviceKey, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
@@ -18,12 +19,16 @@ export const authRoutes = [
       const member = q('customerid').length <= 32 ? yield* findByMemberId(q('customerid')) : undefined;
       const password = q('password');
       const device = deviceKey(q('deviceid'));
+      // A device the member has signed in from goes ahead of everyone else in the hashing queue (heavy_work.ts), so a
+      // crowd sending wrong passwords cannot keep the member out.
+      const known = member ? yield* signInSource(member.msrno, device, from.address) : undefined;
+      const first = known?.startsWith('device:') ?? false;
       // Every outcome costs the same hashing, so the answer time tells neither which ids exist nor which sources are locked.
-      const ok = yield* wait(verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`));
+      const ok = yield* hashed(ctx.settings, () => verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`), first);
       const temporary = member && !ok ? yield* temporaryPasswordHash(ctx, member.msrno) : undefined;
-      const okTemporary = temporary !== undefined && (yield* wait(verifyPassword(password, temporary)));
-      if (!member || password === '') return refuse(MISMATCH);
-      const source = yield* signInSource(member.msrno, device, from.address);
+      const okTemporary = temporary !== undefined && (yield* hashed(ctx.settings, () => verifyPassword(password, temporary), first));
+      if (!member || known === undefined || password === '') return refuse(MISMATCH);
+      const source = known;
       // Checked once the hashing is done, so guesses sent at once also meet a lock that one of them made meanwhile.
       const locked = yield* signInLocked(ctx, member.msrno, source);
       if (locked || (!ok && !okTemporary)) {
@@ -58,7 +63,7 @@ export const authRoutes = [
       if (email.length > MAX_EMAIL || !EMAIL.test(email)) refuse('Enter a valid email address');
       const problem = passwordProblem(password);
       if (problem) refuse(problem);
-      const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
+      const passwordHash = yield* hashed(ctx.settings, () => hashPassword(password, ctx.settings.scryptCost));
       const member = yield* transaction(() => createMember({ name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno }, ctx.now()));
       return { status: 1, membername: member.name, MemberID: member.memberid };
     },

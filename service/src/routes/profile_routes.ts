@@ -1,10 +1,11 @@
 // The income histories, the member and transaction lists, the team by level, and profile changes.
 import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { run, transaction, wait } from '../db/work.ts';
+import { run, transaction } from '../db/work.ts';
 import { dailyIncomeRows, directIncomeRows, directListRows, investRows, teamRows, withdrawalRows } from '../histories.ts';
 import { requireMsrno } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashed } from '../heavy_work.ts';
 import { replacePassword } from '../sign_in.ts';
 import {
   ChangePasswordAnswer, DailyMiningModel, DirectincomeModel, DirectListModel, EditProfileAnswer, InvHistoryModel, TeamLevelModel, WidrawModel,
@@ -76,10 +77,10 @@ export const profileRoutes = [
     '/service.svc/changepassword',
     function* (ctx, q) {
       const member = yield* requireMsrno(q('msrno'));
-      if (!(yield* wait(verifyPassword(q('oldpassword'), member.password_hash)))) refuse('The old password is not correct');
+      if (!(yield* hashed(ctx.settings, () => verifyPassword(q('oldpassword'), member.password_hash)))) refuse('The old password is not correct');
       const problem = passwordProblem(q('NewPassword'));
       if (problem) refuse(problem);
-      const passwordHash = yield* wait(hashPassword(q('NewPassword'), ctx.settings.scryptCost));
+      const passwordHash = yield* hashed(ctx.settings, () => hashPassword(q('NewPassword'), ctx.settings.scryptCost));
       yield* replacePassword(member.msrno, passwordHash);
       return { status: 1, msg: 'Password changed' };
     },
