@@ -3,7 +3,7 @@ import type { ServiceContext } from './context.ts';
 import { addToTotals } from './income_totals.ts';
 import { moveBalance } from './ledger.ts';
 import { uplines } from './members.ts';
-import { get, insert, run, type Work } from './db/work.ts';
+import { dialect, get, insert, run, type Work } from './db/work.ts';
 import { basisPoints } from './money.ts';
 
 export type IncomeKind = 'roi' | 'direct' | 'level' | 'teammining';
@@ -26,10 +26,58 @@ export function remainingLimit(ctx: ServiceContext, invest: number, earned: numb
   return Math.max(0, ctx.settings.earningLimitFactor * invest - earned);
 }
 
+/**
+ * The whole of a credit on PostgreSQL in one statement (one round trip rather than nine): a money move holds its
+ * uplines' rows until it commits, so every round trip it saves is time other moves do not wait. The same steps as the
+ * SQLite road below: the receiver's row read (locked), what fits under the limit, the income row with its running
+ * sums, the totals, later rows' running sums, the member's totals and balance, and the ledger row.
+ */
+const creditPg = `
+WITH o AS (
+  SELECT LEAST(?::bigint, GREATEST(0, ?::bigint * total_invest - total_earned)) AS amount FROM members WHERE msrno = ? FOR NO KEY UPDATE
+), b AS (
+  SELECT run_amount, run_flushed FROM incomes WHERE msrno = ? AND created_at <= ? ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1
+), i AS (
+  INSERT INTO incomes (msrno, kind, level_no, due_to, base_amount, gross, amount, flushed, package_name, created_at, run_amount, run_flushed)
+  SELECT ?, ?, ?, ?, ?, ?, o.amount, ?::bigint - o.amount, ?, ?,
+         COALESCE((SELECT run_amount FROM b), 0) + o.amount, COALESCE((SELECT run_flushed FROM b), 0) + ?::bigint - o.amount
+  FROM o RETURNING id, amount, flushed
+), t AS (
+  INSERT INTO income_totals (msrno, kind, amount, flushed) SELECT ?, ?, amount, flushed FROM i
+  ON CONFLICT (msrno, kind) DO UPDATE SET amount = income_totals.amount + excluded.amount, flushed = income_totals.flushed + excluded.flushed
+), later AS (
+  UPDATE incomes SET run_amount = incomes.run_amount + i.amount, run_flushed = incomes.run_flushed + i.flushed FROM i
+  WHERE incomes.msrno = ? AND incomes.created_at > ?
+), m AS (
+  UPDATE members SET total_earned = total_earned + i.amount, total_flushed = total_flushed + i.flushed, current_balance = current_balance + i.amount
+  FROM i WHERE members.msrno = ? RETURNING current_balance
+), l AS (
+  INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
+  SELECT ?, 'current', i.amount, m.current_balance, ?, i.id, ? FROM i, m WHERE i.amount > 0
+)
+SELECT amount, flushed FROM i`;
+
+function* creditedOnPg(ctx: ServiceContext, income: Income, now: number): Work<Credited> {
+  const { receiver: r, gross } = income;
+  const row = yield* get<{ amount: number; flushed: number }>(
+    creditPg,
+    gross, ctx.settings.earningLimitFactor, r,
+    r, now,
+    r, income.kind, income.levelNo, income.dueTo, income.base, gross, gross, income.packageName, now, gross,
+    r, income.kind,
+    r, now,
+    r,
+    r, `income:${income.kind}`, now,
+  );
+  if (!row) throw new Error(`no member ${r} to credit`);
+  return { amount: Number(row.amount), flushed: Number(row.flushed) };
+}
+
 /** Records an income and credits what fits under the limit; must run inside a transaction. */
 export function* creditIncome(ctx: ServiceContext, income: Income): Work<Credited> {
   if (income.gross <= 0) return { amount: 0, flushed: 0 };
   const now = ctx.now();
+  if ((yield* dialect()) === 'pg') return yield* creditedOnPg(ctx, income, now);
   // The receiver's row stays locked (PostgreSQL) until the transaction ends: two credits never both fit one limit.
   const totals = (yield* get<{ total_invest: number; total_earned: number }>(
     { sqlite: 'SELECT total_invest, total_earned FROM members WHERE msrno = ?', pg: 'SELECT total_invest, total_earned FROM members WHERE msrno = ? FOR NO KEY UPDATE' },
