@@ -3,7 +3,8 @@ import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { all, type Work } from './db/work.ts';
 import { memberStatus, type Member } from './members.ts';
-import { usdtReal, usdtText } from './money.ts';
+import { MICRO, usdtReal, usdtText } from './money.ts';
+import { integerPiece, listWriter, realPiece, textPiece, TRUE } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
 } from './records.ts';
@@ -44,39 +45,60 @@ export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowO
   });
 }
 
-export function* directIncomeRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DirectincomeModel, 'data'>[]> {
-  return (yield* incomes(ctx, member.msrno, ['direct'])).map((r) => ({
-    amount: usdtReal(r.amount), adddate: dateTimeText(r.created_at), InvestAmount: usdtReal(r.base_amount), RStatus: 'Paid',
-    sponsorid: r.due_id, sponsorname: r.due_name, MemberID: member.memberid, firstname: member.name,
-    Amount1: usdtReal(r.gross), AddDatee: dateText(r.created_at),
-  }));
+/** A long list written as JSON text, and how many rows it holds. */
+export type WrittenList = { readonly rows: number; readonly text: string };
+
+const micros = (micro: number) => realPiece(micro / MICRO);
+
+const directIncomeWriter = listWriter<RowOf<typeof DirectincomeModel, 'data'>, IncomeRow & { memberid: string; name: string }>({
+  amount: (r) => micros(r.amount), adddate: (r) => textPiece(dateTimeText(r.created_at)), InvestAmount: (r) => micros(r.base_amount),
+  RStatus: () => textPiece('Paid'), sponsorid: (r) => textPiece(r.due_id), sponsorname: (r) => textPiece(r.due_name),
+  MemberID: (r) => textPiece(r.memberid), firstname: (r) => textPiece(r.name), Amount1: (r) => micros(r.gross), AddDatee: (r) => textPiece(dateText(r.created_at)),
+});
+
+/** Each row also names the member it is for, as the list writer reads every value from the row. */
+const withMember = <T extends object>(rows: T[], member: Member): (T & { memberid: string; name: string })[] => {
+  for (const row of rows) Object.assign(row, { memberid: member.memberid, name: member.name });
+  return rows as (T & { memberid: string; name: string })[];
+};
+
+export function* directIncomeList(ctx: ServiceContext, member: Member): Work<WrittenList> {
+  const rows = withMember(yield* incomes(ctx, member.msrno, ['direct']), member);
+  return { rows: rows.length, text: directIncomeWriter(rows) };
 }
 
 type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
 
+const levelIncomeWriter = listWriter<LevelRow, IncomeRow & { memberid: string; name: string }>({
+  memberid: (r) => textPiece(r.memberid), Firstname: (r) => textPiece(r.name), IncomeLevelID: (r) => integerPiece(r.id), amount: (r) => micros(r.amount),
+  IsPaid: () => TRUE, AddDate: (r) => textPiece(dateTimeText(r.created_at)), adddate: (r) => textPiece(dateTimeText(r.created_at)),
+  LevelNo: (r) => integerPiece(r.level_no), investAmount: (r) => textPiece(usdtText(r.due_invest)),
+  pName: (r) => textPiece(r.kind === 'level' ? r.package_name : 'Daily team mining'), DueToMember: (r) => textPiece(r.due_id),
+});
+
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
-export function* levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: number): Work<LevelRow[]> {
-  return (yield* incomes(ctx, member.msrno, ['level', 'teammining'], levelNo)).map((r) => ({
-    memberid: member.memberid, Firstname: member.name, IncomeLevelID: r.id, amount: usdtReal(r.amount), IsPaid: true,
-    AddDate: dateTimeText(r.created_at), adddate: dateTimeText(r.created_at), LevelNo: r.level_no,
-    investAmount: usdtText(r.due_invest), pName: r.kind === 'level' ? r.package_name : 'Daily team mining', DueToMember: r.due_id,
-  }));
+export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
+  const rows = withMember(yield* incomes(ctx, member.msrno, ['level', 'teammining'], levelNo), member);
+  return { rows: rows.length, text: levelIncomeWriter(rows) };
 }
 
 type TeamMember = Pick<Member, 'msrno' | 'memberid' | 'name' | 'mobile' | 'activated_at' | 'joined_at' | 'total_invest' | 'team_invest'>;
 
+const doa = (m: { activated_at: number | null }) => textPiece(m.activated_at === null ? '' : dateTimeText(m.activated_at));
+
+const directList = listWriter<RowOf<typeof DirectListModel, 'data'>, TeamMember>({
+  MemberID: (d) => textPiece(d.memberid), mobile: (d) => textPiece(d.mobile), firstname: (d) => textPiece(d.name), userStatus: (d) => textPiece(memberStatus(d)),
+  teamBusiness: (d) => textPiece(usdtText(d.team_invest)), investAmount: (d) => textPiece(usdtText(d.total_invest)), doa, doj: (d) => textPiece(dateTimeText(d.joined_at)),
+});
+
 /** The member's directs, earliest first, at most `maxListRows` of them. */
-export function* directListRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DirectListModel, 'data'>[]> {
+export function* directListText(ctx: ServiceContext, member: Member): Work<string> {
   const directs = yield* all<TeamMember>(
     `SELECT msrno, memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
      WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
     member.msrno, ctx.settings.maxListRows,
   );
-  return directs.map((d) => ({
-    MemberID: d.memberid, mobile: d.mobile, firstname: d.name, userStatus: memberStatus(d),
-    teamBusiness: usdtText(d.team_invest),
-    investAmount: usdtText(d.total_invest), doa: d.activated_at === null ? '' : dateTimeText(d.activated_at), doj: dateTimeText(d.joined_at),
-  }));
+  return directList(directs);
 }
 
 export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
@@ -98,17 +120,21 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
   }));
 }
 
+type TeamRow = TeamMember & { sponsor_id: string | null; sponsor_name: string | null };
+
+const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamRow>({
+  memberid: (m) => textPiece(m.memberid), Firstname: (m) => textPiece(m.name), mobile: (m) => textPiece(m.mobile), actStatus: (m) => textPiece(memberStatus(m)),
+  doa, doj: (m) => textPiece(dateTimeText(m.joined_at)), intromemid: (m) => textPiece(m.sponsor_id ?? ''), intromemname: (m) => textPiece(m.sponsor_name ?? ''),
+  investAmount: (m) => micros(m.total_invest),
+});
+
 /** The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. */
-export function* teamRows(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<RowOf<typeof TeamLevelModel, 'data'>[]> {
-  const rows = yield* all<TeamMember & { sponsor_id: string | null; sponsor_name: string | null }>(
+export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
+  const rows = yield* all<TeamRow>(
       `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, s.memberid AS sponsor_id, s.name AS sponsor_name
        FROM team t JOIN members m ON m.msrno = t.member LEFT JOIN members s ON s.msrno = m.sponsor_msrno
        WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
       member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
   );
-  return rows.map((m) => ({
-    memberid: m.memberid, Firstname: m.name, mobile: m.mobile, actStatus: memberStatus(m),
-    doa: m.activated_at === null ? '' : dateTimeText(m.activated_at), doj: dateTimeText(m.joined_at),
-    intromemid: m.sponsor_id ?? '', intromemname: m.sponsor_name ?? '', investAmount: usdtReal(m.total_invest),
-  }));
+  return teamList(rows);
 }

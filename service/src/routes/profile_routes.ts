@@ -2,7 +2,8 @@
 import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../checks.ts';
 import { refuse } from '../context.ts';
 import { run, transaction } from '../db/work.ts';
-import { dailyIncomeRows, directIncomeRows, directListRows, investRows, teamRows, withdrawalRows } from '../histories.ts';
+import { dailyIncomeRows, directIncomeList, directListText, investRows, teamText, withdrawalRows } from '../histories.ts';
+import { listAnswer } from '../list_writer.ts';
 import { requireMsrno } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { hashed } from '../heavy_work.ts';
@@ -26,7 +27,7 @@ export const profileRoutes = [
     DirectincomeModel,
     '/service.svc/DirectIncome',
     function* (ctx, q) {
-      return { status: '1', msg: 'Mining direct income', data: yield* directIncomeRows(ctx, yield* requireMsrno(q('msrno'))) };
+      return listAnswer('1', 'Mining direct income', 'data', (yield* directIncomeList(ctx, yield* requireMsrno(q('msrno')))).text);
     },
     (message) => ({ status: '0', msg: message, data: [] }),
   ),
@@ -35,7 +36,7 @@ export const profileRoutes = [
     DirectListModel,
     '/service.svc/direct_list',
     function* (ctx, q) {
-      return { status: '1', msg: 'Direct list', data: yield* directListRows(ctx, yield* requireMsrno(q('msrno'))) };
+      return listAnswer('1', 'Direct list', 'data', yield* directListText(ctx, yield* requireMsrno(q('msrno'))));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
   ),
@@ -67,7 +68,7 @@ export const profileRoutes = [
       if (status !== '1' && status !== '0') refuse('Status must be 1 (Active) or 0 (Deactive)');
       const level = levelNumber(q('levelno'), ctx.settings.maxTeamLevel) ??
         refuse(`Enter a level number from 1 to ${ctx.settings.maxTeamLevel}`);
-      return { status: '1', msg: `Level ${level} team`, data: yield* teamRows(ctx, member, level, status === '1') };
+      return listAnswer('1', `Level ${level} team`, 'data', yield* teamText(ctx, member, level, status === '1'));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
   ),
