@@ -73,6 +73,62 @@ function* creditedOnPg(ctx: ServiceContext, income: Income, now: number): Work<C
   return { amount: Number(row.amount), flushed: Number(row.flushed) };
 }
 
+/**
+ * Incomes of one kind from one member to several others at once (the uplines of a claim or an activation), on
+ * PostgreSQL in one statement: the same steps as `creditPg` for every receiver, the rows written in the chain's order.
+ * The receivers are distinct and their rows locked by the transaction already.
+ */
+const creditManyPg = `
+WITH x AS (
+  SELECT * FROM unnest(?::bigint[], ?::int[], ?::bigint[]) WITH ORDINALITY AS x(receiver, level_no, gross, n)
+), o AS (
+  SELECT x.receiver, x.level_no, x.gross, x.n, LEAST(x.gross, GREATEST(0, ?::bigint * m.total_invest - m.total_earned)) AS amount
+  FROM x JOIN members m ON m.msrno = x.receiver FOR NO KEY UPDATE OF m
+), i AS (
+  INSERT INTO incomes (msrno, kind, level_no, due_to, base_amount, gross, amount, flushed, package_name, created_at, run_amount, run_flushed)
+  SELECT o.receiver, ?, o.level_no, ?, ?, o.gross, o.amount, o.gross - o.amount, ?, ?,
+         COALESCE(b.run_amount, 0) + o.amount, COALESCE(b.run_flushed, 0) + o.gross - o.amount
+  FROM o LEFT JOIN LATERAL (
+    SELECT run_amount, run_flushed FROM incomes p WHERE p.msrno = o.receiver AND p.created_at <= ?
+    ORDER BY p.created_at DESC, p.run_amount DESC, p.run_flushed DESC LIMIT 1
+  ) b ON true
+  ORDER BY o.n
+  RETURNING id, msrno, amount, flushed
+), t AS (
+  INSERT INTO income_totals (msrno, kind, amount, flushed) SELECT msrno, ?, amount, flushed FROM i
+  ON CONFLICT (msrno, kind) DO UPDATE SET amount = income_totals.amount + excluded.amount, flushed = income_totals.flushed + excluded.flushed
+), later AS (
+  UPDATE incomes SET run_amount = incomes.run_amount + i.amount, run_flushed = incomes.run_flushed + i.flushed FROM i
+  WHERE incomes.msrno = i.msrno AND incomes.created_at > ?
+), m AS (
+  UPDATE members SET total_earned = total_earned + i.amount, total_flushed = total_flushed + i.flushed, current_balance = current_balance + i.amount
+  FROM i WHERE members.msrno = i.msrno RETURNING members.msrno, members.current_balance
+)
+INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
+SELECT i.msrno, 'current', i.amount, m.current_balance, ?, i.id, ? FROM i JOIN m ON m.msrno = i.msrno WHERE i.amount > 0 ORDER BY i.id`;
+
+type ChainIncome = Omit<Income, 'receiver' | 'levelNo' | 'gross'>;
+
+/** Credits `shares` (receiver, level, gross) of one kind, in their order; must run inside a transaction. */
+function* creditChain(ctx: ServiceContext, income: ChainIncome, shares: readonly { receiver: number; levelNo: number; gross: number }[]): Work<void> {
+  const paid = shares.filter((share) => share.gross > 0);
+  if (paid.length === 0) return;
+  if ((yield* dialect()) !== 'pg') {
+    for (const share of paid) yield* creditIncome(ctx, { ...income, ...share });
+    return;
+  }
+  const now = ctx.now();
+  yield* run(
+    creditManyPg,
+    paid.map((share) => share.receiver), paid.map((share) => share.levelNo), paid.map((share) => share.gross), ctx.settings.earningLimitFactor,
+    income.kind, income.dueTo, income.base, income.packageName, now,
+    now,
+    income.kind,
+    now,
+    `income:${income.kind}`, now,
+  );
+}
+
 /** Records an income and credits what fits under the limit; must run inside a transaction. */
 export function* creditIncome(ctx: ServiceContext, income: Income): Work<Credited> {
   if (income.gross <= 0) return { amount: 0, flushed: 0 };
@@ -115,21 +171,17 @@ export function* payActivationIncomes(ctx: ServiceContext, msrno: number, price:
       gross: basisPoints(price, ctx.settings.directIncomeBp), packageName,
     });
   }
-  for (const [index, upline] of chain.entries()) {
-    yield* creditIncome(ctx, {
-      receiver: upline, kind: 'level', levelNo: index + 1, dueTo: msrno, base: price,
-      gross: basisPoints(price, ctx.settings.levelIncomeBp[index] ?? 0), packageName,
-    });
-  }
+  yield* creditChain(
+    ctx, { kind: 'level', dueTo: msrno, base: price, packageName },
+    chain.map((upline, index) => ({ receiver: upline, levelNo: index + 1, gross: basisPoints(price, ctx.settings.levelIncomeBp[index] ?? 0) })),
+  );
 }
 
 /** Team mining income to uplines 1..10 for an accepted claim of `msrno` that returned `returned`; `locked` as above. */
 export function* payTeamMining(ctx: ServiceContext, msrno: number, returned: number, locked?: readonly number[]): Work<void> {
   const chain = yield* chainOf(msrno, ctx.settings.teamMiningBp.length, locked);
-  for (const [index, upline] of chain.entries()) {
-    yield* creditIncome(ctx, {
-      receiver: upline, kind: 'teammining', levelNo: index + 1, dueTo: msrno, base: returned,
-      gross: basisPoints(returned, ctx.settings.teamMiningBp[index] ?? 0), packageName: '',
-    });
-  }
+  yield* creditChain(
+    ctx, { kind: 'teammining', dueTo: msrno, base: returned, packageName: '' },
+    chain.map((upline, index) => ({ receiver: upline, levelNo: index + 1, gross: basisPoints(returned, ctx.settings.teamMiningBp[index] ?? 0) })),
+  );
 }
