@@ -113,18 +113,19 @@ describe('heavy work in the service', () => {
       });
     // The member's phone signed in once before: it is a known device from now on.
     expect(JSON.parse((await signIn('10.9.9.9', TEST_PASSWORD, 'phone-1')).body).Status).toBe('1');
-    const crowd = Array.from({ length: 150 }, (_, i) => signIn(`127.30.${Math.floor(i / 200)}.${(i % 200) + 1}`, `wrong-${i}`, `stranger-${i}`));
+    let answered = 0;
+    const crowd = Array.from({ length: 150 }, (_, i) =>
+      signIn(`127.30.${Math.floor(i / 200)}.${(i % 200) + 1}`, `wrong-${i}`, `stranger-${i}`).then((answer) => {
+        answered += 1;
+        return answer;
+      }));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const started = performance.now();
     const member = await signIn('10.9.9.9', TEST_PASSWORD, 'phone-1');
-    const memberMs = performance.now() - started;
+    const answeredBefore = answered;
     const answers = await Promise.all(crowd);
     expect(JSON.parse(member.body).Status).toBe('1');
-    // Ahead of the 20 strangers waiting: at most the hash running and its own.
-    const alone = performance.now();
-    await signIn('10.9.9.9', TEST_PASSWORD, 'phone-1');
-    const aloneMs = performance.now() - alone;
-    expect(memberMs).toBeLessThan(aloneMs * 4 + 50);
+    // Ahead of the 20 strangers waiting for a hash: at most the one being hashed was answered after it began.
+    expect(150 - answeredBefore).toBeGreaterThanOrEqual(18);
     // Strangers past the queue were refused as a wrong password is, without hashing.
     expect(answers.every((a) => JSON.parse(a.body).Status === '0')).toBe(true);
   }, 30_000);

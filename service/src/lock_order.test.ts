@@ -68,7 +68,7 @@ describe.runIf(backends.includes(postgresBackend))('on PostgreSQL, mixed money w
     const bodies: string[] = [];
     let sent = 0;
     await Promise.all(Array.from({ length: 48 }, async () => {
-      while (sent < 144) {
+      while (sent < 240) {
         const answer = await one(sent++);
         times.push(answer.ms);
         bodies.push(answer.body);
