@@ -16,19 +16,22 @@ export const integerPiece = (value: number): Piece<number> => {
 };
 export const TRUE: Piece<boolean> = 'true';
 
-type Columns<Row, Source> = { readonly [K in keyof Row]?: (source: Source) => Piece<NonNullable<Row[K]>> };
+type Columns<Row, Source, Extra> = { readonly [K in keyof Row]?: (source: Source, extra: Extra) => Piece<NonNullable<Row[K]>> };
 
-/** Writes rows of `Source` as a JSON array of `Row` objects with the columns' keys, in their order. */
-export function listWriter<Row, Source>(columns: Columns<Row, Source>): (rows: readonly Source[]) => string {
-  const entries = Object.entries(columns) as [string, (source: Source) => string][];
+/**
+ * Writes rows of `Source` as a JSON array of `Row` objects with the columns' keys, in their order; `extra` is handed to
+ * every column (what all rows share, such as the member the list is for).
+ */
+export function listWriter<Row, Source, Extra = undefined>(columns: Columns<Row, Source, Extra>): (rows: readonly Source[], extra: Extra) => string {
+  const entries = Object.entries(columns) as [string, (source: Source, extra: Extra) => string][];
   const keys = entries.map(([key], i) => `${i === 0 ? '{' : ','}${text(key)}:`);
   const writers = entries.map(([, write]) => write);
-  return (rows) => {
+  return (rows, extra) => {
     let out = '[';
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r] as Source;
       if (r > 0) out += ',';
-      for (let c = 0; c < writers.length; c++) out += (keys[c] as string) + (writers[c] as (source: Source) => string)(row);
+      for (let c = 0; c < writers.length; c++) out += (keys[c] as string) + (writers[c] as (source: Source, extra: Extra) => string)(row, extra);
       out += '}';
     }
     return `${out}]`;
