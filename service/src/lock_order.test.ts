@@ -1,18 +1,40 @@
 // PostgreSQL: transfers, activations and claims sent at once among the members of one tree, over four service
 // processes on one database, take their row locks in one order: no deadlock, and no long wait.
-import { afterEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { MICRO } from './money.ts';
-import { fillDb, getJson, readRows, runServiceProcess, serialNumbers, tempDb, unlimited, type ServiceProcess, type TempDb } from './testing/file_service.ts';
-import { addActiveMember, backends, postgresBackend, query } from './testing/harness.ts';
+import { fillDb, getJson, readRows, runServiceProcess, serialNumbers, unlimited, type ServiceProcess, type TempDb } from './testing/file_service.ts';
+import { addActiveMember, backends, postgresBackend, query, testSettings } from './testing/harness.ts';
 
-let db: TempDb | undefined;
 let processes: ServiceProcess[] = [];
+let dropDatabase: (() => Promise<void>) | undefined;
 afterEach(async () => {
   await Promise.all(processes.map((p) => p.stop()));
   processes = [];
-  db?.remove();
-  db = undefined;
+  await dropDatabase?.();
+  dropDatabase = undefined;
 });
+
+/**
+ * A database of its own, not a schema in the run's shared one: PostgreSQL counts deadlocks per database, and other test
+ * files provoke some on purpose (the driver's retry test).
+ */
+async function ownDatabase(): Promise<TempDb> {
+  const url = new URL(inject('postgresUrl'));
+  const name = `lock_order_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url.toString() });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  dropDatabase = async () => {
+    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    await admin.end();
+  };
+  url.pathname = `/${name}`;
+  url.search = '';
+  const file = url.toString();
+  return { file, settings: testSettings({ dbFile: file, port: 0, ...unlimited }), remove: () => {} };
+}
 
 /** A small deterministic generator, so a failing run can be repeated. */
 function random(seed: number): () => number {
@@ -31,8 +53,7 @@ describe.runIf(backends.includes(postgresBackend))('on PostgreSQL, mixed money w
     const next = random(29);
     // One tree, deep enough that most members have ten uplines in it: each joins under one of the last few to join.
     const sponsors = Array.from({ length: MEMBERS }, (_, i) => (i === 0 ? undefined : Math.max(0, i - 1 - Math.floor(next() * 3))));
-    const target = await tempDb(postgresBackend, unlimited);
-    db = target;
+    const target = await ownDatabase();
     await fillDb(target, async (ctx) => {
       for (let i = 0; i < MEMBERS; i++) {
         const sponsor = sponsors[i];
