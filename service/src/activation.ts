@@ -21,10 +21,12 @@ function* activated(ctx: ServiceContext, targetId: string, payerId: string, pack
   // Every row the activation writes locked first, in one order (PostgreSQL): the payer's balance is the one checked, the
   // target's first activation counts once, and the uplines' team figures and incomes wait for other moves, never cross them.
   const chain = (yield* dialect()) === 'pg' ? yield* ancestorsOf(targetRead.msrno) : undefined;
+  // The package is read before the locks: packages do not change, and a locked row waits for no read.
+  const found = yield* findPackage(packageId);
   const locked = yield* lockInOrder([payerRead.msrno, targetRead.msrno, ...(chain ?? [])]);
   const payer = locked?.find((m) => m.msrno === payerRead.msrno) ?? payerRead;
   const target = locked?.find((m) => m.msrno === targetRead.msrno) ?? targetRead;
-  const pkg = (yield* findPackage(packageId)) ?? refuse('Select a mining package');
+  const pkg = found ?? refuse('Select a mining package');
   if (payer.pin_balance < pkg.price) {
     refuse(`Insufficient fund balance: ${usdtText(payer.pin_balance)} USDT available, ${usdtText(pkg.price)} USDT needed`);
   }

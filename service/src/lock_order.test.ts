@@ -84,6 +84,8 @@ describe.runIf(backends.includes(postgresBackend))('on PostgreSQL, mixed money w
             : ask(n, '/service.svc/dailycashbackmining', { msrno, packid: '1' });
       return sent.then((answer) => ({ ms: performance.now() - started, body: JSON.stringify(answer) }));
     };
+    // Each process warmed up first (its statements prepared, its code compiled), one request of each kind at a time.
+    for (let n = 0; n < 12; n++) await one(n);
     // 48 at once, each sender sending its next as soon as its last is answered.
     const times: number[] = [];
     const bodies: string[] = [];
