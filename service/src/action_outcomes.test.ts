@@ -45,7 +45,7 @@ const formCases: readonly FormCase[] = [
     base: (msrno) => ({ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '1', otp: '', msrno }),
     forms: [
       { amount: '1.0' }, { amount: '01.000000' }, { amount: ' 1 ' }, { amount: '1.000001' }, { amount: '2' }, { amount: '1e0' }, { amount: '1.' },
-      { memberid: 'mn000002' }, { memberid: 'MN000002 ' }, { memberid: ' Mn000002\t' }, { memberid: 'MN000003' }, { memberid: 'MN00002' },
+      { memberid: 'mn000002' }, { memberid: 'MN000002 ' }, { memberid: '  Mn000002 ' }, { memberid: 'MN000003' }, { memberid: 'MN00002' },
       { loginmemberid: 'mn000001' }, { memberid: `MN000002${' '.repeat(30)}` }, { otp: 'x'.repeat(50) },
     ],
   },
@@ -204,16 +204,26 @@ describe.each(backends)('on $name', (backend) => {
       await s.app.close();
     });
 
-    it('keep small whatever the request carries: 200 refused transfers with 5,000-character values keep under 200 KB', async () => {
+    it('keep small whatever the request carries: 200 refused transfers with values at their longest keep under 200 KB, and a 5,000-character value keeps nothing', async () => {
       const s = await setUp(backend);
+      const long = 'x'.repeat(5000);
+      const tooLong = await get(s.app, '/service.svc/fundtransfer', {
+        memberid: 'MN000002', loginmemberid: 'MN000001', amount: '99999', otp: long, msrno: s.msrno, requestid: randomUUID(),
+      });
+      expect(tooLong.json.status).toBe(0);
+      expect(await count(s.ctx, 'SELECT COUNT(*) FROM kept_answers')).toBe(0);
       for (let n = 0; n < 200; n += 1) {
-        const long = String.fromCharCode(0x21 + (n % 90)).repeat(5000);
+        // Each value as long as its path takes it, and a parameter the path does not read at the most any may be.
+        const longest = (length: number) => String.fromCharCode(0x21 + (n % 90)).repeat(length);
         const refused = await get(s.app, '/service.svc/fundtransfer', {
-          memberid: n % 2 === 0 ? 'MN000002' : long, loginmemberid: 'MN000001', amount: '99999', otp: long, msrno: s.msrno, requestid: randomUUID(),
+          memberid: n % 2 === 0 ? 'MN000002' : longest(64), loginmemberid: 'MN000001', amount: '99999', otp: longest(64), msrno: s.msrno,
+          unread: longest(256), requestid: randomUUID(),
         });
         expect(refused.json.status).toBe(0);
       }
       expect(await count(s.ctx, 'SELECT COUNT(*) FROM kept_answers')).toBe(200);
+      // The request is kept as its digest: the same few bytes however long its values.
+      expect(await count(s.ctx, 'SELECT COUNT(DISTINCT LENGTH(request)) FROM kept_answers')).toBe(1);
       const bytes = await count(s.ctx, 'SELECT SUM(LENGTH(serial) + LENGTH(requestid) + LENGTH(path) + LENGTH(request) + LENGTH(answer) + 8) FROM kept_answers');
       expect(bytes).toBeLessThan(200 * 1024);
       const stored = await count(s.ctx, {

@@ -105,7 +105,10 @@ export type Settings = {
   headersTimeoutMs: number;
   /** A request that has not been received completely in this time is dropped. */
   requestTimeoutMs: number;
-  /** Open connections at most; 0 means the process's open-file limit less a reserve for the database and logs. */
+  /**
+   * Open connections at most; 0 means three quarters of the process's open-file limit less a reserve. Past it the oldest
+   * connection without a request in flight is closed to make room.
+   */
   maxConnections: number;
   /** Open connections at most from one client address (an IPv6 address by its /64); a trusted proxy's are not counted. */
   maxConnectionsPerAddress: number;
@@ -133,6 +136,19 @@ export type Settings = {
   maxQueryLength: number;
   /** How long serials from before the upgrade keep working, counted from the upgrade; then such a request is told to sign in again. */
   oldSerialGraceMs: number;
+  // Heavy work per process (heavy_work.ts): a few at a time, a bounded queue, then the path's refusal.
+  /** Long lists (direct list, team level, direct and level income) answered at once; each runs in a turn of its own. */
+  heavyListSlots: number;
+  /** Password hashes worked out at once (scrypt, on libuv's thread pool: UV_THREADPOOL_SIZE is set one above it). */
+  hashingSlots: number;
+  /** Deposit QR images drawn at once (an image is drawn once per address and then kept). */
+  qrImageSlots: number;
+  /** Heavy requests of one kind waiting for a slot; past it a new one is refused at once. */
+  heavyQueueLength: number;
+  /** Longest a heavy request waits for a slot before it is refused. */
+  heavyQueueWaitMs: number;
+  /** Deposit QR images kept per process, the most recently asked for. */
+  qrImagesKept: number;
 };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -185,8 +201,9 @@ export const defaultSettings: Settings = {
   maxPendingDeposits: 5,
   keptAnswersPerDay: 500,
   keepAliveTimeoutMs: 5_000,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
+  // A phone's GET is one packet: a few seconds is plenty, and a slow sender holds its connection no longer.
+  headersTimeoutMs: 4_000,
+  requestTimeoutMs: 8_000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
   trustedProxies: [],
@@ -199,6 +216,12 @@ export const defaultSettings: Settings = {
   longListBudget: 3_000,
   maxQueryLength: 4_096,
   oldSerialGraceMs: 30 * 24 * 60 * 60_000,
+  heavyListSlots: 1,
+  hashingSlots: 4,
+  qrImageSlots: 1,
+  heavyQueueLength: 64,
+  heavyQueueWaitMs: 2_000,
+  qrImagesKept: 2_000,
 };
 
 /** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
@@ -209,6 +232,7 @@ export const tunable = [
   'maxConnectionsPerAddress', 'pgPoolSize',
   'addressStoreMaxKeys', 'unknownSerialBudget', 'wrongPasswordBudget', 'recoveryBudget', 'registerBudget', 'longListBudget',
   'maxQueryLength', 'oldSerialGraceMs',
+  'heavyListSlots', 'hashingSlots', 'qrImageSlots', 'heavyQueueLength', 'heavyQueueWaitMs', 'qrImagesKept',
 ] as const satisfies readonly (keyof Settings)[];
 
 const OPTIONS = {

@@ -8,6 +8,7 @@ import { groupCommit } from './db/group_commit.ts';
 import { migrate } from './db/migrate.ts';
 import { migrations, SERIALS_STEP } from './db/schema.ts';
 import { openDatabase } from './db/connection.ts';
+import { keptDigests } from './kept_answers.ts';
 import { cachePreparedStatements } from './db/statement_cache.ts';
 import { createMember, findByMemberId, findByMsrno } from './members.ts';
 import { runSqliteNow } from './db/sqlite_driver.ts';
@@ -46,7 +47,7 @@ describe('migrations', () => {
 
   it('keeps a digest of each answer kept before, read as the service reads the request now, and its path', () => {
     const db = new Database(':memory:');
-    migrate(db, migrations.slice(0, -1));
+    migrate(db, migrations.slice(0, migrations.indexOf(keptDigests)));
     const request = JSON.stringify(['/service.svc/fundtransfer', 'mn000002 ', 'MN000001', '1.0', '', '7'.repeat(39)]);
     db.prepare("INSERT INTO kept_answers (serial, requestid, request, answer, created_at) VALUES (?, 'id-1', ?, '{}', 0)").run('7'.repeat(39), request);
     db.prepare("INSERT INTO kept_answers (serial, requestid, request, answer, created_at) VALUES ('1', 'id-2', '[\"/gone\"]', '{}', 0)").run();

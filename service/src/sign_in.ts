@@ -4,7 +4,8 @@
 // the member's password.
 import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
-import { get, run, transaction, value, wait, type Sql, type Work } from './db/work.ts';
+import { get, run, transaction, value, type Sql, type Work } from './db/work.ts';
+import { hashed } from './heavy_work.ts';
 import { lockMember, type Member } from './members.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
 
@@ -136,7 +137,7 @@ export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> 
   }
   if (yield* recentSince()) refuse(tooSoon(ctx));
   const password = temporaryPassword();
-  const passwordHash = yield* wait(hashPassword(password, scryptCost));
+  const passwordHash = yield* hashed(ctx.settings, () => hashPassword(password, scryptCost));
   const minutes = Math.ceil(temporaryPasswordMs / 60_000);
   yield* transaction(function* () {
     // Checked again inside the transaction, the member's row held (PostgreSQL): two calls at once must not both send a message.

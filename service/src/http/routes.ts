@@ -5,6 +5,7 @@ import type { Budgets } from '../budgets.ts';
 import type { Settings } from '../config.ts';
 import { Refusal, type ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
+import { heavyWork } from '../heavy_work.ts';
 import { runPg, runPgTransaction } from '../db/pg_driver.ts';
 import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
 import { writeJson, type JsonValue } from '../json_writer.ts';
@@ -146,13 +147,28 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     signUps: budgetHook(budgets.signUps),
     recoveries: budgetHook(budgets.recoveries),
   };
+  const lists = heavyWork(settings).lists;
   // Each route's querystring schema is TypeBox's (routes/params.ts), checked by Fastify before any handler.
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const def of routes) {
+    const heavy = LONG_LISTS.has(def.path) ? lists : undefined;
     // The query's schema has checked every value (one text per name, its length and characters) before this runs.
     typed.get(def.path, routeOptions(def, settings, guards), (request, reply) => {
       const values = (request.query ?? {}) as Values;
       const from: Caller = new CallerOf(request);
+      if (heavy) {
+        // A long list waits for a slot of its own (heavy_work.ts); when none frees in time it is refused as busy.
+        return heavy.run(() => {
+          const value = answerer.answer(def, requestContext(), queryOf(values), from);
+          return value instanceof Promise ? value.then(writeJson) : writeJson(value);
+        }).then(
+          (text) => sendJson(reply, 200, text),
+          async (error: unknown) => {
+            if (!(error instanceof Refusal)) throw error;
+            return sendJson(reply, 200, await refusal(def, error.message), 'busy');
+          },
+        );
+      }
       const value = answerer.answer(def, requestContext(), queryOf(values), from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
@@ -161,7 +177,13 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   app.get('/qr/:file', async (request, reply) => {
-    const png = await depositQrPng(ctx.store, (request.params as { file: string }).file);
+    let png: Buffer | null;
+    try {
+      png = await depositQrPng(ctx.store, settings, (request.params as { file: string }).file);
+    } catch (error) {
+      if (error instanceof Refusal) return sendJson(reply.header('retry-after', '1'), 429, errorBody(429), 'busy');
+      throw error;
+    }
     if (!png) return sendJson(reply, 404, errorBody(404));
     return answers.png(reply, png);
   });

@@ -13,7 +13,7 @@ import { SERIALS_RETIRING } from '../db/schema.ts';
 import type { WindowStore } from './window_store.ts';
 import { proxyMatcher } from './address.ts';
 import { answersLoggedTo } from './answer.ts';
-import { capConnectionsPerAddress } from './connection_cap.ts';
+import { capConnectionsPerAddress, capOpenConnections } from './connection_cap.ts';
 import { logRoutesOfPlugins, stampArrivals, type LogLine } from './request_log.ts';
 import { registerMemberPaths, validationMessage } from './routes.ts';
 import { SIGN_IN_AGAIN } from './cors.ts';
@@ -53,8 +53,9 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
   });
   stampArrivals(app.server);
   app.addHook('onClose', async () => clientErrors.close());
-  app.server.maxConnections = connectionCap(settings);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
+  // Past the cap the oldest connection without a request in flight gives way (connection_cap.ts), not the new one.
+  capOpenConnections(app.server, connectionCap(settings));
 
   logRoutesOfPlugins(app, log);
   guardOrigins(app, settings.allowedOrigins, answers);

@@ -2,7 +2,8 @@
 import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
 import { refuse } from '../context.ts';
 import type { ServiceContext } from '../context.ts';
-import { transaction, wait, type Work } from '../db/work.ts';
+import { transaction, type Work } from '../db/work.ts';
+import { hashed } from '../heavy_work.ts';
 import { answerOnceAfter, signUpActionOf } from '../kept_answers.ts';
 import { createMember, findByMemberId, isOldSerial, renewSerial, requireMemberId, type NewMember } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -28,7 +29,7 @@ function* signUpForm(ctx: ServiceContext, q: Query): Work<NewMember> {
   if (email.length > MAX_EMAIL || !EMAIL.test(email)) refuse('Enter a valid email address');
   const problem = passwordProblem(password);
   if (problem) refuse(problem);
-  const passwordHash = yield* wait(hashPassword(password, ctx.settings.scryptCost));
+  const passwordHash = yield* hashed(ctx.settings, () => hashPassword(password, ctx.settings.scryptCost));
   return { name, mobile, email, passwordHash, sponsorMsrno: sponsor.msrno };
 }
 
@@ -54,13 +55,17 @@ export const authRoutes = [
       // Past the process's budget of wrong passwords, only a device the member has signed in from is heard (and hashed
       // for); every other attempt is refused at once, whether the id exists or not.
       if (ctx.budgets.wrongPasswords.spent() && !(member && (yield* knownDevice(member.msrno, device)))) return refuse(MISMATCH);
+      // A device the member has signed in from goes ahead of everyone else in the hashing queue (heavy_work.ts), so a
+      // crowd sending wrong passwords cannot keep the member out.
+      const known = member ? yield* signInSource(member.msrno, device, from.address) : undefined;
+      const first = known?.startsWith('device:') ?? false;
       // Every outcome costs the same hashing, so the answer time tells neither which ids exist nor which sources are locked.
-      const ok = yield* wait(verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`));
+      const ok = yield* hashed(ctx.settings, () => verifyPassword(password, member?.password_hash ?? `scrypt$${ctx.settings.scryptCost}$AAAA$AAAA`), first);
       const temporary = member && !ok ? yield* temporaryPasswordHash(ctx, member.msrno) : undefined;
-      const okTemporary = temporary !== undefined && (yield* wait(verifyPassword(password, temporary)));
+      const okTemporary = temporary !== undefined && (yield* hashed(ctx.settings, () => verifyPassword(password, temporary), first));
       if (!ok && !okTemporary) ctx.budgets.wrongPasswords.take();
-      if (!member || password === '') return refuse(MISMATCH);
-      const source = yield* signInSource(member.msrno, device, from.address);
+      if (!member || known === undefined || password === '') return refuse(MISMATCH);
+      const source = known;
       // Checked once the hashing is done, so guesses sent at once also meet a lock that one of them made meanwhile.
       const locked = yield* signInLocked(ctx, member.msrno, source);
       if (locked || (!ok && !okTemporary)) {

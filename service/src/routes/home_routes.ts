@@ -3,7 +3,8 @@ import { levelNumber } from '../checks.ts';
 import { refuse } from '../context.ts';
 import { dashboardAt } from '../dashboard.ts';
 import { kept, type Work } from '../db/work.ts';
-import { levelIncomeRows } from '../histories.ts';
+import { levelIncomeList } from '../histories.ts';
+import { listAnswer } from '../list_writer.ts';
 import type { JsonValue } from '../json_writer.ts';
 import { findByMsrno, msrnoOfSerial, requireMsrno, requirePayer } from '../members.ts';
 import { claimDaily, claimMessage } from '../mining.ts';
@@ -143,9 +144,9 @@ export const homeRoutes = [
       const member = yield* requireMsrno(q('msrno'));
       const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length) ??
         refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
-      const rows = yield* levelIncomeRows(ctx, member, level);
-      return rows.length > 0
-        ? { status: '1', msg: `Level ${level} income`, levelincome: rows }
+      const list = yield* levelIncomeList(ctx, member, level);
+      return list.rows > 0
+        ? listAnswer('1', `Level ${level} income`, 'levelincome', list.text)
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
     },
     (message) => ({ status: '0', msg: message, levelincome: [] }),
