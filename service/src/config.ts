@@ -51,6 +51,11 @@ export type Settings = {
   maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
+  /**
+   * redis://[:PASSWORD@]HOST:PORT (or rediss://): the per-address limits, the serial guard's count and the process budgets
+   * are counted there, once for every process and host; empty counts in each process on its own.
+   */
+  redisUrl: string;
   /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
   workers: number;
   /** What a new database file is filled with: the small demo tree, or the large one for measuring. */
@@ -176,6 +181,7 @@ export const defaultSettings: Settings = {
   maxListRows: 1000,
   scryptCost: 16384,
   workers: 1,
+  redisUrl: '',
   seed: 'demo',
   sqliteSynchronous: 'NORMAL',
   rateLimitMax: 1200,
@@ -231,7 +237,7 @@ export const tunable = [
 
 const OPTIONS = {
   db: { type: 'string' }, port: { type: 'string' }, host: { type: 'string' }, origins: { type: 'string' },
-  workers: { type: 'string' }, seed: { type: 'string' },
+  workers: { type: 'string' }, seed: { type: 'string' }, redis: { type: 'string' },
 } as const;
 
 type CommandLine = { options: Partial<Record<keyof typeof OPTIONS, string>>; words: string[] };
@@ -271,6 +277,11 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, al
   if (seed !== undefined) {
     if (seed !== 'demo' && seed !== 'large') throw new Error(`bad seed: ${seed} (demo or large)`);
     settings.seed = seed;
+  }
+  const redis = arg('--redis') ?? env.SERVICE_REDIS_URL;
+  if (redis) {
+    if (!/^rediss?:\/\/[^\s]+$/.test(redis)) throw new Error('bad Redis address (redis://[:PASSWORD@]HOST:PORT)');
+    settings.redisUrl = redis;
   }
   const host = arg('--host') ?? env.SERVICE_HOST;
   if (host) settings.host = host;

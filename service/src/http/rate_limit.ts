@@ -1,13 +1,14 @@
 // Per-address limits: sign-in, the two member-id lookups, recovery and sign-up each have their own allowance, every
 // other path shares one, of which a long list uses up more. Requests naming a serial nobody has are counted apart.
 // Addresses are the plugin's: an IPv4 address as it is (also when written as IPv6), an IPv6 address by its /64.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Budget, Budgets } from '../budgets.ts';
 import type { Settings } from '../config.ts';
 import { runAsync, type Store } from '../db/store.ts';
 import { isOldSerial, serialKnown } from '../members.ts';
 import { addressKey } from './address.ts';
+import { sharedStore, type RedisLink } from './shared_limits.ts';
 import { windowStoreClass, type WindowStore } from './window_store.ts';
 
 /** A member path's request refused before its handler, answered in its path's refusal shape with this message. */
@@ -41,12 +42,14 @@ const overBudget = (budget: Budget): Limited => {
 const quiet = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false };
 
 /**
- * The per-address limits, counted in window stores of `addressStoreMaxKeys` addresses each (window_store.ts); every
- * store the plugin makes is added to `stores`.
+ * The per-address limits, counted in window stores of `addressStoreMaxKeys` addresses each (window_store.ts), or in
+ * Redis through `shared`; every window store the plugin makes is added to `stores`.
  */
-export async function registerRateLimits(app: FastifyInstance, settings: Settings, stores: WindowStore[] = []): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, settings: Settings, stores: WindowStore[] = [], shared?: RedisLink): Promise<void> {
+  const own = windowStoreClass(settings.addressStoreMaxKeys, stores);
   await app.register(rateLimit, {
-    store: windowStoreClass(settings.addressStoreMaxKeys, stores),
+    // With Redis, every process and host counts an address once; the window stores count while Redis is away.
+    store: shared ? sharedStore(shared, own as unknown as FastifyRateLimitStoreCtor) : own,
     max: settings.rateLimitMax,
     timeWindow: settings.rateWindowMs,
     addHeadersOnExceeding: quiet,

@@ -17,6 +17,8 @@ import { capConnectionsPerAddress, capOpenConnections } from './connection_cap.t
 import { logRoutesOfPlugins, stampArrivals, type LogLine } from './request_log.ts';
 import { registerMemberPaths, validationMessage } from './routes.ts';
 import { SIGN_IN_AGAIN } from './cors.ts';
+import { registerHealth } from './health.ts';
+import { RedisLink, redisClient, sharedBudgets } from './shared_limits.ts';
 
 /** When the upgrade that retires serials of the old kind was made (service_marks), if it was. */
 async function serialsRetiringAt(ctx: ServiceContext): Promise<number | undefined> {
@@ -29,7 +31,9 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
   const { settings } = ctx;
   const answers = answersLoggedTo(log);
   const clientErrors = new ClientErrorCounts(log);
-  const budgets = parts.budgets ?? budgetsOf(settings);
+  // Limits shared by every process and host, where a Redis server is named.
+  const shared = settings.redisUrl ? new RedisLink(redisClient(settings.redisUrl), log) : undefined;
+  const budgets = parts.budgets ?? (shared ? sharedBudgets(settings, shared) : budgetsOf(settings));
   const upgradedAt = await serialsRetiringAt(ctx);
   const retireAt = upgradedAt === undefined ? undefined : upgradedAt + settings.oldSerialGraceMs;
   const oldSerialsRetired = (): boolean => retireAt !== undefined && ctx.now() >= retireAt;
@@ -56,8 +60,10 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
   logRoutesOfPlugins(app, log);
   guardOrigins(app, settings.allowedOrigins, answers);
   await registerCors(app, settings.allowedOrigins);
-  await registerRateLimits(app, settings, parts.stores);
+  if (shared) app.addHook('onClose', () => shared.close());
+  await registerRateLimits(app, settings, parts.stores, shared);
   const paths = registerMemberPaths(app, ctx, answers, { budgets, oldSerialsRetired });
+  registerHealth(app, ctx.store);
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => answers.json(reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
