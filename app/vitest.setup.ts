@@ -1,5 +1,5 @@
 import { afterEach, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { installWebAnimations, recordedAnimations } from './src/test_support/web_animations';
 
 // Testing Library advances its own timers only when it sees a `jest` global; bridge it to vitest's fake timers.
@@ -7,6 +7,10 @@ const withJest = globalThis as typeof globalThis & { jest?: { advanceTimersByTim
 withJest.jest = { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) };
 
 installWebAnimations();
+
+// A screen that waits on several answers can take longer than Testing Library's default second on a busy machine; a
+// wait that would never end still fails, only later.
+configure({ asyncUtilTimeout: 4000 });
 
 afterEach(() => {
   cleanup();

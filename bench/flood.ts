@@ -1,8 +1,11 @@
 // `npm run bench:flood`: answer times of a cheap request from one address while another address keeps 64 connections
 // asking for the heaviest list (the 1000-row direct list of the member with the most directs), on the large database
 // at 4 worker processes: once with the limits as shipped (a long list uses up `heavyListCost` requests of the address's
-// allowance) and once with every limit lifted. BENCH_SECONDS (15), BENCH_CONNECTIONS (64), BENCH_WORKERS (4).
-import { request } from 'node:http';
+// allowance) and once with every limit lifted. Then two crowds of many loopback addresses, each address inside its own
+// allowance: 64 addresses each asking for the heaviest list over and over (the cheap request's p99), and 150 addresses
+// each sending one wrong password a second (a known device's sign-in time). BENCH_SECONDS (15), BENCH_CONNECTIONS (64),
+// BENCH_WORKERS (4), BENCH_LIST_ADDRESSES (64), BENCH_GUESS_ADDRESSES (150).
+import { Agent, request } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,18 +22,70 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const largeFile = process.env.BENCH_LARGE_DB ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'service', '.data', 'bench-large.db');
 // The flood comes from 127.0.0.1 (autocannon); the cheap request from another loopback address, as another member would.
 const memberAddress = '127.0.0.2';
+const listAddresses = Number(process.env.BENCH_LIST_ADDRESSES ?? 64);
+const guessAddresses = Number(process.env.BENCH_GUESS_ADDRESSES ?? 150);
+/** The n-th address of a crowd, away from the member's and from the single flooder's. */
+const crowdAddress = (n: number): string => `127.40.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 
 /** One GET from `localAddress` with the client's header; resolves with the milliseconds until the whole answer was read. */
-const timedGet = (url: string, localAddress: string): Promise<number> =>
+const timedGet = (url: string, localAddress: string, agent: Agent | false = false): Promise<number> =>
   new Promise((resolve, reject) => {
     const started = performance.now();
-    const req = request(url, { localAddress, headers: { 'content-type': 'application/json; charset=UTF-8' }, agent: false }, (answer) => {
+    const req = request(url, { localAddress, headers: { 'content-type': 'application/json; charset=UTF-8' }, agent }, (answer) => {
       answer.resume();
       answer.once('end', () => resolve(performance.now() - started));
     });
     req.once('error', reject);
     req.end();
   });
+
+/** The same, with the body, for a sign-in's outcome. */
+const getText = (url: string, localAddress: string, agent: Agent | false = false): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const req = request(url, { localAddress, headers: { 'content-type': 'application/json; charset=UTF-8' }, agent }, (answer) => {
+      let body = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (body += chunk));
+      answer.once('end', () => resolve(body));
+    });
+    req.once('error', reject);
+    req.end();
+  });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Spread = { p50: number; p99: number; slowest: number; samples: number };
+function spread(times: number[]): Spread {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99), slowest: sorted.at(-1) ?? 0, samples: sorted.length };
+}
+
+/**
+ * Each of `addresses` crowd addresses sends `url(n)` on a keep-alive connection of its own, one at a time, at most once
+ * every `everyMs`, until `stop`; resolves with the number of answers.
+ */
+async function crowd(addresses: number, url: (n: number) => string, everyMs: number, stop: () => boolean): Promise<number> {
+  let answered = 0;
+  await Promise.all(Array.from({ length: addresses }, async (_, n) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const from = crowdAddress(n);
+    // Spread over the first interval, as a crowd's members start at different moments.
+    await pause(Math.random() * everyMs);
+    while (!stop()) {
+      const started = Date.now();
+      try {
+        await timedGet(url(n), from, agent);
+        answered += 1;
+      } catch {
+        // A refused connection counts as no answer.
+      }
+      await pause(Math.max(0, everyMs - (Date.now() - started)));
+    }
+    agent.destroy();
+  }));
+  return answered;
+}
 
 if (!existsSync(largeFile)) {
   console.log(`building the large database once into ${largeFile} (about a minute)...`);
@@ -39,6 +94,8 @@ if (!existsSync(largeFile)) {
 const db = openDatabase(largeFile);
 const wide = db.prepare('SELECT memberid, serial, direct_count AS n FROM members ORDER BY direct_count DESC LIMIT 1').get() as { memberid: string; serial: string; n: number };
 const own = db.prepare('SELECT serial FROM members WHERE memberid = ?').pluck().get(DEMO_MEMBER_ID) as string;
+// Members the wrong passwords are sent for: one per guessing address, none of them the member who signs in.
+const strangers = db.prepare('SELECT memberid FROM members WHERE memberid != ? ORDER BY msrno LIMIT ?').pluck().all(DEMO_MEMBER_ID, guessAddresses) as string[];
 db.close();
 
 const modes: [string, Record<string, string>][] = [
@@ -76,3 +133,66 @@ for (const [name, env] of modes) {
 }
 console.log('');
 console.log('target: cheap p99 under 100 ms with the limits as shipped');
+
+// The crowds: limits as shipped, each address inside its own allowance.
+const row = (name: string, load: string, s: Spread) =>
+  console.log([name.padEnd(34), load.padStart(14), s.p50.toFixed(1).padStart(8), s.p99.toFixed(1).padStart(8), s.slowest.toFixed(1).padStart(9), String(s.samples).padStart(8)].join(' '));
+console.log('');
+console.log(['crowd (limits as shipped)'.padEnd(34), 'crowd answers'.padStart(14), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'slowest'.padStart(9), 'samples'.padStart(8)].join(' '));
+// The same crowds with the heavy-work queues lifted (every task at once, no order), for comparison in the same run.
+const queuesLifted = { SERVICE_HEAVY_LIST_SLOTS: '100000', SERVICE_HASHING_SLOTS: '100000', SERVICE_HEAVY_QUEUE_LENGTH: '100000' };
+for (const [label, env] of [['', {}], [', no queues', queuesLifted]] as const) {
+  {
+    const svc = await startService(largeFile, workers, env);
+    try {
+      const heavy = `${svc.url}/service.svc/direct_list?msrno=${wide.serial}`;
+      const cheap = `${svc.url}/Service.svc/packagelist?msrno=${own}`;
+      await timedGet(cheap, memberAddress);
+      // An address may have 1200 / heavyListCost = 60 lists a minute from each worker: once a second per worker.
+      let stopping = false;
+      const flood = crowd(listAddresses, () => heavy, 1000 / workers, () => stopping);
+      const times: number[] = [];
+      const until = Date.now() + seconds * 1000;
+      await pause(1000);
+      while (Date.now() < until) {
+        times.push(await timedGet(cheap, memberAddress));
+        await pause(20);
+      }
+      stopping = true;
+      const answered = await flood;
+      row(`cheap, ${listAddresses} list addresses${label}`, `${(answered / seconds).toFixed(0)}/s`, spread(times));
+    } finally {
+      await svc.stop();
+    }
+  }
+  {
+    const svc = await startService(largeFile, workers, env);
+    try {
+      const signIn = (password: string) => `${svc.url}/Service.svc/login?customerid=${DEMO_MEMBER_ID}&password=${password}&deviceid=bench-phone-1`;
+      // The member's phone has signed in before: from now on it is a known device.
+      const first = await getText(signIn(defaultSettings.demoPassword), memberAddress);
+      if (!first.includes('"Status":"1"')) throw new Error(`the demo member did not sign in: ${first}`);
+      let stopping = false;
+      const guesses = crowd(guessAddresses, (n) => `${svc.url}/Service.svc/login?customerid=${strangers[n % strangers.length]}&password=wrong-${n}-${Math.random().toString(36).slice(2)}&deviceid=`, 1000, () => stopping);
+      const times: number[] = [];
+      let refused = 0;
+      const until = Date.now() + seconds * 1000;
+      await pause(1500);
+      while (Date.now() < until) {
+        const started = performance.now();
+        const answer = await getText(signIn(defaultSettings.demoPassword), memberAddress);
+        times.push(performance.now() - started);
+        if (!answer.includes('"Status":"1"')) refused += 1;
+        await pause(250);
+      }
+      stopping = true;
+      const answered = await guesses;
+      row(`known device, ${guessAddresses} guessers${label}`, `${(answered / seconds).toFixed(0)}/s`, spread(times));
+      if (refused > 0) console.log(`  the known device was refused ${refused} of ${times.length} times`);
+    } finally {
+      await svc.stop();
+    }
+  }
+}
+console.log('');
+console.log('targets: cheap p99 under 100 ms with the list crowd; the known device signs in within 1 s (p99) with the guessing crowd');

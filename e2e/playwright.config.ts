@@ -49,7 +49,8 @@ export default defineConfig({
       cwd: '../service',
       // Every journey comes from this one address, which registers and signs in far more members than one person's
       // phone would: the per-address allowances for those are raised (their rules are the service's unit tests').
-      env: { ...(process.env as Record<string, string>), SERVICE_REGISTER_LIMIT_MAX: '100000', SERVICE_SIGN_IN_LIMIT_MAX: '100000' },
+      // Serials of the old kind (which only a journey makes, on purpose) are retired at once.
+      env: { ...(process.env as Record<string, string>), SERVICE_REGISTER_LIMIT_MAX: '100000', SERVICE_SIGN_IN_LIMIT_MAX: '100000', SERVICE_OLD_SERIAL_GRACE_MS: '0' },
       port: servicePort,
       reuseExistingServer: false,
       timeout: 60_000,

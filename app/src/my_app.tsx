@@ -4,6 +4,7 @@ import { OverlayHostView } from './platform/overlay_host';
 import { SnackBarHostView } from './platform/snackbar_host';
 import { SplashScreen } from './screens/splashscreen/splash_screen';
 import { CircularLoadingWidget } from './utils/circular_loading_widget';
+import { watchEarlierOutcomes } from './providers/outcome_watch';
 
 /**
  * The application root: English (United States), the screen stack starting at the splash screen. Its own title is
@@ -15,6 +16,8 @@ export function MyApp(): ReactNode {
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
+  // Money actions pressed in an earlier run without an answer: their outcome is asked for now and when the connection returns.
+  useEffect(() => watchEarlierOutcomes(), []);
   return (
     <div className="app-column">
       <ScreenStackView fallback={<ScreenFallback />} />

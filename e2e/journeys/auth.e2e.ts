@@ -49,8 +49,9 @@ test('a new member signs up under a sponsor, signs in, and later starts go strai
   // The browser gives no device id: the install made one and keeps it, so the service can tell this browser apart.
   const deviceId = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.deviceId'));
   expect(deviceId).toMatch(/^s:[0-9a-f]{32}$/);
-  expect(lines).toContain(`deviceid==${deviceId?.slice(2) ?? 'none'}`);
-  for (const secret of [password, encodeURIComponent(password), 'transactionpassword', '"Status"', serialNumber?.slice(2) ?? 'none']) {
+  // Written masked, like the serial: whoever knows a phone's id could lock its sign-in.
+  expect(lines).toContain('deviceid==***');
+  for (const secret of [password, encodeURIComponent(password), 'transactionpassword', '"Status"', serialNumber?.slice(2) ?? 'none', deviceId?.slice(2) ?? 'none']) {
     expect(lines).not.toContain(secret);
   }
 

@@ -100,19 +100,35 @@ test('a page of another site that sends all 24 requests through the member\'s br
   const victim = await registerMember(request, 'Foreign Target');
   const payee = await registerMember(request, 'Foreign Payee');
   await fundMember(request, victim, '300');
+  // The welcome message of the registration is delivered first: the outbox then holds only what the attack would add.
+  expect(operator('outbox', victim.id)).toContain(`Your Miner ID is ${victim.id}`);
   const msrno = await serialNumber(request, victim);
   const before = await standing(request, msrno, await serialNumber(request, payee));
 
   const requests = harmfulRequests(victim, msrno, payee.id);
   // The client's 24 requests (two share the level income path), the sign-in among them repeated as a guesser would.
   expect([requests.length - 11, new Set(requests.map(([path]) => path)).size]).toEqual([24, 23]);
-  page = attackPage(requests.map(([path, params]) => `${serviceOrigin}${path}?${new URLSearchParams(params).toString()}`));
+  const urls = requests.map(([path, params]) => `${serviceOrigin}${path}?${new URLSearchParams(params).toString()}`);
+  page = attackPage(urls);
+  // How each request to the service ended, as the browser saw it.
+  const answered = new Map<string, string[]>();
+  const note = (url: string, outcome: string) => {
+    if (url.startsWith(serviceOrigin)) answered.set(url, [...(answered.get(url) ?? []), outcome]);
+  };
+  browser.on('response', (response) => note(response.url(), String(response.status())));
+  browser.on('requestfailed', (request) => note(request.url(), request.failure()?.errorText ?? 'failed'));
   await browser.goto(`${foreignOrigin}/prize`);
   const outcomes = await browser.evaluate(() => (window as unknown as { attack: () => Promise<{ url: string; fetch: string }[]> }).attack());
 
-  // Every request reached the service and was answered (an opaque answer, not a network failure) ...
+  // Every request reached the service and was answered ...
   expect(outcomes).toHaveLength(requests.length);
-  expect(outcomes.filter((outcome) => outcome.fetch !== 'opaque')).toEqual([]);
+  const normalized = (url: string) => new URL(url).toString();
+  // The browser received an answer to each (the image, the style sheet and the fetch), and blocked it for its headers.
+  const blocked = 'net::ERR_BLOCKED_BY_RESPONSE.NotSameOrigin';
+  for (const url of urls) expect(answered.get(normalized(url)) ?? [], url).toEqual([blocked, blocked, blocked]);
+  // ... and the browser hands the page none of those answers, not even an opaque one: they may be read from their own
+  // origin only (Cross-Origin-Resource-Policy).
+  expect(outcomes.filter((outcome) => outcome.fetch !== 'failed')).toEqual([]);
   // ... and none of them acted: the member's money, team, history and profile read as before.
   expect(await standing(request, msrno, await serialNumber(request, payee))).toEqual(before);
   expect(operator('outbox', victim.id).trim()).toBe('outbox is empty');

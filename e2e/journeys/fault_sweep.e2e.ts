@@ -5,6 +5,7 @@ import { demoMember, registerMember, signInAs } from '../fixtures/members';
 
 // Every request, reached through its screen, failed five ways against the build with a short time-out: the member is
 // never left with a stuck loader, a page error or a dead screen, and hears of the failure as the request's form says.
+// A request the member started with a press is never silent: without an answer it says what an awaited one says.
 
 const timeoutMs = Number(process.env.E2E_SWEEP_TIMEOUT_MS ?? '1500');
 const sweepClient = `http://127.0.0.1:${process.env.E2E_SWEEP_CLIENT_PORT ?? '4798'}/`;
@@ -59,12 +60,13 @@ const faults: readonly Fault[] = [
       const answer = await route.fetch();
       await route.fulfill({ response: answer, body: otherKind(await answer.text()) });
     },
-    awaited: /^Something went wrong: FormatException: status: expected /,
+    awaited: /^Something went wrong: FormatException: [Ss]tatus: expected /,
   },
 ];
 
-// A money action says that its outcome is unknown whenever no readable answer came back.
-type Form = 'awaited' | 'chained' | { readonly refusedAs: string } | { readonly unconfirmed: string };
+// A money action says that its outcome is unknown whenever no readable answer came back. A background request (chained)
+// stays silent; one the member pressed for says what an awaited request says, unless its answer came as a refusal.
+type Form = 'awaited' | 'chained' | 'pressed' | { readonly refusedAs: string } | { readonly unconfirmed: string };
 
 interface Row {
   readonly request: string;
@@ -130,7 +132,7 @@ async function signUpForm(page: Page): Promise<void> {
 
 const rows: readonly Row[] = [
   {
-    request: 'authLogin', path: '/Service.svc/login', form: 'chained', signedIn: false,
+    request: 'authLogin', path: '/Service.svc/login', form: 'pressed', signedIn: false,
     fire: async (page) => {
       const form = topScreen(page);
       await form.getByLabel("Enter Miner's id").fill(demoMember.id);
@@ -140,7 +142,7 @@ const rows: readonly Row[] = [
     usable: forgotAndBack,
   },
   {
-    request: 'authRegister', path: '/Service.svc/register', form: 'chained', signedIn: false,
+    request: 'authRegister', path: '/Service.svc/register', form: 'pressed', signedIn: false,
     fire: async (page) => {
       await signUpForm(page);
       const form = topScreen(page);
@@ -165,7 +167,7 @@ const rows: readonly Row[] = [
     usable: stillTyping('Enter Your Full Name'),
   },
   {
-    request: 'forgotpassword', path: '/service.svc//forgotpassword', form: 'chained', signedIn: false,
+    request: 'forgotpassword', path: '/service.svc//forgotpassword', form: 'pressed', signedIn: false,
     fire: async (page, member) => {
       if (await topScreen(page).getByLabel('Enter User ID').count() === 0) await topScreen(page).getByRole('button', { name: 'Forgot Password' }).click();
       await topScreen(page).getByLabel('Enter User ID').fill(member.id);
@@ -174,7 +176,7 @@ const rows: readonly Row[] = [
     usable: stillTyping('Enter User ID'),
   },
   { request: 'dashboarddata', path: '/service.svc/dashboard', form: 'chained', signedIn: true, fire: (page) => tab(page, 'Activation'), usable: otherTab('Profile') },
-  { request: 'paymentqrdata', path: '/service.svc/coinqr', form: 'chained', signedIn: true, fire: (page) => tile(page, 'Deposit'), usable: backToFrame },
+  { request: 'paymentqrdata', path: '/service.svc/coinqr', form: 'pressed', signedIn: true, fire: (page) => tile(page, 'Deposit'), usable: backToFrame },
   {
     request: 'depositrequestdata', path: '/service.svc/depositrequest', form: { unconfirmed: 'The deposit report could not be confirmed' }, signedIn: true,
     fire: async (page) => {
@@ -280,11 +282,11 @@ const rows: readonly Row[] = [
 ];
 
 function told(form: Form, fault: Fault): Told {
-  if (form === 'awaited') return { text: fault.awaited };
+  if (form === 'awaited' || form === 'pressed') return { text: fault.awaited };
   if (form === 'chained') return { silent: true };
   if ('unconfirmed' in form) return { text: new RegExp(`^${form.unconfirmed}\\. `) };
-  // A raw answer is judged by its handler: unreadable ends in silence, a status of the other kind is a refusal.
-  return fault.name === 'wrong kind in one field' ? { text: new RegExp(`^${form.refusedAs}$`) } : { silent: true };
+  // A raw answer is judged by its handler: a status of the other kind is a refusal, anything else no answer at all.
+  return fault.name === 'wrong kind in one field' ? { text: new RegExp(`^${form.refusedAs}$`) } : { text: fault.awaited };
 }
 
 // Texts only a failure shows.
@@ -311,7 +313,7 @@ const shownFailures = async (page: Page): Promise<string[]> =>
   (await page.evaluate(() => (window as unknown as { sweepSnackBars: string[] }).sweepSnackBars)).filter((text) => failureText.test(text));
 
 /** Sweeps one row through every fault; yields how many faults were injected and how many the client survived. */
-async function sweepRow(browser: Browser, row: Row, failures: string[]): Promise<{ injected: number; survived: number }> {
+async function sweepRow(browser: Browser, row: Row, failures: string[]): Promise<{ injected: number; survived: number; silentPresses: number }> {
   const context = await browser.newContext({ baseURL: sweepClient, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const member = await registerMember(context.request, `Sweep ${row.request}`);
   const page = await context.newPage();
@@ -334,6 +336,7 @@ async function sweepRow(browser: Browser, row: Row, failures: string[]): Promise
   );
   let injected = 0;
   let survived = 0;
+  let silentPresses = 0;
   let failuresTold = 0;
   try {
     for (const current of faults) {
@@ -350,6 +353,7 @@ async function sweepRow(browser: Browser, row: Row, failures: string[]): Promise
           await expect.poll(async () => (await shownFailures(page)).length, { timeout: 15_000 }).toBe(failuresTold);
           expect((await shownFailures(page)).at(-1)).toMatch(expected.text);
         } else {
+          if (row.form !== 'chained') silentPresses += 1;
           await page.waitForTimeout(300);
           expect(await shownFailures(page)).toHaveLength(failuresTold);
         }
@@ -375,7 +379,7 @@ async function sweepRow(browser: Browser, row: Row, failures: string[]): Promise
   } finally {
     await context.close();
   }
-  return { injected, survived };
+  return { injected, survived, silentPresses };
 }
 
 test('every request, failed five ways through its screen, leaves the client usable and says what its form says', async ({ browser }) => {
@@ -385,17 +389,22 @@ test('every request, failed five ways through its screen, leaves the client usab
   const pending = [...rows];
   let injected = 0;
   let survived = 0;
+  let silentPresses = 0;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       for (let row = pending.shift(); row; row = pending.shift()) {
         const result = await sweepRow(browser, row, failures);
         injected += result.injected;
         survived += result.survived;
+        silentPresses += result.silentPresses;
       }
     }),
   );
-  console.log(`${injected} faults injected, ${survived} survived`);
+  const silentBackground = rows.filter((row) => row.form === 'chained').length * faults.length;
+  console.log(`${injected} faults injected, ${survived} survived; silent: ${silentPresses} after a press, ${silentBackground} in the background`);
   expect(failures).toEqual([]);
+  // Only the background refreshes (the dashboard, the earning limit) fail without a word.
+  expect(silentPresses).toBe(0);
   expect([injected, survived]).toEqual([rows.length * faults.length, rows.length * faults.length]);
 });
 

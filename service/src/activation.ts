@@ -3,7 +3,8 @@ import { refuse, type ServiceContext } from './context.ts';
 import { insert, run, transaction, type Work } from './db/work.ts';
 import { payActivationIncomes } from './incomes.ts';
 import { moveBalance } from './ledger.ts';
-import { findByMemberId, findByMsrno, lockInOrder, requireMemberId, type Member } from './members.ts';
+import { ancestorsOf, findByMemberId, findByMsrno, lockInOrder, requireMemberId, type Member } from './members.ts';
+import { dialect } from './db/work.ts';
 import { usdtText } from './money.ts';
 import { investInTeam } from './team.ts';
 import { findPackage, type Package } from './packages.ts';
@@ -17,11 +18,15 @@ export function activate(ctx: ServiceContext, targetId: string, payerId: string,
 function* activated(ctx: ServiceContext, targetId: string, payerId: string, packageId: string): Work<Activated> {
   const payerRead = yield* requireMemberId(payerId, 'Signed-in member id', findByMemberId);
   const targetRead = yield* requireMemberId(targetId, 'Member id', findByMemberId);
-  // Both rows locked (PostgreSQL): the payer's balance is the one checked, the target's first activation counts once.
-  const locked = yield* lockInOrder([payerRead.msrno, targetRead.msrno]);
+  // Every row the activation writes locked first, in one order (PostgreSQL): the payer's balance is the one checked, the
+  // target's first activation counts once, and the uplines' team figures and incomes wait for other moves, never cross them.
+  const chain = (yield* dialect()) === 'pg' ? yield* ancestorsOf(targetRead.msrno) : undefined;
+  // The package is read before the locks: packages do not change, and a locked row waits for no read.
+  const found = yield* findPackage(packageId);
+  const locked = yield* lockInOrder([payerRead.msrno, targetRead.msrno, ...(chain ?? [])]);
   const payer = locked?.find((m) => m.msrno === payerRead.msrno) ?? payerRead;
   const target = locked?.find((m) => m.msrno === targetRead.msrno) ?? targetRead;
-  const pkg = (yield* findPackage(packageId)) ?? refuse('Select a mining package');
+  const pkg = found ?? refuse('Select a mining package');
   if (payer.pin_balance < pkg.price) {
     refuse(`Insufficient fund balance: ${usdtText(payer.pin_balance)} USDT available, ${usdtText(pkg.price)} USDT needed`);
   }
@@ -30,6 +35,6 @@ function* activated(ctx: ServiceContext, targetId: string, payerId: string, pack
   yield* moveBalance(payer.msrno, 'pin', -pkg.price, 'activation', id, now);
   yield* run('UPDATE members SET total_invest = total_invest + ?, activated_at = COALESCE(activated_at, ?) WHERE msrno = ?', pkg.price, now, target.msrno);
   yield* investInTeam(target.msrno, target.sponsor_msrno, pkg.price, target.activated_at === null ? now : null);
-  yield* payActivationIncomes(ctx, target.msrno, pkg.price, pkg.name);
+  yield* payActivationIncomes(ctx, target.msrno, pkg.price, pkg.name, chain);
   return { target: (yield* findByMsrno(target.msrno)) as Member, pkg };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activate } from './activation.ts';
 import { markedAnswers } from './answer_cache.ts';
+import { budgetsOf } from './budgets.ts';
 import type { Settings } from './config.ts';
 import { Refusal, type ServiceContext } from './context.ts';
 import { dashboardOf } from './dashboard.ts';
@@ -42,7 +43,7 @@ async function setUp(overrides: Partial<Settings> = {}) {
   // The row numbers the operations take, beside the serials the requests carry.
   const rows = await Promise.all(ids.map(async (id) => (await member(ctx, id)).msrno));
   // The path's own work, run the way a request runs it on SQLite: at once, through the connection's kept answers.
-  const kept = (msrno: string): JsonValue => runNow(ctx, route!.work({ ...ctx, baseUrl: 'http://127.0.0.1' }, (name) => (name === 'msrno' ? msrno : ''), { address: '127.0.0.1' }));
+  const kept = (msrno: string): JsonValue => runNow(ctx, route!.work({ ...ctx, baseUrl: 'http://127.0.0.1', budgets: budgetsOf(ctx.settings) }, (name) => (name === 'msrno' ? msrno : ''), { address: '127.0.0.1' }));
   const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [runNow(ctx, dashboardOf(ctx, msrno))] });
   return { ctx, clock, ids, serials, rows, kept, fresh };
 }

@@ -2,9 +2,38 @@
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** The local time zone's offset at `ms`, by quarter hour of UTC: offsets change at quarter hours, and reading one costs. */
+const offsets = new Map<number, number>();
+/** "YYYY-MM-DD " of each local day written lately, by local day number. */
+const days = new Map<number, string>();
+const QUARTER_HOUR = 15 * 60_000;
+
+/** Local date and time as "YYYY-MM-DD HH:MM:SS"; long lists write thousands of them, so each part is kept or counted. */
 export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    if (offsets.size >= 100_000) offsets.clear();
+    offset = -new Date(ms).getTimezoneOffset() * 60_000;
+    offsets.set(quarter, offset);
+  }
+  const local = ms + offset;
+  const day = Math.floor(local / DAY_MS);
+  let date = days.get(day);
+  if (date === undefined) {
+    if (days.size >= 100_000) days.clear();
+    const d = new Date(day * DAY_MS);
+    date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} `;
+    days.set(day, date);
+  }
+  const seconds = Math.floor((local - day * DAY_MS) / 1000);
+  return `${date}${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+/** When the process's time zone changes (tests set TZ), what was kept no longer holds. */
+export function forgetTimeZone(): void {
+  offsets.clear();
+  days.clear();
 }
 
 export function dateText(ms: number): string {

@@ -51,6 +51,11 @@ export type Settings = {
   maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
+  /**
+   * redis://[:PASSWORD@]HOST:PORT (or rediss://): the per-address limits, the serial guard's count and the process budgets
+   * are counted there, once for every process and host; empty counts in each process on its own.
+   */
+  redisUrl: string;
   /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
   workers: number;
   /**
@@ -95,13 +100,21 @@ export type Settings = {
   recoveryIntervalMs: number;
   /** Deposit reports one member may have waiting for the operator at once. */
   maxPendingDeposits: number;
+  /**
+   * Action ids one member may use in 24 hours (each keeps an answer, or closes an id asked about, for that long): past
+   * it a request with a new id is refused and acts on nothing. Honest use is a few dozen a day.
+   */
+  keptAnswersPerDay: number;
   /** Idle keep-alive connections close after this long. */
   keepAliveTimeoutMs: number;
   /** A connection that has not sent its whole request head in this time is dropped. */
   headersTimeoutMs: number;
   /** A request that has not been received completely in this time is dropped. */
   requestTimeoutMs: number;
-  /** Open connections at most; 0 means the process's open-file limit less a reserve for the database and logs. */
+  /**
+   * Open connections at most; 0 means three quarters of the process's open-file limit less a reserve. Past it the oldest
+   * connection without a request in flight is closed to make room.
+   */
   maxConnections: number;
   /** Open connections at most from one client address (an IPv6 address by its /64); a trusted proxy's are not counted. */
   maxConnectionsPerAddress: number;
@@ -110,6 +123,38 @@ export type Settings = {
    * address is read from X-Forwarded-For, so the per-address limits count clients, not the proxy.
    */
   trustedProxies: readonly string[];
+
+  // Against a crowd of addresses: how many addresses each per-address count holds, the process's budgets over all
+  // addresses together (0 lifts one), the caps on query values, and the retirement of serials from before.
+  /** Addresses each per-address count holds within its window; when full, a new address is refused, a counted one never forgotten. */
+  addressStoreMaxKeys: number;
+  /** Requests naming an unknown serial per `rateWindowMs`, all addresses together; past it only serials this process knows are served. */
+  unknownSerialBudget: number;
+  /** Sign-ins with a wrong password (or an id nobody has) per `rateWindowMs`; past it only devices a member signed in from may sign in. */
+  wrongPasswordBudget: number;
+  /** Password recoveries per `accountLimitWindowMs`, all addresses together. */
+  recoveryBudget: number;
+  /** Sign-ups per `accountLimitWindowMs`, all addresses together. */
+  registerBudget: number;
+  /** Long lists per `rateWindowMs`, all addresses together. */
+  longListBudget: number;
+  /** Longest query (the text after "?") of a member path, in characters. */
+  maxQueryLength: number;
+  /** How long serials from before the upgrade keep working, counted from the upgrade; then such a request is told to sign in again. */
+  oldSerialGraceMs: number;
+  // Heavy work per process (heavy_work.ts): a few at a time, a bounded queue, then the path's refusal.
+  /** Long lists (direct list, team level, direct and level income) answered at once; each runs in a turn of its own. */
+  heavyListSlots: number;
+  /** Password hashes worked out at once (scrypt, on libuv's thread pool: UV_THREADPOOL_SIZE is set one above it). */
+  hashingSlots: number;
+  /** Deposit QR images drawn at once (an image is drawn once per address and then kept). */
+  qrImageSlots: number;
+  /** Heavy requests of one kind waiting for a slot; past it a new one is refused at once. */
+  heavyQueueLength: number;
+  /** Longest a heavy request waits for a slot before it is refused. */
+  heavyQueueWaitMs: number;
+  /** Deposit QR images kept per process, the most recently asked for. */
+  qrImagesKept: number;
 };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -143,6 +188,7 @@ export const defaultSettings: Settings = {
   scryptCost: 16384,
   workers: 1,
   oneWriter: true,
+  redisUrl: '',
   seed: 'demo',
   sqliteSynchronous: 'NORMAL',
   rateLimitMax: 1200,
@@ -160,25 +206,45 @@ export const defaultSettings: Settings = {
   temporaryPasswordMs: 30 * 60_000,
   recoveryIntervalMs: 10 * 60_000,
   maxPendingDeposits: 5,
+  keptAnswersPerDay: 500,
   keepAliveTimeoutMs: 5_000,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
+  // A phone's GET is one packet: a few seconds is plenty, and a slow sender holds its connection no longer.
+  headersTimeoutMs: 4_000,
+  requestTimeoutMs: 8_000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
   trustedProxies: [],
+
+  addressStoreMaxKeys: 500_000,
+  unknownSerialBudget: 600,
+  wrongPasswordBudget: 600,
+  recoveryBudget: 300,
+  registerBudget: 600,
+  longListBudget: 3_000,
+  maxQueryLength: 4_096,
+  oldSerialGraceMs: 30 * 24 * 60 * 60_000,
+  heavyListSlots: 1,
+  hashingSlots: 4,
+  qrImageSlots: 1,
+  heavyQueueLength: 64,
+  heavyQueueWaitMs: 2_000,
+  qrImagesKept: 2_000,
 };
 
 /** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
 export const tunable = [
   'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'unknownSerialLimitMax', 'heavyListCost', 'rateWindowMs', 'recoveryLimitMax',
   'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
-  'recoveryIntervalMs', 'maxPendingDeposits', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
+  'recoveryIntervalMs', 'maxPendingDeposits', 'keptAnswersPerDay', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
   'maxConnectionsPerAddress', 'pgPoolSize',
+  'addressStoreMaxKeys', 'unknownSerialBudget', 'wrongPasswordBudget', 'recoveryBudget', 'registerBudget', 'longListBudget',
+  'maxQueryLength', 'oldSerialGraceMs',
+  'heavyListSlots', 'hashingSlots', 'qrImageSlots', 'heavyQueueLength', 'heavyQueueWaitMs', 'qrImagesKept',
 ] as const satisfies readonly (keyof Settings)[];
 
 const OPTIONS = {
   db: { type: 'string' }, port: { type: 'string' }, host: { type: 'string' }, origins: { type: 'string' },
-  workers: { type: 'string' }, seed: { type: 'string' },
+  workers: { type: 'string' }, seed: { type: 'string' }, redis: { type: 'string' },
 } as const;
 
 type CommandLine = { options: Partial<Record<keyof typeof OPTIONS, string>>; words: string[] };
@@ -223,6 +289,11 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, al
   if (seed !== undefined) {
     if (seed !== 'demo' && seed !== 'large') throw new Error(`bad seed: ${seed} (demo or large)`);
     settings.seed = seed;
+  }
+  const redis = arg('--redis') ?? env.SERVICE_REDIS_URL;
+  if (redis) {
+    if (!/^rediss?:\/\/[^\s]+$/.test(redis)) throw new Error('bad Redis address (redis://[:PASSWORD@]HOST:PORT)');
+    settings.redisUrl = redis;
   }
   const host = arg('--host') ?? env.SERVICE_HOST;
   if (host) settings.host = host;

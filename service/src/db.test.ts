@@ -3,10 +3,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requestDigest } from './action_values.ts';
 import { groupCommit } from './db/group_commit.ts';
 import { migrate } from './db/migrate.ts';
 import { migrations, SERIALS_STEP } from './db/schema.ts';
 import { openDatabase } from './db/connection.ts';
+import { keptDigests } from './kept_answers.ts';
 import { cachePreparedStatements } from './db/statement_cache.ts';
 import { createMember, findByMemberId, findByMsrno } from './members.ts';
 import { runSqliteNow } from './db/sqlite_driver.ts';
@@ -41,6 +43,21 @@ describe('migrations', () => {
     const made = runSqliteNow(db, createMember({ memberid: 'MN100002', name: 'New', mobile: '9876543210', email: '', passwordHash: 'x', sponsorMsrno: 482913075566 }, 0));
     expect(made.serial).toMatch(/^\d{39}$/);
     expect(made.serial).not.toBe(String(made.msrno));
+  });
+
+  it('keeps a digest of each answer kept before, read as the service reads the request now, and its path', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.slice(0, migrations.indexOf(keptDigests)));
+    const request = JSON.stringify(['/service.svc/fundtransfer', 'mn000002 ', 'MN000001', '1.0', '', '7'.repeat(39)]);
+    db.prepare("INSERT INTO kept_answers (serial, requestid, request, answer, created_at) VALUES (?, 'id-1', ?, '{}', 0)").run('7'.repeat(39), request);
+    db.prepare("INSERT INTO kept_answers (serial, requestid, request, answer, created_at) VALUES ('1', 'id-2', '[\"/gone\"]', '{}', 0)").run();
+    migrate(db);
+    const now = { memberid: 'MN000002', loginmemberid: 'mn000001', amount: '1', otp: 'anything', msrno: '7'.repeat(39) } as Record<string, string>;
+    expect(db.prepare('SELECT requestid, path, request FROM kept_answers ORDER BY requestid').all()).toEqual([
+      { requestid: 'id-1', path: '/service.svc/fundtransfer', request: requestDigest('/service.svc/fundtransfer', (name) => now[name] ?? '') },
+      // A path that no longer acts keeps its id closed.
+      { requestid: 'id-2', path: '/gone', request: 'closed' },
+    ]);
   });
 
   it('refuses a database written by a newer service', () => {

@@ -309,14 +309,14 @@ describe('connections cannot be hoarded', () => {
     expect(text).not.toContain('hunter22');
   });
 
-  it('caps open connections, and serves new members once idle sockets are dropped', async () => {
+  it('caps open connections: a new member takes the place of the oldest hoarded one, and the rest are dropped in time', async () => {
     const url = await start({ maxConnections: 3, headersTimeoutMs: 500 });
     const hoarded = await Promise.all([socketTo(url), socketTo(url), socketTo(url)]);
     const closedHoard = Promise.all(hoarded.map(untilClosed));
-    const refused = await socketTo(url).then(untilClosed, () => ({ text: '', ms: 0 }));
-    expect(refused.text).toBe('');
-    await closedHoard;
     const answer = await fetch(`${url}/Service.svc/checksponsor?memberid=`, { headers: clientHeaders });
     expect(await answer.json()).toEqual({ status: 0 });
+    const dropped = await closedHoard;
+    // The first gave way at once (no answer written); the others were answered 408 at the head time-out.
+    expect(dropped.map((d) => d.text.slice(0, 12))).toEqual(['', 'HTTP/1.1 408', 'HTTP/1.1 408']);
   });
 });

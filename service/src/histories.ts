@@ -1,9 +1,10 @@
 // The rows of the income histories and the member and transaction lists, newest first.
 import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import { all, type Work } from './db/work.ts';
-import { memberStatus, type Member } from './members.ts';
-import { usdtReal, usdtText } from './money.ts';
+import { all, rows, type Work } from './db/work.ts';
+import type { Member } from './members.ts';
+import { MICRO, usdtReal, usdtText } from './money.ts';
+import { integerPiece, listWriter, realPiece, textPiece, TRUE } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
 } from './records.ts';
@@ -44,39 +45,74 @@ export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowO
   });
 }
 
-export function* directIncomeRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DirectincomeModel, 'data'>[]> {
-  return (yield* incomes(ctx, member.msrno, ['direct'])).map((r) => ({
-    amount: usdtReal(r.amount), adddate: dateTimeText(r.created_at), InvestAmount: usdtReal(r.base_amount), RStatus: 'Paid',
-    sponsorid: r.due_id, sponsorname: r.due_name, MemberID: member.memberid, firstname: member.name,
-    Amount1: usdtReal(r.gross), AddDatee: dateText(r.created_at),
-  }));
+/** A long list written as JSON text, and how many rows it holds. */
+export type WrittenList = { readonly rows: number; readonly text: string };
+
+const micros = (micro: number) => realPiece(micro / MICRO);
+const statusOf = (activatedAt: number | null) => textPiece(activatedAt === null ? 'Deactive' : 'Active');
+const doaOf = (activatedAt: number | null) => textPiece(activatedAt === null ? '' : dateTimeText(activatedAt));
+
+/** An income row of a long list, its columns as arrays hold them (no object per row). */
+type IncomeLine = [
+  id: number, amount: number, gross: number, base_amount: number, level_no: number, package_name: string, kind: string,
+  created_at: number, due_id: string, due_name: string, due_invest: number,
+];
+
+/** The same rows as `incomes`, as arrays, for the lists of at most `maxListRows`. */
+function* incomeLines(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): Work<IncomeLine[]> {
+  const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
+  return yield* rows<IncomeLine>(
+      `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
+              d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
+       FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+      msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), ctx.settings.maxListRows,
+  );
+}
+
+const directIncomeWriter = listWriter<RowOf<typeof DirectincomeModel, 'data'>, IncomeLine, Member>({
+  amount: (r) => micros(r[1]), adddate: (r) => textPiece(dateTimeText(r[7])), InvestAmount: (r) => micros(r[3]),
+  RStatus: () => textPiece('Paid'), sponsorid: (r) => textPiece(r[8]), sponsorname: (r) => textPiece(r[9]),
+  MemberID: (_r, m) => textPiece(m.memberid), firstname: (_r, m) => textPiece(m.name), Amount1: (r) => micros(r[2]), AddDatee: (r) => textPiece(dateText(r[7])),
+});
+
+export function* directIncomeList(ctx: ServiceContext, member: Member): Work<WrittenList> {
+  const lines = yield* incomeLines(ctx, member.msrno, ['direct']);
+  return { rows: lines.length, text: directIncomeWriter(lines, member) };
 }
 
 type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
 
+const levelIncomeWriter = listWriter<LevelRow, IncomeLine, Member>({
+  memberid: (_r, m) => textPiece(m.memberid), Firstname: (_r, m) => textPiece(m.name), IncomeLevelID: (r) => integerPiece(r[0]), amount: (r) => micros(r[1]),
+  IsPaid: () => TRUE, AddDate: (r) => textPiece(dateTimeText(r[7])), adddate: (r) => textPiece(dateTimeText(r[7])),
+  LevelNo: (r) => integerPiece(r[4]), investAmount: (r) => textPiece(usdtText(r[10])),
+  pName: (r) => textPiece(r[6] === 'level' ? r[5] : 'Daily team mining'), DueToMember: (r) => textPiece(r[8]),
+});
+
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
-export function* levelIncomeRows(ctx: ServiceContext, member: Member, levelNo: number): Work<LevelRow[]> {
-  return (yield* incomes(ctx, member.msrno, ['level', 'teammining'], levelNo)).map((r) => ({
-    memberid: member.memberid, Firstname: member.name, IncomeLevelID: r.id, amount: usdtReal(r.amount), IsPaid: true,
-    AddDate: dateTimeText(r.created_at), adddate: dateTimeText(r.created_at), LevelNo: r.level_no,
-    investAmount: usdtText(r.due_invest), pName: r.kind === 'level' ? r.package_name : 'Daily team mining', DueToMember: r.due_id,
-  }));
+export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
+  const lines = yield* incomeLines(ctx, member.msrno, ['level', 'teammining'], levelNo);
+  return { rows: lines.length, text: levelIncomeWriter(lines, member) };
 }
 
-type TeamMember = Pick<Member, 'msrno' | 'memberid' | 'name' | 'mobile' | 'activated_at' | 'joined_at' | 'total_invest' | 'team_invest'>;
+/** A direct of the direct list, as an array of its columns. */
+type DirectLine = [memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number, team_invest: number];
+
+const directList = listWriter<RowOf<typeof DirectListModel, 'data'>, DirectLine>({
+  MemberID: (d) => textPiece(d[0]), mobile: (d) => textPiece(d[2]), firstname: (d) => textPiece(d[1]), userStatus: (d) => statusOf(d[3]),
+  teamBusiness: (d) => textPiece(usdtText(d[6])), investAmount: (d) => textPiece(usdtText(d[5])), doa: (d) => doaOf(d[3]), doj: (d) => textPiece(dateTimeText(d[4])),
+});
 
 /** The member's directs, earliest first, at most `maxListRows` of them. */
-export function* directListRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DirectListModel, 'data'>[]> {
-  const directs = yield* all<TeamMember>(
-    `SELECT msrno, memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
+export function* directListText(ctx: ServiceContext, member: Member): Work<string> {
+  const directs = yield* rows<DirectLine>(
+    `SELECT memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
      WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
     member.msrno, ctx.settings.maxListRows,
   );
-  return directs.map((d) => ({
-    MemberID: d.memberid, mobile: d.mobile, firstname: d.name, userStatus: memberStatus(d),
-    teamBusiness: usdtText(d.team_invest),
-    investAmount: usdtText(d.total_invest), doa: d.activated_at === null ? '' : dateTimeText(d.activated_at), doj: dateTimeText(d.joined_at),
-  }));
+  return directList(directs, undefined);
 }
 
 export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
@@ -98,17 +134,25 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
   }));
 }
 
+/** A member of a team level, as an array of its columns. */
+type TeamLine = [
+  memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number,
+  sponsor_id: string | null, sponsor_name: string | null,
+];
+
+const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamLine>({
+  memberid: (m) => textPiece(m[0]), Firstname: (m) => textPiece(m[1]), mobile: (m) => textPiece(m[2]), actStatus: (m) => statusOf(m[3]),
+  doa: (m) => doaOf(m[3]), doj: (m) => textPiece(dateTimeText(m[4])), intromemid: (m) => textPiece(m[6] ?? ''), intromemname: (m) => textPiece(m[7] ?? ''),
+  investAmount: (m) => micros(m[5]),
+});
+
 /** The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. */
-export function* teamRows(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<RowOf<typeof TeamLevelModel, 'data'>[]> {
-  const rows = yield* all<TeamMember & { sponsor_id: string | null; sponsor_name: string | null }>(
+export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
+  const lines = yield* rows<TeamLine>(
       `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, s.memberid AS sponsor_id, s.name AS sponsor_name
        FROM team t JOIN members m ON m.msrno = t.member LEFT JOIN members s ON s.msrno = m.sponsor_msrno
        WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
       member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
   );
-  return rows.map((m) => ({
-    memberid: m.memberid, Firstname: m.name, mobile: m.mobile, actStatus: memberStatus(m),
-    doa: m.activated_at === null ? '' : dateTimeText(m.activated_at), doj: dateTimeText(m.joined_at),
-    intromemid: m.sponsor_id ?? '', intromemname: m.sponsor_name ?? '', investAmount: usdtReal(m.total_invest),
-  }));
+  return teamList(lines, undefined);
 }

@@ -36,7 +36,7 @@ export function realText(value: number): string {
 
 /** Keys are written as they come; texts that need no escape skip JSON.stringify. */
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-const text = (value: string): string => (value.length < 64 && PLAIN.test(value) ? `"${value}"` : JSON.stringify(value));
+export const text = (value: string): string => (value.length < 64 && PLAIN.test(value) ? `"${value}"` : JSON.stringify(value));
 
 /** Writes a value; plain numbers must be safe integers, keys whose value is undefined are left out. */
 export function writeJson(value: JsonValue): string {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ServiceContext } from './context.ts';
+import { requestDigest } from './action_values.ts';
 import { ID_NOT_UUID, ID_USED_ELSEWHERE, KEEP_MS } from './kept_answers.ts';
 import { moveBalance } from './ledger.ts';
 import { transaction } from './db/work.ts';
@@ -49,13 +50,15 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 interface ActionCase {
   readonly path: string;
   readonly params: (s: Setup) => Record<string, string>;
-  /** The same request with one parameter changed. */
-  readonly other: (s: Setup) => Record<string, string>;
+  /** The same request with one parameter that the service reads changed. */
+  readonly other: ((s: Setup) => Record<string, string>) | null;
   readonly accepted: Record<string, unknown>;
   /** The tables the first, accepted request writes; every other table stays as it was. */
   readonly writes: readonly string[];
   /** The field of the route's refusal that carries the message. */
   readonly message: 'Msg' | 'msg';
+  /** A parameter the client sends that the service never reads, with another value. */
+  readonly unread: Record<string, string>;
 }
 
 const actions: readonly ActionCase[] = [
@@ -66,6 +69,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1, WithdraAmount: '95.0' },
     writes: ['kept_answers', 'ledger', 'members', 'transfers'],
     message: 'Msg',
+    unread: { otp: '123456' },
   },
   {
     path: '/service.svc/withdrwareqworking',
@@ -74,6 +78,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1, Withdrawal: '80.0' },
     writes: ['kept_answers', 'ledger', 'members', 'withdrawals'],
     message: 'Msg',
+    unread: { cryptotype: 'btc' },
   },
   {
     path: '/service.svc/activation',
@@ -82,6 +87,7 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1, investamount: '100.0' },
     writes: ['investments', 'kept_answers', 'ledger', 'members'],
     message: 'Msg',
+    unread: { investamount: '9' },
   },
   {
     path: '/service.svc/depositrequest',
@@ -90,18 +96,21 @@ const actions: readonly ActionCase[] = [
     accepted: { status: 1 },
     writes: ['deposits', 'kept_answers'],
     message: 'msg',
+    unread: { screenshot: 'other' },
   },
   {
     path: '/service.svc/dailycashbackmining',
     params: (s) => ({ msrno: s.three, packid: '1' }),
-    other: (s) => ({ msrno: s.three, packid: '2' }),
+    // The claim reads nothing but the serial: no other request of the member's is the same path.
+    other: null,
     accepted: { status: '1' },
     writes: ['incomes', 'income_totals', 'kept_answers', 'ledger', 'members'],
     message: 'msg',
+    unread: { packid: '2' },
   },
 ];
 
-const keptRows = (ctx: ServiceContext) => rows(ctx, 'SELECT serial, requestid, request, answer, created_at FROM kept_answers ORDER BY created_at, requestid');
+const keptRows = (ctx: ServiceContext) => rows(ctx, 'SELECT serial, requestid, path, request, answer, created_at FROM kept_answers ORDER BY created_at, requestid');
 
 describe.each(backends)('on $name', (backend) => {
 
@@ -116,7 +125,10 @@ describe.each(backends)('on $name', (backend) => {
       const wrote = changes(start, acted);
       expect(Object.keys(wrote).sort()).toEqual([...action.writes].sort());
       expect(wrote.kept_answers).toEqual({
-        added: [{ serial: action.params(s).msrno, requestid, request: JSON.stringify([action.path, ...Object.values(action.params(s))]), answer: first.body, created_at: s.time.now() }],
+        added: [{
+          serial: action.params(s).msrno, requestid, path: action.path, request: requestDigest(action.path, (name) => action.params(s)[name] ?? ''),
+          answer: first.body, created_at: s.time.now(),
+        }],
         removed: [],
       });
 
@@ -131,12 +143,22 @@ describe.each(backends)('on $name', (backend) => {
       await s.app.close();
     });
 
-    it('refuses the same id with other parameters, acting on nothing and keeping nothing more', async () => {
+    it('answers the same id with a parameter the service never reads changed with the first answer, acting on nothing', async () => {
       const s = await setUp(backend);
       const requestid = randomUUID();
       const first = await get(s.app, action.path, { ...action.params(s), requestid });
       const acted = await snapshot(s.ctx);
-      const other = await get(s.app, action.path, { ...action.other(s), requestid });
+      expect((await get(s.app, action.path, { ...action.params(s), ...action.unread, requestid })).body).toBe(first.body);
+      expect(await snapshot(s.ctx)).toEqual(acted);
+      await s.app.close();
+    });
+
+    it.skipIf(action.other === null)('refuses the same id with other parameters, acting on nothing and keeping nothing more', async () => {
+      const s = await setUp(backend);
+      const requestid = randomUUID();
+      const first = await get(s.app, action.path, { ...action.params(s), requestid });
+      const acted = await snapshot(s.ctx);
+      const other = await get(s.app, action.path, { ...action.other?.(s), requestid });
       expect(other.json).toMatchObject({ status: action.accepted.status === '1' ? '0' : 0, [action.message]: ID_USED_ELSEWHERE });
       expect(await snapshot(s.ctx)).toEqual(acted);
       // The first answer is still the one kept.

@@ -22,6 +22,11 @@ const settings = (() => {
   }
 })();
 
+// Password hashing runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says): one thread more than the
+// hashes worked out at once leaves one for everything else. Workers read it as they start; a single process reads it
+// when the pool first starts, which is after this line unless something used the pool while loading.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.min(1024, Math.max(4, settings.hashingSlots + 1)));
+
 function announce(url: string, seeded: boolean, workers: number): void {
   console.log(`membership service listening on ${url} (database ${locationText(settings.dbFile)}${workers > 1 ? `, ${workers} worker processes` : ''})`);
   if (seeded) {
@@ -43,7 +48,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   else await closeStore(store);
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork({ SERVICE_WORKER: '1', ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
+  const fork = () => cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && ++listening === settings.workers) announce(message.listening, seeded, settings.workers);
   });

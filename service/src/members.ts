@@ -1,7 +1,7 @@
 // Members, their sponsor chain (uplines) and their downline.
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
-import { all, dialect, get, ready, run, value, type Sql, type Work } from './db/work.ts';
+import { all, dialect, get, ready, run, transaction, value, type Sql, type Work } from './db/work.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
@@ -46,6 +46,19 @@ const lookable = (text: string): boolean => text.length > 0 && text.length <= MA
  */
 export const newSerial = (): string => BigInt(`0x${randomBytes(16).toString('hex')}`).toString().padStart(39, '0');
 
+/**
+ * A serial of the kind from before the upgrade: the member's 12-digit row number. Such serials are replaced at the
+ * member's next sign-in and stop working after a grace period (see README).
+ */
+export const isOldSerial = (text: string): boolean => text.length === 12 && /^[1-9]\d{11}$/.test(text);
+
+/** Gives a member a new serial in place of one from before; answers the new one. */
+export function* renewSerial(msrno: number): Work<string> {
+  const serial = newSerial();
+  yield* transaction(() => run('UPDATE members SET serial = ? WHERE msrno = ?', serial, msrno));
+  return serial;
+}
+
 export const memberStatus = (m: Pick<Member, 'activated_at'>): 'Active' | 'Deactive' => (m.activated_at === null ? 'Deactive' : 'Active');
 
 const MEMBER_COLUMNS =
@@ -55,9 +68,11 @@ const MEMBER_COLUMNS =
 
 /**
  * A read whose row a write of the same transaction depends on (a balance to check, a claim time). PostgreSQL's
- * concurrent writers take the row's lock with it; SQLite has one writer at a time, which is the lock already.
+ * concurrent writers take the row's lock with it; SQLite has one writer at a time, which is the lock already. The lock
+ * is NO KEY UPDATE, the one an UPDATE of the row takes: it keeps other writers out but lets rows that refer to the member
+ * (ledger, incomes) be written meanwhile.
  */
-const locking = (sql: string): Sql => ({ sqlite: sql, pg: `${sql} FOR UPDATE` });
+const locking = (sql: string): Sql => ({ sqlite: sql, pg: `${sql} FOR NO KEY UPDATE` });
 
 const byMsrno = `SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`;
 const byMsrnoLocked = locking(byMsrno);
@@ -81,18 +96,25 @@ export const findByMemberId = (memberid: string): Work<Member | undefined> =>
 
 
 /**
- * PostgreSQL: locks the rows of the members who take part in one money move, always in the order of their serial
- * numbers, so that moves crossing in opposite directions wait for each other instead of deadlocking; answers the rows
- * as they are once locked. SQLite has one writer at a time and reads them as they are already: undefined.
+ * PostgreSQL: locks the rows of every member a money move writes to, in one statement and always in the order of their
+ * row numbers, before it writes any of them: two moves that share members wait for each other instead of deadlocking.
+ * Every transaction that writes more than one member row takes its locks here first. Answers the rows as they are once
+ * locked. SQLite has one writer at a time and reads them as they are already: undefined.
  */
 export function* lockInOrder(msrnos: readonly number[]): Work<Member[] | undefined> {
   if ((yield* dialect()) !== 'pg') return undefined;
-  return yield* all<Member>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ANY(?::bigint[]) ORDER BY msrno FOR UPDATE`, [...msrnos]);
+  return yield* all<Member>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ANY(?::bigint[]) ORDER BY msrno FOR NO KEY UPDATE`, [...msrnos]);
 }
 
 /** Holds the member's row until the transaction ends, so the member's checks and writes are not interleaved (PostgreSQL). */
 export function* lockMember(msrno: number): Work<void> {
-  if ((yield* dialect()) === 'pg') yield* run('SELECT 1 FROM members WHERE msrno = ? FOR UPDATE', msrno);
+  if ((yield* dialect()) === 'pg') yield* run('SELECT 1 FROM members WHERE msrno = ? FOR NO KEY UPDATE', msrno);
+}
+
+/** Row numbers of a member's uplines from the team table, nearest first: the sponsor, the sponsor's sponsor, and so on. */
+export function* ancestorsOf(msrno: number, depth = WHOLE_DOWNLINE): Work<number[]> {
+  const rows = yield* all<{ ancestor: number }>('SELECT ancestor FROM team WHERE member = ? AND level <= ? ORDER BY level', msrno, depth);
+  return rows.map((r) => Number(r.ancestor));
 }
 
 /** Whether a "msrno" parameter names a member: one look-up in the serial index, nothing more. */

@@ -1,9 +1,9 @@
 // The daily mining claim: once per interval, a daily rate of the investment, cut by the earning limit.
 import { dateTimeText } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
-import { run, transaction, type Work } from './db/work.ts';
+import { dialect, run, transaction, type Work } from './db/work.ts';
 import { creditIncome, payTeamMining, remainingLimit } from './incomes.ts';
-import { lockByMsrno, type Member } from './members.ts';
+import { ancestorsOf, lockByMsrno, lockInOrder, type Member } from './members.ts';
 import { basisPoints, usdtText } from './money.ts';
 
 /** What the mining figures read of a member's row. */
@@ -37,8 +37,10 @@ export function claimDaily(ctx: ServiceContext, msrno: number): Work<Claimed> {
 }
 
 function* claimed(ctx: ServiceContext, msrno: number): Work<Claimed> {
-  // Locked (PostgreSQL): of claims sent at once, the first writes the claim time and the others read it.
-  const member = (yield* lockByMsrno(msrno)) ?? refuse('Unknown member: please sign in again');
+  // Locked (PostgreSQL): of claims sent at once, the first writes the claim time and the others read it. The uplines whose
+  // team mining income it pays are locked with it, in one order, so claims and other moves wait instead of deadlocking.
+  const chain = (yield* dialect()) === 'pg' ? yield* ancestorsOf(msrno, ctx.settings.teamMiningBp.length) : undefined;
+  const member = (chain ? (yield* lockInOrder([msrno, ...chain]))?.find((m) => m.msrno === msrno) : yield* lockByMsrno(msrno)) ?? refuse('Unknown member: please sign in again');
   if (member.total_invest === 0) refuse('No mining package is active yet: activate a package to start mining');
   const at = nextClaimAt(ctx, member);
   if (at !== null) refuse(`Mining already claimed: the next mining opens at ${dateTimeText(at)}`);
@@ -50,7 +52,7 @@ function* claimed(ctx: ServiceContext, msrno: number): Work<Claimed> {
     receiver: msrno, kind: 'roi', levelNo: 0, dueTo: msrno, base: member.total_invest, gross, packageName: '',
   });
   yield* run('UPDATE members SET last_claim_at = ? WHERE msrno = ?', ctx.now(), msrno);
-  yield* payTeamMining(ctx, msrno, credited.amount);
+  yield* payTeamMining(ctx, msrno, credited.amount, chain);
   return credited;
 }
 

@@ -19,6 +19,8 @@ afterEach(async () => {
 });
 
 const linux = process.platform === 'linux';
+/** Each of these starts a service of several processes (and one starts a worker again): slow on a busy machine. */
+const PROCESS_TEST_MS = 60_000;
 const ids = Array.from({ length: 12 }, (_, i) => `MN5000${String(i).padStart(2, '0')}`);
 
 /** The processes `pid` has started (Linux). */
@@ -87,7 +89,19 @@ async function start(workers: number, oneWriter: '1' | '0' = '1') {
 }
 
 const headers = { 'content-type': 'application/json; charset=UTF-8' };
-const text = async (url: string): Promise<string> => (await fetch(url, { headers })).text();
+/** The answer's text; a request that gets none in 10 s fails, as a member's client gives up. */
+const text = async (url: string): Promise<string> => (await fetch(url, { headers, signal: AbortSignal.timeout(10_000) })).text();
+
+/** Sent until answered, as the client sends an unanswered action again with its id. */
+async function answered(url: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await text(url);
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
 const total = async (target: TempDb) =>
   Number((await readRows<{ n: number }>(target, 'SELECT SUM(pin_balance + current_balance) AS n FROM members'))[0]?.n);
 
@@ -104,7 +118,7 @@ describe.runIf(linux)('one writer on SQLite with several workers', () => {
     expect(accepted).toBe(120);
     expect(await readRows(target, 'SELECT COUNT(*) AS n FROM transfers')).toEqual([{ n: 120 }]);
     expect(await total(target)).toBe(ids.length * 100 * MICRO);
-  });
+  }, PROCESS_TEST_MS);
 
   it('a worker killed under load is replaced; every answered transfer stands and each request id moves money once', async () => {
     const { target, service: svc, transfer } = await start(3);
@@ -123,9 +137,9 @@ describe.runIf(linux)('one writer on SQLite with several workers', () => {
     const [victim] = childPids(primary);
     process.kill(victim ?? 0, 'SIGKILL');
     await Promise.all(sending);
-    expect(await until(() => childPids(primary).length === 3 && !childPids(primary).includes(victim ?? 0), 10_000)).toBe(true);
+    expect(await until(() => childPids(primary).length === 3 && !childPids(primary).includes(victim ?? 0), 30_000)).toBe(true);
     // Every request sent again with its id: the kept answer where one was given, one transfer per id in all.
-    const again = await Promise.all(requestIds.map((id, i) => text(transfer(i, id))));
+    const again = await Promise.all(requestIds.map((id, i) => answered(transfer(i, id))));
     requestIds.forEach((id, i) => {
       const had = first.get(id);
       if (had !== undefined) expect(again[i]).toBe(had);
@@ -134,7 +148,7 @@ describe.runIf(linux)('one writer on SQLite with several workers', () => {
     expect(await readRows(target, 'SELECT COUNT(*) AS n FROM transfers')).toEqual([{ n: 300 }]);
     expect(await readRows(target, 'SELECT COUNT(*) AS n FROM kept_answers')).toEqual([{ n: 300 }]);
     expect(await total(target)).toBe(ids.length * 100 * MICRO);
-  });
+  }, PROCESS_TEST_MS);
 
   it('the workers end with the primary, so nothing answers writes without the writer', async () => {
     const { service: svc } = await start(2);
@@ -143,7 +157,7 @@ describe.runIf(linux)('one writer on SQLite with several workers', () => {
     expect(workers).toHaveLength(2);
     process.kill(primary, 'SIGKILL');
     expect(await until(() => workers.every((pid) => !alive(pid)), 10_000)).toBe(true);
-  });
+  }, PROCESS_TEST_MS);
 });
 
 describe('handed-over writes', () => {

@@ -58,6 +58,9 @@ export const PaymentQRModel = {
 
 export const DepositreqModel = { status: 'integer', msg: 'text', MemberID: 'text', depositRequest: 'text' } as const satisfies RecordKinds;
 
+/** The outcome of an action id: "answered" with the answer kept for it and its path, or "not received". */
+export const ActionStatusModel = { status: 'integer', msg: 'text', path: 'text', answer: 'text' } as const satisfies RecordKinds;
+
 export const FundTransferModel = { status: 'integer', Msg: 'text', MemberID: 'text', WithdraAmount: 'text' } as const satisfies RecordKinds;
 
 export const WithdrawModel = { status: 'integer', Msg: 'text', MemberID: 'text', Withdrawal: 'text' } as const satisfies RecordKinds;

@@ -57,7 +57,7 @@ describe.each(backends)('on $name', (backend) => {
       await get(app, '/service.svc/dashboard', { msrno });
       await get(app, '/service.svc/changepassword', { msrno, NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
       await get(app, '/no/such/path', { password: 'demo-pass-1' });
-      expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual([
+      expect(lines.map((l) => l.replace(/ [\d.]+ms$/, ''))).toEqual([
         'GET /Service.svc/login 200',
         'GET /service.svc/dashboard 200',
         'GET /service.svc/changepassword 200',
@@ -73,7 +73,7 @@ describe.each(backends)('on $name', (backend) => {
       lines.length = 0;
       await preflight('http://localhost:5173');
       await preflight('https://evil.example.com');
-      expect(lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual(['OPTIONS /service.svc/dashboard 204', 'OPTIONS /service.svc/dashboard 403']);
+      expect(lines.map((l) => l.replace(/ [\d.]+ms$/, ''))).toEqual(['OPTIONS /service.svc/dashboard 204', 'OPTIONS /service.svc/dashboard 403']);
     });
   });
 

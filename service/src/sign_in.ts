@@ -4,7 +4,8 @@
 // the member's password.
 import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
-import { get, run, transaction, value, wait, type Sql, type Work } from './db/work.ts';
+import { get, run, transaction, value, type Sql, type Work } from './db/work.ts';
+import { hashed } from './heavy_work.ts';
 import { lockMember, type Member } from './members.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
 
@@ -27,8 +28,12 @@ export function deviceKey(deviceid: string): string | undefined {
  * from anywhere else never lock it; any other attempt counts with its address.
  */
 export function* signInSource(msrno: number, device: string | undefined, address: string): Work<string> {
-  const known = device !== undefined && (yield* value('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?', msrno, device)) !== undefined;
-  return known ? `device:${device}` : `address:${address}`;
+  return (yield* knownDevice(msrno, device)) ? `device:${device}` : `address:${address}`;
+}
+
+/** Whether the member has signed in from this device (by its digest) with the right password before. */
+export function* knownDevice(msrno: number, device: string | undefined): Work<boolean> {
+  return device !== undefined && (yield* value('SELECT 1 FROM sign_in_devices WHERE msrno = ? AND device = ?', msrno, device)) !== undefined;
 }
 
 export function* signInLocked(ctx: ServiceContext, msrno: number, source: string): Work<boolean> {
@@ -132,7 +137,7 @@ export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> 
   }
   if (yield* recentSince()) refuse(tooSoon(ctx));
   const password = temporaryPassword();
-  const passwordHash = yield* wait(hashPassword(password, scryptCost));
+  const passwordHash = yield* hashed(ctx.settings, () => hashPassword(password, scryptCost));
   const minutes = Math.ceil(temporaryPasswordMs / 60_000);
   yield* transaction(function* () {
     // Checked again inside the transaction, the member's row held (PostgreSQL): two calls at once must not both send a message.
@@ -147,4 +152,14 @@ export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> 
       now,
     );
   });
+}
+
+/** Queues the message that tells a new member the Miner ID they sign in with, in the registration's transaction. */
+export function* queueWelcome(member: Member, now: number): Work<void> {
+  yield* run(
+    'INSERT INTO outbox (msrno, mobile, message, created_at) VALUES (?, ?, ?, ?)',
+    member.msrno, member.mobile,
+    `Welcome, ${member.name}. Your Miner ID is ${member.memberid}: sign in with it and the password you chose.`,
+    now,
+  );
 }

@@ -42,7 +42,7 @@ describe.each(backends)('on $name', (chosen) => {
   });
 
   describe('serial numbers', () => {
-    it('are issued with 128 random bits, and a member keeps signing in with a serial of the old 12-digit kind', async () => {
+    it('are issued with 128 random bits, and a serial of the old 12-digit kind works in its grace period until the next sign-in replaces it', async () => {
       const serials = Array.from({ length: 200 }, newSerial);
       expect(new Set(serials).size).toBe(200);
       for (const s of serials) expect(s).toMatch(/^\d{39}$/);
@@ -55,7 +55,14 @@ describe.each(backends)('on $name', (chosen) => {
       const dashboard = await send('/service.svc/dashboard', { msrno: String(msrno) });
       expect(JSON.parse(dashboard.body)).toMatchObject({ status: 1 });
       const login = await send('/Service.svc/login', { customerid: 'MN000001', password: TEST_PASSWORD, deviceid: 'd' });
-      expect(JSON.parse(login.body)).toMatchObject({ Status: '1', msrno: String(msrno) });
+      const renewed = JSON.parse(login.body).msrno as string;
+      expect(JSON.parse(login.body)).toMatchObject({ Status: '1' });
+      expect(renewed).toMatch(/^\d{39}$/);
+      expect((await member(ctx, 'MN000001')).serial).toBe(renewed);
+      // Another device still holding the old serial is told to sign in again, as the member's new serial is not it.
+      const stale = await send('/service.svc/dashboard', { msrno: String(msrno) });
+      expect([stale.body, stale.headers['x-sign-in-again']]).toEqual(['{"status":0,"dashboard":[]}', '1']);
+      expect(JSON.parse((await send('/service.svc/dashboard', { msrno: renewed })).body)).toMatchObject({ status: 1 });
     });
 
     it('that name nobody are answered at once and counted per address; past the limit even the right serial is refused', async () => {

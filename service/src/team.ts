@@ -5,7 +5,7 @@
 // member columns direct_* and team_* hold the counts and investment of the directs and the whole
 // downline. Every change runs inside the transaction that joins or activates the member.
 import { startOfDay } from './clock.ts';
-import { all, dialect, exec, run, transaction, type Work } from './db/work.ts';
+import { all, dialect, exec, run, transaction, value, type Work } from './db/work.ts';
 
 export const teamSchema = `
 ALTER TABLE members ADD COLUMN direct_count INTEGER NOT NULL DEFAULT 0;
@@ -82,6 +82,10 @@ export function* joinTeam(msrno: number, sponsor: number | null, joinedAt: numbe
     },
     sponsor, joinedAt, msrno, joinedAt, msrno, sponsor,
   );
+  // The uplines' rows locked in one order before their counts change (PostgreSQL), as every money move locks them.
+  if ((yield* dialect()) === 'pg') {
+    yield* value('SELECT COUNT(*) FROM (SELECT 1 FROM members WHERE msrno IN (SELECT ancestor FROM team WHERE member = ?) ORDER BY msrno FOR NO KEY UPDATE) locked', msrno);
+  }
   yield* run('UPDATE members SET direct_count = direct_count + 1 WHERE msrno = ?', sponsor);
   yield* run('UPDATE members SET team_count = team_count + 1 WHERE msrno IN (SELECT ancestor FROM team WHERE member = ?)', msrno);
   yield* run(
@@ -95,19 +99,31 @@ export function* joinTeam(msrno: number, sponsor: number | null, joinedAt: numbe
 /** An investment of `amount` by `msrno`; `firstAt` is the time of its first activation when this is it. */
 export function* investInTeam(msrno: number, sponsor: number | null, amount: number, firstAt: number | null): Work<void> {
   if (sponsor === null) return;
-  yield* run('UPDATE members SET direct_invest = direct_invest + ?, direct_active = direct_active + ? WHERE msrno = ?', amount, firstAt === null ? 0 : 1, sponsor);
+  const first = firstAt === null ? 0 : 1;
+  // One statement for the whole chain: the sponsor, at level 1, also counts the investment among its directs.
   yield* run(
-    'UPDATE members SET team_invest = team_invest + ?, team_active = team_active + ? WHERE msrno IN (SELECT ancestor FROM team WHERE member = ?)',
-    amount,
-    firstAt === null ? 0 : 1,
-    msrno,
+    `UPDATE members SET team_invest = team_invest + ?, team_active = team_active + ?,
+       direct_invest = direct_invest + CASE WHEN msrno = ? THEN CAST(? AS BIGINT) ELSE 0 END, direct_active = direct_active + CASE WHEN msrno = ? THEN CAST(? AS INTEGER) ELSE 0 END
+     WHERE msrno IN (SELECT ancestor FROM team WHERE member = ?)`,
+    amount, first, sponsor, amount, sponsor, first, msrno,
   );
   if (firstAt === null) return;
+  const day = startOfDay(firstAt);
+  if ((yield* dialect()) === 'pg') {
+    // One round trip while the uplines are locked; the insert reads the team rows as they were, only their ancestors.
+    yield* run(
+      `WITH activated AS (UPDATE team SET active = 1 WHERE member = ?)
+       INSERT INTO team_days (msrno, day, joined, activated) SELECT ancestor, ?, 0, 1 FROM team WHERE member = ?
+       ON CONFLICT (msrno, day) DO UPDATE SET activated = team_days.activated + 1`,
+      msrno, day, msrno,
+    );
+    return;
+  }
   yield* run('UPDATE team SET active = 1 WHERE member = ?', msrno);
   yield* run(
     `INSERT INTO team_days (msrno, day, joined, activated) SELECT ancestor, ?, 0, 1 FROM team WHERE member = ?
      ON CONFLICT (msrno, day) DO UPDATE SET activated = team_days.activated + 1`,
-    startOfDay(firstAt),
+    day,
     msrno,
   );
 }

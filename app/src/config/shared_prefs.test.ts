@@ -33,6 +33,7 @@ const awaitingPlatform: [Writer, string][] = [
   ['setUsersDownlineTeamStatusCapping', 'capping'],
   ['setUsersDownlineTeamStatusRemaining', 'remaining_income'],
   ['setUsersDownlineTeamStatusTotalAmount', 'total_amount'],
+  ['setPendingActions', 'pending_actions'],
 ];
 
 const settledWithinTurns = async (promise: Promise<void>): Promise<boolean> => {

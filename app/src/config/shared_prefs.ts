@@ -15,6 +15,8 @@ const writers = {
   setUsersDownlineTeamStatusCapping: ['capping', true],
   setUsersDownlineTeamStatusRemaining: ['remaining_income', true],
   setUsersDownlineTeamStatusTotalAmount: ['total_amount', true],
+  // The money actions pressed without an answer: a press waits for this write, so a phone that dies still knows them.
+  setPendingActions: ['pending_actions', true],
 } as const satisfies Record<string, readonly [string, boolean]>;
 
 type Writer = keyof typeof writers;
@@ -81,6 +83,10 @@ export class SharedPrefs {
 
   static setUsersDownlineTeamStatusTotalAmount(value: string): Promise<void> {
     return write('setUsersDownlineTeamStatusTotalAmount', value);
+  }
+
+  static setPendingActions(value: string): Promise<void> {
+    return write('setPendingActions', value);
   }
 }
 

@@ -26,3 +26,27 @@ export function connectionKind(): Promise<ConnectionKind> {
 export function setConnectivityQuery(next: Query | null): void {
   query = next ?? platformQuery;
 }
+
+type ConnectionListener = (connected: boolean) => void;
+type Subscribe = (listener: ConnectionListener) => () => void;
+
+const platformSubscribe: Subscribe = (listener) => {
+  const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
+};
+
+let subscribe: Subscribe = platformSubscribe;
+
+/** Calls the listener whenever the connection comes or goes; yields the way to stop. */
+export function onConnectionChange(listener: ConnectionListener): () => void {
+  try {
+    return subscribe(listener);
+  } catch {
+    return () => undefined;
+  }
+}
+
+/** Replaces the platform's change events, for tests. */
+export function setConnectionEvents(next: Subscribe | null): void {
+  subscribe = next ?? platformSubscribe;
+}

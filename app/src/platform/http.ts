@@ -2,6 +2,8 @@
 export interface HttpAnswer {
   status: number;
   contentType: string | null;
+  /** Whether the answer carries `X-Sign-In-Again: 1`: the serial it was sent with no longer works. */
+  signInAgain: boolean;
   body: Uint8Array;
 }
 
@@ -32,7 +34,8 @@ export async function httpGet(url: string, headers: Record<string, string>, time
     }
     try {
       const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
+      const signInAgain = response.headers.get('x-sign-in-again') === '1';
+      return { status: response.status, contentType: response.headers.get('content-type'), signInAgain, body };
     } catch (error) {
       throw timedOut ? timeout() : new TransportFailure(`ClientException: ${reason(error)}`);
     }

@@ -92,3 +92,65 @@ describe('back requests', () => {
     expect(seen[0]).toBe(true);
   });
 });
+
+describe('focus', () => {
+  function Titled({ title, opens }: { title: string; opens?: ReactNode }): ReactNode {
+    const context = useScreenContext();
+    return (
+      <main aria-label={title}>
+        <h1>{title}</h1>
+        {opens ? (
+          <button type="button" onClick={() => context.push(<>{opens}</>)}>
+            Open
+          </button>
+        ) : null}
+        <button type="button" onClick={() => context.pop()}>
+          Back
+        </button>
+      </main>
+    );
+  }
+
+  it('goes to a pushed screen’s heading, and back to the control that opened it when that screen goes', async () => {
+    const user = userEvent.setup();
+    renderStack(<Titled title="Home" opens={<Titled title="Deposit" />} />);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Deposit' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Open' }));
+  });
+
+  it('waits for a heading drawn later, and leaves alone a focus the member has already moved into the screen', async () => {
+    const { stack } = renderStack(<Titled title="Home" />);
+    function Late(): ReactNode {
+      const [drawn, setDrawn] = useState(false);
+      return (
+        <>
+          <input aria-label="early" />
+          <button type="button" onClick={() => setDrawn(true)}>
+            Draw
+          </button>
+          {drawn ? <h1>Late title</h1> : null}
+        </>
+      );
+    }
+    act(() => stack.push(<Late />));
+    expect(document.activeElement).toBe(document.body);
+    act(() => screen.getByRole('button', { name: 'Draw' }).click());
+    await vi.waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Late title' })));
+
+    act(() => stack.push(<Late />));
+    const [, early] = screen.getAllByLabelText('early');
+    act(() => early?.focus());
+    act(() => screen.getAllByRole('button', { name: 'Draw' })[1]?.click());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement).toBe(early);
+  });
+
+  it('goes to the new screen’s heading on replace, and takes none on the first screen of a start', () => {
+    const { stack } = renderStack(<Titled title="Splash" />);
+    expect(document.activeElement).toBe(document.body);
+    act(() => stack.replace(<Titled title="Sign in" />));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Sign in' }));
+  });
+});

@@ -1,4 +1,4 @@
-import { Suspense, createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, useEffect, useEffectEvent, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement, type RefObject, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
@@ -44,6 +44,8 @@ export class ScreenStack {
   private readonly listeners = new Set<() => void>();
   private readonly interceptors: Interceptor[] = [];
   private exitHook: ExitHook = defaultExit;
+  // What had the focus on each screen when another was pushed over it: it gets the focus back when that one goes.
+  private readonly openers = new Map<number, Element>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -73,7 +75,17 @@ export class ScreenStack {
   }
 
   push(screen: ReactElement): void {
+    const top = this.topKey();
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    if (top !== null && focused && focused !== document.body) this.openers.set(top, focused);
     this.set([...this.entries, this.entry(screen)]);
+  }
+
+  /** The element that opened the screen over this one, once: yields it and forgets it. */
+  takeOpener(key: number): Element | undefined {
+    const opener = this.openers.get(key);
+    this.openers.delete(key);
+    return opener;
   }
 
   replace(screen: ReactElement): void {
@@ -147,6 +159,7 @@ export class ScreenStack {
   private set(entries: readonly Entry[]): void {
     const kept = new Set(entries.map((e) => e.key));
     for (const key of this.contexts.keys()) if (!kept.has(key)) this.contexts.delete(key);
+    for (const key of this.openers.keys()) if (!kept.has(key)) this.openers.delete(key);
     for (let i = this.interceptors.length - 1; i >= 0; i -= 1) {
       const owner = this.interceptors[i]?.owner;
       if (owner !== null && owner !== undefined && !kept.has(owner)) this.interceptors.splice(i, 1);
@@ -209,10 +222,68 @@ function useSystemBack(stack: ScreenStack, enabled: boolean): void {
   }, [stack, enabled]);
 }
 
+/** The element a newly shown screen's focus goes to: its first heading, else its main landmark. */
+function screenHeading(section: Element): HTMLElement | null {
+  return section.querySelector<HTMLElement>('h1') ?? section.querySelector<HTMLElement>('main');
+}
+
+/** True while the member's focus is nowhere in particular, or on a screen that is no longer shown. */
+function focusIsLost(section: Element): boolean {
+  const focused = document.activeElement;
+  return !focused || focused === document.body || !focused.isConnected || (!section.contains(focused) && focused.closest('section.screen') !== null);
+}
+
+/**
+ * Moves the focus to a newly shown screen: back to what opened the screen above when that one went, else to the new
+ * screen's heading, once it is drawn. The focus the member has already moved into the screen is left alone.
+ */
+function focusShownScreen(section: Element, opener: Element | undefined): () => void {
+  if (opener instanceof HTMLElement && opener.isConnected && section.contains(opener)) {
+    opener.focus({ preventScroll: true });
+    return () => undefined;
+  }
+  const tryFocus = (): boolean => {
+    const heading = screenHeading(section);
+    if (!heading) return false;
+    if (focusIsLost(section)) {
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+    }
+    return true;
+  };
+  if (tryFocus()) return () => undefined;
+  // The screen's module may still be on its way: its heading takes the focus once drawn, while the screen is on top.
+  const watcher = new MutationObserver(() => {
+    if (tryFocus()) watcher.disconnect();
+  });
+  watcher.observe(section, { childList: true, subtree: true });
+  return () => watcher.disconnect();
+}
+
+/** Gives the focus to each screen that becomes the top one. */
+function useFocusOnTop(stack: ScreenStack, entries: readonly Entry[], root: RefObject<HTMLDivElement | null>): void {
+  const shownTop = useRef<number | null>(null);
+  const stopWaiting = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    const top = entries.at(-1)?.key ?? null;
+    if (top === shownTop.current) return;
+    const first = shownTop.current === null;
+    shownTop.current = top;
+    stopWaiting.current();
+    stopWaiting.current = () => undefined;
+    const section = top === null ? null : root.current?.querySelector(`section.screen[data-screen-key="${top.toString()}"]`);
+    // The first screen of a start takes no focus of its own: the page has just loaded.
+    if (!section || top === null || first) return;
+    stopWaiting.current = focusShownScreen(section, stack.takeOpener(top));
+  }, [entries, stack, root]);
+  useEffect(() => () => stopWaiting.current(), []);
+}
+
 /**
  * Draws the stack: every screen stays mounted, only the top one is visible and usable. A loader does not make the
  * top screen inert, which would take the focus and the soft keyboard from the field being typed in; the loader holds
- * the input itself (`Helpers.overlayLoader`).
+ * the input itself (`Helpers.overlayLoader`). The focus follows the top screen: a pushed screen's heading takes it,
+ * and when a screen goes, the control that opened it has it again.
  */
 export function ScreenStackView({
   stack = screenStack,
@@ -225,9 +296,11 @@ export function ScreenStackView({
   fallback?: ReactNode;
 }): ReactNode {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const root = useRef<HTMLDivElement>(null);
   useSystemBack(stack, systemBack);
+  useFocusOnTop(stack, entries, root);
   return (
-    <div className="screen-stack" data-exited={stack.hasExited || undefined}>
+    <div ref={root} className="screen-stack" data-exited={stack.hasExited || undefined}>
       {entries.map((entry, index) => {
         const top = index === entries.length - 1;
         return (

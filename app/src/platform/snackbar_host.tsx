@@ -47,6 +47,8 @@ export function SnackBarHostView(): ReactNode {
       <div
         role={coloured ? 'alert' : 'status'}
         data-snackbar={coloured ? 'coloured' : 'plain'}
+        // Named, so the look for more contrast can darken it (index.css).
+        data-background={shown.background}
         style={coloured ? { ...snackBarLook, ...colouredLook, backgroundColor: shown.background } : snackBarLook}
       >
         <div style={{ padding: '8px 0' }}>{shown.text}</div>

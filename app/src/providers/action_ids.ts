@@ -9,27 +9,26 @@ export function randomActionId(): string {
 }
 
 /**
- * The action id of each press of a money action. A press with the same values as the last one, which has had no
- * answer yet, carries that press's id again, so the service answers a retry after a lost answer instead of acting
- * twice. An answer, or other values, starts a new id.
+ * Action ids kept for this run only (sign-up, whose values include a password and so are never stored). A press
+ * whose values read as those of a press still without an answer carries that press's id again, whatever was pressed
+ * in between; an answer spends its id.
  */
 export class ActionIds {
-  private readonly last = new Map<string, { readonly values: string; readonly id: string }>();
+  private readonly pending = new Map<string, string>();
 
   constructor(private readonly newId: () => string = randomActionId) {}
 
-  /** The id a press of this action with these values carries. */
-  forPress(action: string, values: readonly string[]): string {
-    const key = JSON.stringify(values);
-    const kept = this.last.get(action);
-    if (kept?.values === key) return kept.id;
+  /** The id a press with this key (`actionKey`) carries. */
+  forPress(key: string): string {
+    const kept = this.pending.get(key);
+    if (kept !== undefined) return kept;
     const id = this.newId();
-    this.last.set(action, { values: key, id });
+    this.pending.set(key, id);
     return id;
   }
 
-  /** The service answered the press with this id: the next press is a new action. An answer to an older press changes nothing. */
-  answered(action: string, id: string): void {
-    if (this.last.get(action)?.id === id) this.last.delete(action);
+  /** The service answered the press with this id: the next press of the same values is a new action. */
+  answered(id: string): void {
+    for (const [key, kept] of this.pending) if (kept === id) this.pending.delete(key);
   }
 }

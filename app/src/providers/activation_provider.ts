@@ -13,6 +13,8 @@ import { textForm } from '../utils/text_form';
 export class ActivationProvider extends ChangeNotifier {
   activationModel: ActivationwalletModel | undefined;
   sponsorModel: SponsorModel | undefined;
+  /** The member id the kept name answer is for: a screen shows its name only beside that very id. */
+  sponsorModelFor: string | undefined;
   packageModel: PackageModel | undefined;
   // The member id of the newest name request: only its answer may name the field's content.
   private lastSponsorQuery: string | undefined;
@@ -34,7 +36,9 @@ export class ActivationProvider extends ChangeNotifier {
       context,
       () => sponsorData(context, memberId),
       (answer) => {
-        if (memberId === this.lastSponsorQuery) this.sponsorModel = answer;
+        if (memberId !== this.lastSponsorQuery) return;
+        this.sponsorModel = answer;
+        this.sponsorModelFor = memberId;
       },
     );
   }
@@ -44,7 +48,7 @@ export class ActivationProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.activation,
-      [memberId, signedInMemberId, packageId],
+      { memberid: memberId, loginmemberid: signedInMemberId, packageid: packageId },
       (requestid) => activationwalletData(context, memberId, signedInMemberId, packageId, requestid),
       (answer) => {
         this.activationModel = answer;

@@ -13,13 +13,20 @@ import type { LoginModel } from '../models/auth_Model/login_model';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
 import { screens } from '../screens/routes';
+import { ActionIds } from './action_ids';
+import { actionKey } from './action_values';
 
 /** State holder of sign-in, sign-up and password recovery. */
 export class AuthProvider extends ChangeNotifier {
   sponsorName = '';
+  // The sponsor id the field now holds: a check's answer names only that id, never one typed before.
+  private sponsorFieldId: string | undefined;
   loginModel: LoginModel | undefined;
   registerModel: RegisterModel | undefined;
   forgotpasswordModel: ForgotpasswordModel | undefined;
+  // A press of Sign Up again after a lost answer carries the same id, so the service makes no second member. Kept
+  // for this run only: the values hold the password, which is never stored.
+  private readonly signUpIds = new ActionIds();
 
   authLoginData(context: ScreenContext, memberId: string, password: string, deviceId: string): Promise<void> {
     return this.chained(context, () => authLogin(context, memberId, password, deviceId), async (answer) => {
@@ -31,18 +38,33 @@ export class AuthProvider extends ChangeNotifier {
         await SharedPrefs.setMemberName(answer.membername ?? '');
         await SharedPrefs.setMemberEmail(answer.email ?? '');
         await SharedPrefs.setMemberPhone(answer.mobile ?? '');
-        context.push(<screens.Dashboard pageIndex={0} />);
+        // A member who has left the sign-in screen is not moved by a late answer.
+        if (context.isShown()) context.push(<screens.Dashboard pageIndex={0} />);
         Helpers.createSnackBar(context, 'login successfully');
       } else {
         Helpers.createErrorSnackBar(context, 'customer id and Password do not match');
       }
       this.notifyListeners();
-    });
+    }, { pressed: true });
+  }
+
+  /** The sponsor id field changed: a name found for another id no longer belongs to it. */
+  sponsorIdTyped(sponsorId: string): void {
+    this.sponsorFieldId = sponsorId;
+    if (this.sponsorName === '') return;
+    this.sponsorName = '';
+    this.notifyListeners();
   }
 
   sendCheckSponsorId(context: ScreenContext, sponsorId: string): Promise<void> {
+    this.sponsorFieldId = sponsorId;
     return this.chained(context, () => sendCheckSponsor(context, sponsorId), (answer) => {
       const body = readJsonObject(answer.body);
+      // The field holds another id by now: this answer names nothing the member sees.
+      if (sponsorId !== this.sponsorFieldId) {
+        consoleLine('response sponser name============ (for an id no longer typed)');
+        return;
+      }
       // The number 1, whether the service writes it 1 or 1.0.
       if (body.status === 1n || body.status === 1) {
         const name = body.sponsorname;
@@ -55,7 +77,7 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.notifyListeners();
       consoleLine(`response sponser name============${this.sponsorName}`);
-    });
+    }, { pressed: true });
   }
 
   authRegisterData(
@@ -67,7 +89,10 @@ export class AuthProvider extends ChangeNotifier {
     password: string,
     deviceId: string,
   ): Promise<void> {
-    return this.chained(context, () => authRegister(context, sponsorId, name, mobile, email, password, deviceId), (answer) => {
+    const key = actionKey('register', { sponsor: sponsorId, membername: name, mobile, EmailID: email, Password: password });
+    const requestid = this.signUpIds.forPress(key);
+    return this.chained(context, () => authRegister(context, sponsorId, name, mobile, email, password, deviceId, requestid), (answer) => {
+      this.signUpIds.answered(requestid);
       this.registerModel = answer;
       if (answer.status === 1n) {
         // Fetched ahead once sign-in showed; fetched here when that fetch failed.
@@ -81,7 +106,7 @@ export class AuthProvider extends ChangeNotifier {
       } else {
         Helpers.createErrorSnackBar(context, 'invalid Credential');
       }
-    });
+    }, { pressed: true });
   }
 
   getforgotpasswordData(context: ScreenContext, memberId: string): Promise<void> {
@@ -92,12 +117,13 @@ export class AuthProvider extends ChangeNotifier {
       await store.setString('issms_sent', answer.issmssent ?? '');
       if (answer.status === 1n) {
         Helpers.createSnackBar(context, 'Message sent successfully!');
-        context.push(<screens.Signin />);
+        // A member who has left this screen is not moved by a late answer.
+        if (context.isShown()) context.push(<screens.Signin />);
       } else {
         Helpers.createErrorSnackBar(context, 'Please check your internet connection');
       }
       this.notifyListeners();
       consoleLine(`response============${textForm(answer.status)}`);
-    });
+    }, { pressed: true });
   }
 }

@@ -42,16 +42,17 @@ class SampleProvider extends ChangeNotifier {
     );
   }
 
-  getSummary(connectivityCheck = false): Promise<void> {
+  getSummary(connectivityCheck = false, pressed = false, settled?: () => void): Promise<void> {
     return this.chained(
       context,
       () => serviceGet(context, requestTable.dashboarddata, Plain, {}),
       (answer) => {
         this.dashboardStatus = answer.status;
         this.handled(answer);
+        if (answer.status === 7n) throw new Error('unreadable seven');
         this.notifyListeners();
       },
-      { connectivityCheck },
+      { connectivityCheck, pressed, settled },
     );
   }
 }
@@ -168,6 +169,56 @@ describe('a failed request', () => {
     const provider = new SampleProvider();
     await act(() => provider.getdirectlistData());
     expect(snackBarText()).toMatch(shown);
+  });
+});
+
+describe('a chained request the member pressed for', () => {
+  let capture: ReturnType<typeof captureConsoleLines>;
+  beforeEach(() => {
+    capture = captureConsoleLines();
+  });
+  afterEach(() => capture.stop());
+
+  it.each<[string, () => Response, 'wifi' | 'none' | 'other', string | RegExp]>([
+    ['another status', () => HttpResponse.text('down', { status: 500 }), 'wifi', 'Something went wrong: Exception: down'],
+    ['a transport failure', () => HttpResponse.error(), 'wifi', /^Something went wrong: ClientException: /],
+    ['a transport failure on a device without a connection', () => HttpResponse.error(), 'none', 'No internet connection'],
+    // A browser that names no connection type may well be online: it is not called offline.
+    ['a transport failure where the connection type is unknown', () => HttpResponse.error(), 'other', /^Something went wrong: ClientException: /],
+    ['an unreadable answer', () => HttpResponse.json({ status: '1' }), 'wifi', /^Something went wrong: FormatException: status: expected /],
+    ['an answer its handler could not read', () => HttpResponse.json({ status: 7 }), 'wifi', 'Something went wrong: Error: unreadable seven'],
+  ])('shows in red after %s, and notifies nothing', async (_name, respond, kind, shown) => {
+    setConnectivityQuery(() => Promise.resolve(kind));
+    answer(respond);
+    const provider = new SampleProvider();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    const settled = vi.fn();
+    await provider.getSummary(false, true, settled);
+    await vi.waitFor(() => expect(snackBarText()).toMatch(shown));
+    expect(settled).toHaveBeenCalledOnce();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('stays silent in the background: the same failure without a press shows nothing, and still says it has ended', async () => {
+    setConnectivityQuery(() => Promise.resolve('wifi'));
+    answer(() => HttpResponse.text('down', { status: 500 }));
+    const settled = vi.fn();
+    await new SampleProvider().getSummary(false, false, settled);
+    await vi.waitFor(() => expect(settled).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(snackBarText()).toBeNull();
+  });
+
+  it('shows nothing of its own when the answer arrived: its handler tells', async () => {
+    setConnectivityQuery(() => Promise.resolve('wifi'));
+    answer(() => HttpResponse.json({ status: 1 }));
+    const provider = new SampleProvider();
+    const settled = vi.fn();
+    await provider.getSummary(false, true, settled);
+    await vi.waitFor(() => expect(settled).toHaveBeenCalledOnce());
+    expect(provider.dashboardStatus).toBe(1n);
+    expect(snackBarText()).toBeNull();
   });
 });
 

@@ -86,9 +86,9 @@ export class HomeProvider extends ChangeNotifier {
   nextMiningTime: string | undefined;
   fundTransferModel: FundTransferModel | undefined;
 
-  /** Fetches the account summary; returns once the request is under way, not when it is answered. */
-  getdashboardData(context: ScreenContext): Promise<void> {
-    return this.chained(context, async () => (await repository()).dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true });
+  /** Fetches the account summary; returns once the request is under way, not when it is answered; `settled` is told when it ends. */
+  getdashboardData(context: ScreenContext, settled?: () => void): Promise<void> {
+    return this.chained(context, async () => (await repository()).dashboarddata(context), (answer) => this.applyDashboard(answer), { connectivityCheck: true, settled });
   }
 
   /** Fetches the member's deposit address and its QR code image. */
@@ -108,7 +108,8 @@ export class HomeProvider extends ChangeNotifier {
         }
         this.notifyListeners();
       },
-      { connectivityCheck: true },
+      // Asked for when the member opens the deposit screen: a failure is told.
+      { connectivityCheck: true, pressed: true },
     );
   }
 
@@ -117,7 +118,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.depositrequest,
-      [amount, transactionHash],
+      { amount, utr: transactionHash },
       async (requestid) => (await repository()).depositrequestdata(context, amount, transactionHash, requestid),
       async (answer) => {
         this.depositReqModel = answer;
@@ -134,7 +135,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.fundtransfer,
-      [memberId, loginMemberId, amount],
+      { memberid: memberId, loginmemberid: loginMemberId, amount },
       async (requestid) => (await repository()).fundData(context, memberId, loginMemberId, amount, requestid),
       (answer) => {
         this.fundTransferModel = answer;
@@ -150,7 +151,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.withdrwareqworking,
-      [amount],
+      { amount },
       async (requestid) => (await repository()).withdrawalHomeData(context, amount, requestid),
       (answer) => {
         this.withdrawModel = answer;
@@ -200,7 +201,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.moneyAction(
       context,
       moneyActions.dailycashbackmining,
-      [],
+      {},
       async (requestid) => (await repository()).miningData(context, requestid),
       async (answer) => {
         this.dailycashbackModel = answer;

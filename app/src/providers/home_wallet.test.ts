@@ -89,13 +89,15 @@ describe('getpaymentQRdata', () => {
     expect(capture.lines).toContain(`response=={"status":"1","msg":null,"data":[{"wallet_address":"${address}","qrcodeurl":null}]}`);
   });
 
-  it('rejects an answer whose status is the number 1, showing and changing nothing', async () => {
+  it('rejects an answer whose status is the number 1, keeping nothing and saying so in red', async () => {
     answer('/service.svc/coinqr', '{"status": 1, "msg": "x", "data": []}');
     const provider = new HomeProvider();
     await provider.getpaymentQRdata(context);
     await vi.waitFor(() => expect(capture.lines.some((line) => line.startsWith('FormatException'))).toBe(true));
     expect(provider.paymentQrModel).toBeUndefined();
-    expect(snackBars()).toEqual([]);
+    await vi.waitFor(() => expect(snackBars()).toHaveLength(1));
+    expect(snackBars()[0]?.[0]).toBe('red');
+    expect(snackBars()[0]?.[1]).toMatch(/^Something went wrong: FormatException: status: expected /);
   });
 });
 

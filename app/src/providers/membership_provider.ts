@@ -13,9 +13,9 @@ export class MembershipProvider extends ChangeNotifier {
   cappingLimit: string | undefined;
   cappingRemaining: string | undefined;
 
-  /** Fetches the earning limit; returns once the request is under way. The figures go to the preference store. */
-  getcapingData(context: ScreenContext): Promise<void> {
-    return this.chained(context, () => Cappingddata(context), (answer) => this.applyCapping(answer));
+  /** Fetches the earning limit; returns once the request is under way; `settled` is told when it ends. The figures go to the preference store. */
+  getcapingData(context: ScreenContext, settled?: () => void): Promise<void> {
+    return this.chained(context, () => Cappingddata(context), (answer) => this.applyCapping(answer), { settled });
   }
 
   private async applyCapping(answer: CappingModel): Promise<void> {

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
+import { setConnectivityQuery } from '../platform/connectivity';
 import { ProfileProvider } from './profile_provider';
 import { ScreenStack, type ScreenContext } from '../platform/navigator';
 import { resetOverlays } from '../platform/overlay_host';
@@ -169,13 +170,18 @@ describe('sendEditProfileData', () => {
     ]);
   });
 
-  it('after a failed request shows nothing and stays', async () => {
+  it.each([
+    ['wifi', 'Something went wrong: Exception: down'],
+    ['none', 'No internet connection'],
+  ] as const)('after a failed request on a device reporting %s says so in red and stays', async (connection, told) => {
+    setConnectivityQuery(async () => connection);
     const capture = captureConsoleLines();
     const seen = answer('/service.svc/editprofile', 'down', 503);
     await settled(new ProfileProvider().sendEditProfileData(context, '', '0xabc'), seen);
+    await vi.waitFor(() => expect(snack.red).toHaveBeenCalledWith(context, told));
+    setConnectivityQuery(null);
     capture.stop();
     expect(snack.green).not.toHaveBeenCalled();
-    expect(snack.red).not.toHaveBeenCalled();
     expect(stack.depth).toBe(2);
     expect(capture.lines).toContain('Exception: down');
   });

@@ -87,7 +87,7 @@ export class ProfileProvider extends ChangeNotifier {
       } else {
         Helpers.createErrorSnackBar(context, 'User Not Exit');
       }
-    });
+    }, { pressed: true });
   }
 
   /** Sends the old and the new password; the screen stays open whatever the answer. Returns once the request is under way. */
@@ -99,6 +99,6 @@ export class ProfileProvider extends ChangeNotifier {
       } else {
         Helpers.createErrorSnackBar(context, 'User Not Exit');
       }
-    });
+    }, { pressed: true });
   }
 }

@@ -19,8 +19,9 @@ export const authRegister = (
   EmailID: string,
   Password: string,
   deviceid: string,
+  requestid: string,
 ): Promise<RegisterModel> =>
-  serviceGet(context, requestTable.authRegister, RegisterModel, { sponsor, membername, mobile, EmailID, Password, deviceid });
+  serviceGet(context, requestTable.authRegister, RegisterModel, { sponsor, membername, mobile, EmailID, Password, deviceid, requestid });
 
 export const sendCheckSponsor = (context: ScreenContext, memberid: string): Promise<RawAnswer> =>
   serviceGetRaw(context, requestTable.sendCheckSponsor, { memberid });
@@ -37,7 +38,7 @@ export async function getDeviceId(): Promise<string> {
   let id: string;
   try {
     id = await androidDeviceId();
-    consoleLine(`Running on Android - Device ID: ${id}`);
+    consoleLine('Running on Android - Device ID: ***');
   } catch (error) {
     consoleLine(`Error getting device ID: ${error instanceof Error ? error.message : String(error)}`);
     const kept = await store.getString('deviceId');

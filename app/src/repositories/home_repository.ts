@@ -8,6 +8,8 @@ import { FundTransferModel } from '../models/home_Model/fund_transfer_model';
 import { WithdrawModel } from '../models/home_Model/withdraw_model';
 import { LvlModel } from '../models/home_Model/lvl_model';
 import { DailycashbackModel } from '../models/home_Model/mining_model';
+import { ActionStatusModel } from '../models/home_Model/action_status_model';
+import { ActivationwalletModel } from '../models/Activation_model/activationwallet_model';
 
 export const dashboarddata = (context: ScreenContext): Promise<Dashboard_Model> =>
   serviceGet(context, requestTable.dashboarddata, Dashboard_Model, {});
@@ -29,6 +31,10 @@ export const fundData = (
 export const withdrawalHomeData = (context: ScreenContext, amount: string, requestid: string): Promise<WithdrawModel> =>
   serviceGet(context, requestTable.withdrawalHomeData, WithdrawModel, { amount, requestid });
 
+/** What became of an action id whose answer was lost; asking acts on nothing (an id never received is closed). */
+export const actionstatusData = (context: ScreenContext, msrno: string, requestid: string): Promise<ActionStatusModel> =>
+  serviceGet(context, requestTable.actionstatusData, ActionStatusModel, { msrno, requestid });
+
 export const levelData = (context: ScreenContext, levelno: string): Promise<LvlModel> =>
   serviceGet(context, requestTable.levelData, LvlModel, { levelno });
 export const miningData = (context: ScreenContext, requestid: string): Promise<DailycashbackModel> =>
@@ -36,3 +42,5 @@ export const miningData = (context: ScreenContext, requestid: string): Promise<D
 
 // The records the state holder writes back to the console travel with the request functions.
 export { PaymentQRModel, DepositreqModel, DailycashbackModel };
+// The records of kept answers the outcome of an earlier press is read from.
+export { FundTransferModel, WithdrawModel, ActivationwalletModel };

@@ -10,7 +10,8 @@ import { ScreenStack, type ScreenContext } from '../platform/navigator';
 import { serviceBaseUrl } from '../config/service';
 import { FormatFailure } from '../models/json_reader';
 import { integer, record, text } from '../models/record';
-import { bodyForConsole, charsetOf, decodeBody, failureText, RequestFailure, serviceGet, serviceGetRaw } from './request';
+import { bodyForConsole, charsetOf, decodeBody, failureText, RequestFailure, serviceGet, serviceGetRaw, SignInAgain } from './request';
+import { getPreferences } from '../platform/preferences';
 import { requestTable } from './request_table';
 import { authLogin, authRegister, forgotpassword, sendCheckSponsor } from './auth_repository';
 import { dashboarddata } from './home_repository';
@@ -77,10 +78,10 @@ describe('the request URL', () => {
   });
 
   it('sends fixed values as they stand, the empty ones as the bare name', async () => {
-    await authRegister(context, 'SP1', 'Ann Lee', '9876543210', 'ann@example.com', 'secret1', 'dev');
+    await authRegister(context, 'SP1', 'Ann Lee', '9876543210', 'ann@example.com', 'secret1', 'dev', 'id-1');
     expect(sentUrl()).toBe(
       `${serviceBaseUrl}/Service.svc/register?sponsor=SP1&Title=&membername=Ann%20Lee&mobile=9876543210&EmailID=ann%40example.com` +
-        '&Password=secret1&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=dev',
+        '&Password=secret1&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=dev&requestid=id-1',
     );
   });
 
@@ -237,7 +238,7 @@ describe('console lines', () => {
   it('sign-in and sign-up write nothing, whatever the outcome', async () => {
     answer(() => json('{"Status": "1", "msrno": "1042", "transactionpassword": "tp-9"}'));
     await authLogin(context, 'MV1', 'pa55word', 'dev');
-    await authRegister(context, 'SP1', 'Ann', '9876543210', 'a@b.cd', 'pa55word', 'dev');
+    await authRegister(context, 'SP1', 'Ann', '9876543210', 'a@b.cd', 'pa55word', 'dev', 'id-1');
     answer(() => json('down', 500));
     await authLogin(context, 'MV1', 'pa55word', 'dev').catch(() => undefined);
     expect(capture.lines).toEqual([]);
@@ -318,5 +319,36 @@ describe('bodyForConsole', () => {
     ['a secret at the top', '{"Password": "x1", "status": 1.0}', '{"Password":"***","status":1.0}'],
   ])('writes %s', (_name, body, expected) => {
     expect(bodyForConsole(body)).toBe(expected);
+  });
+});
+
+describe('an answer that retires the serial', () => {
+  const retired = (): Response =>
+    new HttpResponse('{"status":0,"dashboard":[]}', { headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Sign-In-Again': '1' } });
+
+  it('forgets the stored serial it was sent with, and says it was the first', async () => {
+    storedMsrno('100000000042');
+    setPreferenceBackend(memoryBackend({ user_msrno: encodeValue('100000000042'), isLoginCheck: encodeValue(true) }));
+    answer(retired);
+    await expect(dashboarddata(context)).rejects.toEqual(new SignInAgain(true));
+    const store = await getPreferences();
+    expect([await store.getString('user_msrno'), await store.getBool('isLoginCheck')]).toEqual(['', false]);
+    // A later one, sent with nothing stored, changes nothing more and opens nothing.
+    await expect(dashboarddata(context)).rejects.toMatchObject({ first: false });
+  });
+
+  it('keeps a serial stored since the request went out', async () => {
+    storedMsrno('100000000042');
+    answer(async () => {
+      await (await getPreferences()).setString('user_msrno', '271828182845904523536028747135266249775');
+      return retired();
+    });
+    await expect(dashboarddata(context)).rejects.toMatchObject({ first: false });
+    expect(await (await getPreferences()).getString('user_msrno')).toBe('271828182845904523536028747135266249775');
+  });
+
+  it('is read as any answer by a request that sends no serial', async () => {
+    answer(() => new HttpResponse('{"status":0}', { headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Sign-In-Again': '1' } }));
+    await expect(sendCheckSponsor(context, 'MN1')).resolves.toMatchObject({ status: 200, body: '{"status":0}' });
   });
 });

@@ -82,6 +82,28 @@ export class RequestFailure extends Error {
   }
 }
 
+/**
+ * The service's word that the stored serial number no longer works (one from before an upgrade, past its grace
+ * period): the road has forgotten it, and the member signs in again. `first` is set for the request that forgot it,
+ * so only that one opens sign-in when several were under way.
+ */
+export class SignInAgain extends Error {
+  override readonly name = 'SignInAgain';
+
+  constructor(readonly first: boolean) {
+    super('Your sign-in has expired: please sign in again');
+  }
+}
+
+/** Forgets the stored serial if it is still the one a request was sent with; true when it was. */
+async function forgetSerial(sent: string): Promise<boolean> {
+  const store = await getPreferences();
+  if (sent === '' || (await store.getString('user_msrno')) !== sent) return false;
+  await store.setString('user_msrno', '');
+  await store.setBool('isLoginCheck', false);
+  return true;
+}
+
 /** The text form of any failure of a request or of its answer handler. */
 export function failureText(error: unknown): string {
   if (error instanceof TransportFailure) return error.message;
@@ -97,10 +119,10 @@ export function failureConsoleText(error: unknown): string {
 
 const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=UTF-8' };
 
-// Values under these names never reach the console: passwords, the member's serial number, and action ids.
-const secretName = (name: string): boolean => /^(?:msrno|requestid)$/i.test(name) || /password/i.test(name);
+// Values under these names never reach the console: passwords, the member's serial number, action ids and the device id.
+const secretName = (name: string): boolean => /^(?:msrno|requestid|deviceid)$/i.test(name) || /password/i.test(name);
 const MASK = '***';
-const secretKeyInText = /"[^"\\]*(?:msrno|password|requestid)[^"\\]*"\s*:/i;
+const secretKeyInText = /"[^"\\]*(?:msrno|password|requestid|deviceid)[^"\\]*"\s*:/i;
 
 function masked(value: JsonValue): { value: JsonValue; changed: boolean } {
   if (Array.isArray(value)) {
@@ -223,6 +245,8 @@ async function road<T>(
       if (writes(request, 'status flause')) consoleLine('status flause');
       throw new RequestFailure(decodeBody(answer.body, answer.contentType), answer.status, request.lines.length === 0);
     }
+    // The body is the path's refusal; the header says more than it can: this serial is done with.
+    if (answer.signInAgain && storeParam) throw new SignInAgain(await forgetSerial(stored));
     const body = decodeBody(answer.body, answer.contentType);
     for (const line of ['status true ==', 'status true ssk =='] as const) {
       if (writes(request, line)) consoleLine(`${line}${bodyForConsole(body)}`);

@@ -1,7 +1,7 @@
 import { caller, fixed, fromStore, type RequestDeclaration } from './request';
 
 const msrno = fromStore('msrno', 'user_msrno');
-// The action id of a press that moves or claims money goes last, after every other parameter.
+// The action id of a press that moves or claims money, or signs up, goes last, after every other parameter.
 const requestid = caller('requestid');
 // The lines of every request past sign-in and sign-up: the 200 body under one of two prefixes, and the other statuses.
 const okLines = ['status true ==', 'status flause'] as const;
@@ -33,6 +33,7 @@ export const requestTable = {
       fixed('IFSCCode', ''),
       fixed('WalletTRXAddress', '{WalletTRXAddress}'),
       caller('deviceid'),
+      requestid,
     ],
     result: 'RegisterModel',
     raw: false,
@@ -103,6 +104,15 @@ export const requestTable = {
     result: 'WithdrawModel',
     raw: false,
     lines: okLines,
+  },
+  actionstatusData: {
+    repository: 'home_repository',
+    path: '/service.svc/actionstatus',
+    // The serial number the action was pressed with, which need not be the one stored now; it never reaches the console.
+    params: [caller('msrno'), caller('requestid')],
+    result: 'ActionStatusModel',
+    raw: false,
+    lines: ['status flause'],
   },
   levelData: {
     repository: 'home_repository',

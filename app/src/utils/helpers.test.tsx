@@ -97,7 +97,7 @@ describe('loader overlay', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the focused field keep its focus and every typed key, while its Enter and every key elsewhere stay held', async () => {
+  it('lets the focused field keep every typed key and Tab move the focus on, while Enter and every key elsewhere stay held', async () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const submitted = vi.fn();
     const toggled = vi.fn();
@@ -129,10 +129,15 @@ describe('loader overlay', () => {
     act(() => loaders[0]?.insert(context));
     await user.keyboard('MN1');
     act(() => loaders[1]?.insert(context));
-    await user.keyboard('0 {Backspace}{Enter}{Tab}');
+    await user.keyboard('0 {Backspace}{Enter}');
     expect(field.value).toBe('MN10');
     expect(document.activeElement).toBe(field);
     expect(submitted).not.toHaveBeenCalled();
+    // A Tab pressed while a lookup runs is not lost: the focus moves on, and back.
+    await user.keyboard('{Tab}');
+    expect(document.activeElement).toBe(screen.getByLabelText('Package'));
+    await user.keyboard('{Shift>}{Tab}{/Shift}{End}');
+    expect(document.activeElement).toBe(field);
 
     const beneath: [HTMLElement, string][] = [
       [screen.getByLabelText('Package'), 'x'],

@@ -30,8 +30,8 @@ const keyEvents: ReadonlySet<string> = new Set(['keydown', 'keypress', 'keyup'])
 // Input types that hold typed text; a checkbox, radio, range or button input acts on Space or Enter instead.
 const textInputTypes: ReadonlySet<string> = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number']);
 
-// Keys that act beyond the text even inside a field: form submission, moving focus, closing a dialog.
-const actingKeys: ReadonlySet<string> = new Set(['Enter', 'Tab', 'Escape']);
+// Keys that act beyond the text even inside a field: form submission, closing a dialog.
+const actingKeys: ReadonlySet<string> = new Set(['Enter', 'Escape']);
 
 /** True for the field being typed in: its editing keys stay with it while a loader is shown. */
 export function isEditableTextTarget(target: EventTarget | null): boolean {
@@ -41,8 +41,12 @@ export function isEditableTextTarget(target: EventTarget | null): boolean {
 }
 
 function absorb(event: Event): void {
-  // Typing goes on in the focused field (each key may start a request of its own); nothing else beneath is reached.
-  if (keyEvents.has(event.type) && event instanceof KeyboardEvent && !actingKeys.has(event.key) && isEditableTextTarget(event.target)) return;
+  if (keyEvents.has(event.type) && event instanceof KeyboardEvent) {
+    // Moving the focus acts on nothing: a member who tabs on from a field while its lookup runs lands on the next one.
+    if (event.key === 'Tab') return;
+    // Typing goes on in the focused field (each key may start a request of its own); nothing else beneath is reached.
+    if (!actingKeys.has(event.key) && isEditableTextTarget(event.target)) return;
+  }
   event.preventDefault();
   event.stopPropagation();
 }
@@ -50,8 +54,9 @@ function absorb(event: Event): void {
 let shownSurfaces = 0;
 
 /**
- * While one loader surface is on screen, no pointer reaches anything beneath it and no key reaches anything but the
- * text field being typed in, also where a screen's own inertness does not reach (dialogs, old web views). The focus
+ * While one loader surface is on screen, no pointer reaches anything beneath it and no key acts on anything beneath it:
+ * the field being typed in keeps its typing and Tab moves the focus, but Enter, Escape and the keys of other controls
+ * are held, also where a screen's own inertness does not reach (dialogs, old web views). The focus
  * is left where it is, so when the last loader goes the member carries on where they were.
  */
 function holdInput(): () => void {

@@ -55,6 +55,9 @@ export function PullToRefresh({
     <div
       ref={scroller}
       data-pull-to-refresh=""
+      // Focusable, so a keyboard alone can scroll it.
+      tabIndex={0}
+      className="scroll-region"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

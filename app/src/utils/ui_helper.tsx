@@ -28,6 +28,8 @@ export interface MainBtnProps {
   borderRadius?: number;
   /** A CSS width (a number is pixels); as wide as the parent allows when absent. */
   width?: number | string;
+  /** The form's submit button: the form's submission (its press, or Enter in a field) calls the form's handler, not `onTap`. */
+  submit?: boolean;
 }
 
 /** The search buttons' width: 22 % of the screen's, not of their row; past a phone's width the screen is the 480 px column. */
@@ -48,9 +50,9 @@ const mainBox: CSSProperties = {
 };
 
 /** The gold main button; its label is its accessible name, and it is never disabled. Example: {mainBtn({ onTap: signIn, text: 'Sign In', width: '70%' })}. */
-export function mainBtn({ onTap, text, borderRadius = 10, width = '100%' }: MainBtnProps): ReactElement {
+export function mainBtn({ onTap, text, borderRadius = 10, width = '100%', submit = false }: MainBtnProps): ReactElement {
   return (
-    <button type="button" className="main-btn" onClick={() => onTap()} style={{ ...mainBox, borderRadius, width }}>
+    <button type={submit ? 'submit' : 'button'} className="main-btn" onClick={submit ? undefined : () => onTap()} style={{ ...mainBox, borderRadius, width }}>
       {white16BoldText(text)}
     </button>
   );

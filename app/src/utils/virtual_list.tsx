@@ -33,7 +33,8 @@ export function VirtualList<T>({
     paddingEnd: gap,
   });
   return (
-    <div ref={scroller} role="list" aria-label={label} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    // Focusable, so a keyboard alone can scroll a list of rows that hold no control.
+    <div ref={scroller} role="list" aria-label={label} tabIndex={0} className="scroll-region" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index] as T;

@@ -75,6 +75,8 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
       return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows[0];
     case 'all':
       return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows;
+    case 'rows':
+      return (await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' })).rows;
     case 'value': {
       const { rows } = await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' });
       return rows[0]?.[0];

@@ -1,7 +1,8 @@
 // The schema as a list of steps: balances are integers of micro-USDT and can never go below zero.
 import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '../income_totals.ts';
+import { keptDigests } from '../kept_answers.ts';
 import { rebuildTeam, teamSchema, teamSchemaPg } from '../team.ts';
-import { exec, type Work } from './work.ts';
+import { exec, run, type Work } from './work.ts';
 
 /** One step of the schema, run inside the transaction that records its version. */
 export type Migration = () => Work<void>;
@@ -334,6 +335,46 @@ CREATE TABLE kept_answers (
 CREATE INDEX kept_answers_age ON kept_answers(created_at);
 `;
 
+/**
+ * Moments of the database's life the service counts from: here, the upgrade from which serials of the old kind have
+ * their grace period (`oldSerialGraceMs`) before they stop working.
+ */
+const serviceMarks = `
+CREATE TABLE service_marks (
+  name TEXT PRIMARY KEY,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+const serviceMarksPg = `
+CREATE TABLE service_marks (
+  name TEXT PRIMARY KEY,
+  at BIGINT NOT NULL
+);
+`;
+
+/** The mark of the upgrade that retires serials of the old kind. */
+export const SERIALS_RETIRING = 'old serials retiring';
+
+/**
+ * The long lists read every column they show from an index in the list's own order, instead of one scattered table row
+ * per line: the direct list from the sponsor index, the level and direct income lists from the index of paid incomes
+ * (the row id right after the time, so newest first needs no sort).
+ */
+const coveringLists = `
+DROP INDEX IF EXISTS members_sponsor;
+CREATE INDEX members_sponsor ON members(sponsor_msrno, joined_at, msrno, memberid, name, mobile, activated_at, total_invest, team_invest);
+DROP INDEX IF EXISTS incomes_paid;
+CREATE INDEX incomes_paid ON incomes(msrno, level_no, created_at, id, kind, amount, gross, base_amount, package_name, due_to) WHERE amount > 0;
+`;
+
+const coveringListsPg = `
+DROP INDEX IF EXISTS members_sponsor;
+CREATE INDEX members_sponsor ON members(sponsor_msrno, joined_at, msrno) INCLUDE (memberid, name, mobile, activated_at, total_invest, team_invest);
+DROP INDEX IF EXISTS incomes_paid;
+CREATE INDEX incomes_paid ON incomes(msrno, level_no, created_at, id) INCLUDE (kind, amount, gross, base_amount, package_name, due_to) WHERE amount > 0;
+`;
+
 /** The step that gives members serials apart from their row numbers. */
 export const SERIALS_STEP = 3;
 
@@ -350,4 +391,11 @@ export const migrations: readonly Migration[] = [
   },
   () => exec({ sqlite: unguessableSerials, pg: unguessableSerialsPg }),
   () => exec({ sqlite: keptAnswers, pg: keptAnswersPg }),
+  // Kept answers keep a digest of their request, not its text, and the path they were kept for.
+  keptDigests,
+  function* () {
+    yield* exec({ sqlite: serviceMarks, pg: serviceMarksPg });
+    yield* run('INSERT INTO service_marks (name, at) VALUES (?, ?)', SERIALS_RETIRING, Date.now());
+  },
+  () => exec({ sqlite: coveringLists, pg: coveringListsPg }),
 ];

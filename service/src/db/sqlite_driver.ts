@@ -2,7 +2,7 @@
 // database; a transaction is better-sqlite3's own (BEGIN IMMEDIATE, a savepoint when nested).
 import { answerCacheOf } from '../answer_cache.ts';
 import type { Db } from './connection.ts';
-import { pluckedStatement } from './statement_cache.ts';
+import { pluckedStatement, rawStatement } from './statement_cache.ts';
 import { immediate } from './transaction.ts';
 import type { Op, Sql, Work } from './work.ts';
 
@@ -14,6 +14,8 @@ function perform(db: Db, op: Op): unknown {
       return db.prepare(textOf(op.sql)).get(...op.args);
     case 'all':
       return db.prepare(textOf(op.sql)).all(...op.args);
+    case 'rows':
+      return rawStatement(db, textOf(op.sql)).all(...op.args);
     case 'value':
       return pluckedStatement(db, textOf(op.sql)).get(...op.args);
     case 'run':

@@ -9,7 +9,7 @@ export type Sql = string | { readonly sqlite: string; readonly pg: string };
 export type Dialect = 'sqlite' | 'pg';
 
 export type Op =
-  | { readonly op: 'get' | 'all' | 'value' | 'run' | 'insert' | 'exec'; readonly sql: Sql; readonly args: readonly unknown[] }
+  | { readonly op: 'get' | 'all' | 'rows' | 'value' | 'run' | 'insert' | 'exec'; readonly sql: Sql; readonly args: readonly unknown[] }
   | { readonly op: 'transaction' | 'undoable'; readonly body: () => Work<unknown> }
   | { readonly op: 'wait'; readonly promise: Promise<unknown> }
   | { readonly op: 'dialect' }
@@ -65,6 +65,9 @@ export const get = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefine
 export const all = <T>(sql: Sql, ...args: readonly unknown[]): Step<T[]> => new Step({ op: 'all', sql, args });
 
 /** The first column of the first row, or undefined. */
+/** Every row as an array of its columns in the statement's order: no object per row, for the long lists. */
+export const rows = <T extends readonly unknown[]>(sql: Sql, ...args: readonly unknown[]): Step<T[]> => new Step({ op: 'rows', sql, args });
+
 export const value = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'value', sql, args });
 
 /** A write; the number of rows it changed. */

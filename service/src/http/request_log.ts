@@ -1,4 +1,5 @@
 // One line per request (method, path, status, time), never its query: query strings carry passwords and serial numbers.
+import type { IncomingMessage, Server } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type LogLine = (line: string) => void;
@@ -35,9 +36,31 @@ export const pathOf = (request: FastifyRequest): string => {
   return url.slice(0, Math.min(query < 0 ? url.length : query, 200));
 };
 
+/** Where the time of a request's arrival is kept on the incoming message (stamped by `stampArrivals`). */
+const ARRIVED = Symbol('arrived');
+type Stamped = IncomingMessage & { [ARRIVED]?: number };
+
+/**
+ * Stamps each request as the server receives it, before Fastify routes it, so its line gives the answer's real time
+ * (Fastify keeps no start time unless a route has response hooks or a logger). Requests made with `inject` are not
+ * stamped; their lines give Fastify's own figure.
+ */
+export function stampArrivals(server: Server): void {
+  server.prependListener('request', (request: Stamped) => {
+    request[ARRIVED] = performance.now();
+  });
+}
+
+/** Milliseconds since the request arrived, with two digits below 10 ms and one below 100 ms. */
+export function elapsedText(request: FastifyRequest, reply: FastifyReply): string {
+  const arrived = (request.raw as Stamped)[ARRIVED];
+  const ms = arrived === undefined ? reply.elapsedTime : performance.now() - arrived;
+  return `${ms.toFixed(ms < 10 ? 2 : ms < 100 ? 1 : 0)}ms`;
+}
+
 /** The line of one answer: method, path, status and time, and why it was not the handler's own (a limit, an error). */
 export const lineOf = (request: FastifyRequest, reply: FastifyReply, note?: string): string =>
-  `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms${note ? ` ${note}` : ''}`;
+  `${request.method} ${pathOf(request)} ${reply.statusCode} ${elapsedText(request, reply)}${note ? ` ${note}` : ''}`;
 
 /**
  * Routes that others answer in their own hooks (the CORS plugin's preflight route) write their line once sent. Every

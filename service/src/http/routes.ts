@@ -1,8 +1,11 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { budgetsOf, type Budgets } from '../budgets.ts';
 import type { Settings } from '../config.ts';
 import { Refusal, type ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
+import { heavyWork } from '../heavy_work.ts';
 import { runPg, runPgTransaction } from '../db/pg_driver.ts';
 import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
 import { writeJson, Written, type JsonValue } from '../json_writer.ts';
@@ -15,7 +18,9 @@ import { errorBody } from './error_bodies.ts';
 import { listenUrl } from './listen.ts';
 import { addressKey } from './address.ts';
 import { memberGuard } from './origin_guard.ts';
-import { heavyListCharge, lookupLimiter, recoveryLimit, registerLimit, serialGuard, signInLimit } from './rate_limit.ts';
+import {
+  budgetHook, heavyListCharge, lookupLimiter, recoveryLimit, RefusedEarly, registerLimit, serialGuard, signInLimit, type SerialRetirement,
+} from './rate_limit.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,11 +42,6 @@ class CallerOf implements Caller {
     return addressKey(this.request.ip);
   }
 }
-
-const allText = (values: Values): boolean => {
-  for (const key in values) if (typeof values[key] !== 'string') return false;
-  return true;
-};
 
 const queryOf = (values: Values): Query => (name) => {
   const value = values[name];
@@ -110,12 +110,14 @@ export function groupedWrites(ctx: ServiceContext & { store: { kind: 'sqlite' } 
   const answerer = sqliteAnswerer(ctx, undefined);
   const byPath = new Map(routes.filter((r) => r.grouped).map((r) => [r.path, r]));
   const contexts = new Map<string, RequestContext>();
+  // The writer's own budgets: no grouped write spends any (sign-in, sign-up and recovery are not grouped).
+  const budgets = budgetsOf(ctx.settings);
   return async ({ path, values, address, baseUrl }) => {
     const def = byPath.get(path);
     if (!def) throw new Error(`${path} is not a write the writing process commits`);
     let rc = contexts.get(baseUrl);
     if (!rc) {
-      rc = { ...ctx, baseUrl };
+      rc = { ...ctx, budgets, baseUrl };
       contexts.set(baseUrl, rc);
     }
     return writeJson(await answerer.answer(def, rc, values, { address }));
@@ -143,15 +145,19 @@ function pgAnswerer(ctx: ServiceContext & { store: { kind: 'pg' } }): Answerer {
   };
 }
 
-export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, answers: Answers): MemberPaths {
+/** What the member paths share beyond the service context: the process's budgets and the retirement of old serials. */
+export type MemberPathOptions = { readonly budgets: Budgets; readonly oldSerialsRetired: SerialRetirement };
+
+export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, answers: Answers, options: MemberPathOptions): MemberPaths {
   const sendJson = answers.json;
   const { settings } = ctx;
+  const { budgets } = options;
   // Made once the port is known (the first request), then shared by every request.
   let shared: RequestContext | undefined;
   const requestContext = (): RequestContext => {
     if (!shared) {
       const address = app.server.address();
-      shared = { ...ctx, baseUrl: settings.publicUrl || listenUrl(settings.host, typeof address === 'object' && address ? address.port : settings.port) };
+      shared = { ...ctx, budgets, baseUrl: settings.publicUrl || listenUrl(settings.host, typeof address === 'object' && address ? address.port : settings.port) };
     }
     return shared;
   };
@@ -164,19 +170,36 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
 
   const guards: Guards = {
     member: memberGuard(answers),
+    queryCap: queryCap(settings.maxQueryLength),
     lookups: lookupLimiter(app, settings),
     heavy: heavyListCharge(app, settings),
-    serial: serialGuard(app, ctx.store, settings),
+    serial: serialGuard(app, ctx.store, settings, budgets, options.oldSerialsRetired),
+    longLists: budgetHook(budgets.longLists),
+    signUps: budgetHook(budgets.signUps),
+    recoveries: budgetHook(budgets.recoveries),
   };
+  const lists = heavyWork(settings).lists;
+  // Each route's querystring schema is TypeBox's (routes/params.ts), checked by Fastify before any handler.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const def of routes) {
-    app.get(def.path, routeOptions(def, settings, guards), (request: FastifyRequest, reply) => {
+    const heavy = LONG_LISTS.has(def.path) ? lists : undefined;
+    // The query's schema has checked every value (one text per name, its length and characters) before this runs.
+    typed.get(def.path, routeOptions(def, settings, guards), (request, reply) => {
       const values = (request.query ?? {}) as Values;
-      // A parameter given twice has no one value to act on.
-      if (!allText(values)) {
-        const body = refusal(def, 'A parameter is given more than once');
-        return body instanceof Promise ? body.then((text) => sendJson(reply, 200, text)) : sendJson(reply, 200, body);
-      }
       const from: Caller = new CallerOf(request);
+      if (heavy) {
+        // A long list waits for a slot of its own (heavy_work.ts); when none frees in time it is refused as busy.
+        return heavy.run(() => {
+          const value = answerer.answer(def, requestContext(), values as Record<string, string>, from);
+          return value instanceof Promise ? value.then(writeJson) : writeJson(value);
+        }).then(
+          (text) => sendJson(reply, 200, text),
+          async (error: unknown) => {
+            if (!(error instanceof Refusal)) throw error;
+            return sendJson(reply, 200, await refusal(def, error.message), 'busy');
+          },
+        );
+      }
       const value = answerer.answer(def, requestContext(), values as Record<string, string>, from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
@@ -185,7 +208,13 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
   }
 
   app.get('/qr/:file', async (request, reply) => {
-    const png = await depositQrPng(ctx.store, (request.params as { file: string }).file);
+    let png: Buffer | null;
+    try {
+      png = await depositQrPng(ctx.store, settings, (request.params as { file: string }).file);
+    } catch (error) {
+      if (error instanceof Refusal) return sendJson(reply.header('retry-after', '1'), 429, errorBody(429), 'busy');
+      throw error;
+    }
     if (!png) return sendJson(reply, 404, errorBody(404));
     return answers.png(reply, png);
   });
@@ -195,10 +224,36 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
 
 type Guards = {
   readonly member: onRequestHookHandler;
+  readonly queryCap: preValidationHookHandler;
   readonly lookups: onRequestHookHandler;
   readonly heavy: (request: FastifyRequest) => Promise<void>;
   readonly serial: preHandlerHookHandler;
+  readonly longLists: preHandlerHookHandler;
+  readonly signUps: preHandlerHookHandler;
+  readonly recoveries: preHandlerHookHandler;
 };
+
+/** A query longer than any the client sends is refused before its values are read. */
+const queryCap = (max: number): preValidationHookHandler => (request, _reply, done) => {
+  const { url } = request;
+  const start = url.indexOf('?');
+  done(start >= 0 && url.length - start - 1 > max ? new RefusedEarly('The request is too long', 'query too long') : undefined);
+};
+
+/**
+ * The message of a request its query's schema refused: the first value that failed, by the name its schema gives it.
+ * A parameter given twice arrives as a list of texts.
+ */
+export function validationMessage(def: RouteDef, query: unknown, error: { instancePath?: string; keyword?: string } | undefined): string {
+  const name = (error?.instancePath ?? '').replace(/^\//, '').replace(/~1/g, '/').replace(/~0/g, '~');
+  const value = (query as Values | undefined)?.[name];
+  if (Array.isArray(value)) return 'A parameter is given more than once';
+  const schema = def.query.properties[name] as { title?: string } | undefined;
+  const title = schema?.title ?? 'A parameter';
+  if (error?.keyword === 'maxLength') return `${title} is too long`;
+  if (error?.keyword === 'pattern') return `${title} must not contain control or invisible characters`;
+  return `${title} is not a text`;
+}
 
 /** The paths a member reaches without a serial number: signing in, signing up, recovery and the two id lookups. */
 const WITHOUT_SERIAL = new Set(['/Service.svc/login', '/Service.svc/register', '/service.svc//forgotpassword', ...LOOKUPS]);
@@ -212,12 +267,19 @@ const OWN_LIMITS: Record<string, (settings: Settings) => { max: number; timeWind
 
 /**
  * A member path's hooks, in the order they run: the member guard (the client's own requests only), then the limits
- * (the plugin adds its own hook after the ones named here), then, for paths that carry a serial, the serial guard.
+ * (the plugin adds its own hook after the ones named here), the cap on the whole query, the query's schema, then, for
+ * paths that carry a serial, the serial guard, and last the process's budget where the path has one (sign-in spends
+ * its budget of wrong passwords in its handler, which alone knows a password was wrong).
  */
 function routeOptions(def: RouteDef, settings: Settings, guards: Guards) {
   const own = OWN_LIMITS[def.path];
-  if (LOOKUPS.has(def.path)) return { config: { member: def, rateLimit: false as const }, onRequest: [guards.member, guards.lookups] };
-  if (own) return { config: { member: def, rateLimit: own(settings) }, onRequest: [guards.member] };
-  const onRequest = LONG_LISTS.has(def.path) ? [guards.member, guards.heavy] : [guards.member];
-  return WITHOUT_SERIAL.has(def.path) ? { config: { member: def }, onRequest } : { config: { member: def }, onRequest, preHandler: guards.serial };
+  const checked = { schema: { querystring: def.query }, preValidation: guards.queryCap };
+  if (LOOKUPS.has(def.path)) return { ...checked, config: { member: def, rateLimit: false as const }, onRequest: [guards.member, guards.lookups] };
+  // Budgets are taken once the address's own limit has counted the request: an address past its limit spends none.
+  const budget = def.path === '/Service.svc/register' ? [guards.signUps] : def.path === '/service.svc//forgotpassword' ? [guards.recoveries] : [];
+  if (own) return { ...checked, config: { member: def, rateLimit: own(settings) }, onRequest: [guards.member], preHandler: budget };
+  const long = LONG_LISTS.has(def.path);
+  const onRequest = long ? [guards.member, guards.heavy] : [guards.member];
+  if (WITHOUT_SERIAL.has(def.path)) return { ...checked, config: { member: def }, onRequest };
+  return { ...checked, config: { member: def }, onRequest, preHandler: long ? [guards.serial, guards.longLists] : guards.serial };
 }

@@ -2,19 +2,41 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { registerCors } from './cors.ts';
-import { clientErrorHandler, errorBody } from './error_bodies.ts';
+import { ClientErrorCounts, clientErrorHandler, errorBody } from './error_bodies.ts';
 import { connectionCap } from './listen.ts';
 import { guardOrigins } from './origin_guard.ts';
-import { RefusedEarly, registerRateLimits } from './rate_limit.ts';
+import { RefusedEarly, registerRateLimits, SignInAgain } from './rate_limit.ts';
+import { budgetsOf, type Budgets } from '../budgets.ts';
+import { runAsync } from '../db/store.ts';
+import { value } from '../db/work.ts';
+import { SERIALS_RETIRING } from '../db/schema.ts';
+import type { WindowStore } from './window_store.ts';
 import { proxyMatcher } from './address.ts';
 import { answersLoggedTo } from './answer.ts';
-import { capConnectionsPerAddress } from './connection_cap.ts';
-import { logRoutesOfPlugins, type LogLine } from './request_log.ts';
-import { registerMemberPaths } from './routes.ts';
+import { capConnectionsPerAddress, capOpenConnections } from './connection_cap.ts';
+import { logRoutesOfPlugins, stampArrivals, type LogLine } from './request_log.ts';
+import { registerMemberPaths, validationMessage } from './routes.ts';
+import { SIGN_IN_AGAIN } from './cors.ts';
+import { registerHealth } from './health.ts';
+import { RedisLink, redisClient, sharedBudgets } from './shared_limits.ts';
 
-export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<FastifyInstance> {
+/** When the upgrade that retires serials of the old kind was made (service_marks), if it was. */
+async function serialsRetiringAt(ctx: ServiceContext): Promise<number | undefined> {
+  const at = await runAsync(ctx.store, value<number | string>('SELECT at FROM service_marks WHERE name = ?', SERIALS_RETIRING));
+  return at === undefined ? undefined : Number(at);
+}
+
+export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tests: the budgets to use, and a list that gets every per-address store. */
+  parts: { budgets?: Budgets; stores?: WindowStore[] } = {},): Promise<FastifyInstance> {
   const { settings } = ctx;
   const answers = answersLoggedTo(log);
+  const clientErrors = new ClientErrorCounts(log);
+  // Limits shared by every process and host, where a Redis server is named.
+  const shared = settings.redisUrl ? new RedisLink(redisClient(settings.redisUrl), log) : undefined;
+  const budgets = parts.budgets ?? (shared ? sharedBudgets(settings, shared) : budgetsOf(settings));
+  const upgradedAt = await serialsRetiringAt(ctx);
+  const retireAt = upgradedAt === undefined ? undefined : upgradedAt + settings.oldSerialGraceMs;
+  const oldSerialsRetired = (): boolean => retireAt !== undefined && ctx.now() >= retireAt;
   const app = Fastify({
     logger: false,
     // HEAD would run the GET handler: only the client's GETs act.
@@ -25,27 +47,37 @@ export async function buildServer(ctx: ServiceContext, log: LogLine): Promise<Fa
     routerOptions: { caseSensitive: true, maxParamLength: 200 },
     // Behind a proxy (the TLS proxy) every connection comes from it: the client's address is then the one it forwards.
     ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
-    clientErrorHandler: clientErrorHandler(log),
+    clientErrorHandler: clientErrorHandler(clientErrors),
     // A path that cannot be routed is answered before any hook runs.
     frameworkErrors: (_error, _request, reply) => void answers.json(reply as unknown as FastifyReply, 400, errorBody(400), 'bad address'),
   });
-  app.server.maxConnections = connectionCap(settings);
+  stampArrivals(app.server);
+  app.addHook('onClose', async () => clientErrors.close());
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
+  // Past the cap the oldest connection without a request in flight gives way (connection_cap.ts), not the new one.
+  capOpenConnections(app.server, connectionCap(settings));
 
   logRoutesOfPlugins(app, log);
   guardOrigins(app, settings.allowedOrigins, answers);
   await registerCors(app, settings.allowedOrigins);
-  await registerRateLimits(app, settings);
-  const paths = registerMemberPaths(app, ctx, answers);
+  if (shared) app.addHook('onClose', () => shared.close());
+  await registerRateLimits(app, settings, parts.stores, shared);
+  const paths = registerMemberPaths(app, ctx, answers, { budgets, oldSerialsRetired });
+  registerHealth(app, ctx.store);
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) => answers.json(reply, 404, errorBody(404)));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof RefusedEarly) {
+    const member = request.routeOptions.config.member;
+    // A value its query's schema refused: the path's own refusal, saying which value and why.
+    const validation = (error as { validation?: { instancePath?: string; keyword?: string }[] }).validation;
+    const early = member && validation ? new RefusedEarly(validationMessage(member, request.query, validation[0]), 'bad value') : error;
+    if (early instanceof RefusedEarly) {
       // Past its limit, a member path answers its own refusal, which the client can show.
-      const member = request.routeOptions.config.member;
-      if (!member) return answers.json(reply, 429, errorBody(429), error.note);
-      const body = paths.refusal(member, error.message);
-      return body instanceof Promise ? body.then((text) => answers.json(reply, 200, text, error.note)) : answers.json(reply, 200, body, error.note);
+      if (!member) return answers.json(reply, 429, errorBody(429), early.note);
+      // The client forgets a serial answered so and opens sign-in, whatever the path's refusal looks like.
+      if (early instanceof SignInAgain) void reply.header(SIGN_IN_AGAIN, '1');
+      const body = paths.refusal(member, early.message);
+      return body instanceof Promise ? body.then((text) => answers.json(reply, 200, text, early.note)) : answers.json(reply, 200, body, early.note);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     return answers.json(reply, status, errorBody(status), status === 500 ? `error: ${error.message}` : (error.code ?? 'client error'));

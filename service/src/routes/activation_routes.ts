@@ -5,6 +5,7 @@ import { requireKnownMsrno, requireMemberId, requireMsrno, requirePayer } from '
 import { usdtReal, usdtText } from '../money.ts';
 import { allPackages } from '../packages.ts';
 import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../records.ts';
+import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly } from './params.ts';
 import { route } from './route.ts';
 
 export const activationRoutes = [
@@ -16,6 +17,7 @@ export const activationRoutes = [
       return { status: 1, packagelist: (yield* allPackages()).map((p) => ({ packageid: p.packageid, packagename: p.name })) };
     },
     () => ({ status: 0, packagelist: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -26,6 +28,7 @@ export const activationRoutes = [
     },
     // The activation screen shows this text under the member id field.
     () => ({ status: 0, sponsorname: 'Member not found' }),
+    { query: querySchema({ memberid: memberId('Member id') }) },
   ),
 
   route(
@@ -42,7 +45,14 @@ export const activationRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true, action: ['memberid', 'loginmemberid', 'packageid', 'investamount', 'cryptotype', 'msrno'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({
+        memberid: memberId('Member id'), loginmemberid: memberId('Signed-in member id'), packageid: fixedText('Package id'),
+        investamount: amount, cryptotype: fixedText('Coin'), msrno: serial, requestid,
+      }),
+    },
   ),
 
   route(
@@ -60,5 +70,6 @@ export const activationRoutes = [
       };
     },
     () => ({ status: 0, capping: [] }),
+    { query: serialOnly },
   ),
 ];

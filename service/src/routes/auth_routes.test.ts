@@ -30,6 +30,16 @@ describe.each(backends)('on $name', (backend) => {
       await app.close();
     });
 
+    it('queues one welcome message carrying the new Miner ID to the mobile given, never the password', async () => {
+      const { ctx, app } = await setUp();
+      const answer = await get(app, '/Service.svc/register', registration());
+      const id = answer.json.MemberID as string;
+      const sent = await rows<{ msrno: number; mobile: string; message: string }>(ctx, 'SELECT msrno, mobile, message FROM outbox');
+      expect(sent).toEqual([{ msrno: (await member(ctx, id)).msrno, mobile: '9123456789', message: `Welcome, New Miner. Your Miner ID is ${id}: sign in with it and the password you chose.` }]);
+      expect(JSON.stringify(sent)).not.toContain('secret1');
+      await app.close();
+    });
+
     it.each([
       [{ sponsor: 'MN999999' }],
       [{ sponsor: '' }],
@@ -45,6 +55,7 @@ describe.each(backends)('on $name', (backend) => {
       const { ctx, app } = await setUp();
       expect((await get(app, '/Service.svc/register', registration(overrides))).json).toEqual({ status: 0 });
       expect(await count(ctx, 'SELECT COUNT(*) FROM members')).toBe(1);
+      expect(await count(ctx, 'SELECT COUNT(*) FROM outbox')).toBe(0);
       await app.close();
     });
   });

@@ -3,7 +3,8 @@ import { levelNumber } from '../checks.ts';
 import { refuse } from '../context.ts';
 import { dashboardAt } from '../dashboard.ts';
 import { kept, type Work } from '../db/work.ts';
-import { levelIncomeRows } from '../histories.ts';
+import { levelIncomeList } from '../histories.ts';
+import { listAnswer } from '../list_writer.ts';
 import type { JsonValue } from '../json_writer.ts';
 import { findByMsrno, msrnoOfSerial, requireMsrno, requirePayer } from '../members.ts';
 import { claimDaily, claimMessage } from '../mining.ts';
@@ -14,6 +15,7 @@ import {
 } from '../records.ts';
 import { reportDeposit, requestWithdrawal, transfer } from '../wallet.ts';
 import { qrPath } from './qr_route.ts';
+import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly, visible } from './params.ts';
 import { route, type Query, type RequestContext } from './route.ts';
 
 /**
@@ -44,6 +46,7 @@ export const homeRoutes = [
       return kept(`dashboard ${q('msrno')}`, now, () => dashboardAnswer(ctx, q('msrno'), now));
     },
     () => ({ status: 0, dashboard: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -58,6 +61,7 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: querySchema({ msrno: serial, cryptotype: fixedText('Coin') }) },
   ),
 
   route(
@@ -76,7 +80,14 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
     },
-    { grouped: true, action: ['msrno', 'amount', 'referrance', 'remark', 'utr', 'screenshot', 'cryptotype'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({
+        msrno: serial, amount, referrance: fixedText('Reference'), remark: fixedText('Remark'), utr: visible('Transaction hash', 128),
+        screenshot: fixedText('Screenshot'), cryptotype: fixedText('Coin'), requestid,
+      }),
+    },
   ),
 
   route(
@@ -94,7 +105,13 @@ export const homeRoutes = [
       };
     },
     (message) => ({ status: 0, Msg: message }),
-    { grouped: true, action: ['memberid', 'loginmemberid', 'amount', 'otp', 'msrno'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({
+        memberid: memberId('Member id'), loginmemberid: memberId('Signed-in member id'), amount, otp: fixedText('OTP'), msrno: serial, requestid,
+      }),
+    },
   ),
 
   route(
@@ -113,7 +130,11 @@ export const homeRoutes = [
     function* (message, _ctx, q) {
       return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
     },
-    { grouped: true, action: ['msrno', 'amount', 'otp', 'cryptotype'] },
+    {
+      grouped: true,
+      action: true,
+      query: querySchema({ msrno: serial, amount, otp: fixedText('OTP'), cryptotype: fixedText('Coin'), requestid }),
+    },
   ),
 
   route<typeof LvlModel, LevelAnswer>(
@@ -123,13 +144,13 @@ export const homeRoutes = [
       const member = yield* requireMsrno(q('msrno'));
       const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length) ??
         refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
-      const rows = yield* levelIncomeRows(ctx, member, level);
-      return rows.length > 0
-        ? { status: '1', msg: `Level ${level} income`, levelincome: rows }
+      const list = yield* levelIncomeList(ctx, member, level);
+      return list.rows > 0
+        ? listAnswer('1', `Level ${level} income`, 'levelincome', list.text)
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
     },
     (message) => ({ status: '0', msg: message, levelincome: [] }),
-    { alsoReadAs: [LevelModel] },
+    { alsoReadAs: [LevelModel], query: querySchema({ msrno: serial, levelno: visible('Level number', 16) }) },
   ),
 
   route(
@@ -139,6 +160,6 @@ export const homeRoutes = [
       return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
     },
     (message) => ({ status: '0', msg: message }),
-    { grouped: true, action: ['msrno', 'packid'] },
+    { grouped: true, action: true, query: querySchema({ msrno: serial, packid: fixedText('Package id'), requestid }) },
   ),
 ];

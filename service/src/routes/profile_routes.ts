@@ -1,14 +1,17 @@
 // The income histories, the member and transaction lists, the team by level, and profile changes.
 import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../checks.ts';
 import { refuse } from '../context.ts';
-import { run, transaction, wait } from '../db/work.ts';
-import { dailyIncomeRows, directIncomeRows, directListRows, investRows, teamRows, withdrawalRows } from '../histories.ts';
+import { run, transaction } from '../db/work.ts';
+import { dailyIncomeRows, directIncomeList, directListText, investRows, teamText, withdrawalRows } from '../histories.ts';
+import { listAnswer } from '../list_writer.ts';
 import { requireMsrno } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashed } from '../heavy_work.ts';
 import { replacePassword } from '../sign_in.ts';
 import {
   ChangePasswordAnswer, DailyMiningModel, DirectincomeModel, DirectListModel, EditProfileAnswer, InvHistoryModel, TeamLevelModel, WidrawModel,
 } from '../records.ts';
+import { anyText, fixedText, querySchema, serial, serialOnly, visible } from './params.ts';
 import { route } from './route.ts';
 
 export const profileRoutes = [
@@ -19,24 +22,27 @@ export const profileRoutes = [
       return { status: 1, msg: 'Daily mining returns', dailyincome: yield* dailyIncomeRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: 0, msg: message, dailyincome: [] }),
+    { query: serialOnly },
   ),
 
   route(
     DirectincomeModel,
     '/service.svc/DirectIncome',
     function* (ctx, q) {
-      return { status: '1', msg: 'Mining direct income', data: yield* directIncomeRows(ctx, yield* requireMsrno(q('msrno'))) };
+      return listAnswer('1', 'Mining direct income', 'data', (yield* directIncomeList(ctx, yield* requireMsrno(q('msrno')))).text);
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
     DirectListModel,
     '/service.svc/direct_list',
     function* (ctx, q) {
-      return { status: '1', msg: 'Direct list', data: yield* directListRows(ctx, yield* requireMsrno(q('msrno'))) };
+      return listAnswer('1', 'Direct list', 'data', yield* directListText(ctx, yield* requireMsrno(q('msrno'))));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -46,6 +52,7 @@ export const profileRoutes = [
       return { status: '1', msg: 'Invest history', data: yield* investRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -55,6 +62,7 @@ export const profileRoutes = [
       return { status: '1', msg: 'Withdrawal list', data: yield* withdrawalRows(ctx, yield* requireMsrno(q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: serialOnly },
   ),
 
   route(
@@ -66,9 +74,10 @@ export const profileRoutes = [
       if (status !== '1' && status !== '0') refuse('Status must be 1 (Active) or 0 (Deactive)');
       const level = levelNumber(q('levelno'), ctx.settings.maxTeamLevel) ??
         refuse(`Enter a level number from 1 to ${ctx.settings.maxTeamLevel}`);
-      return { status: '1', msg: `Level ${level} team`, data: yield* teamRows(ctx, member, level, status === '1') };
+      return listAnswer('1', `Level ${level} team`, 'data', yield* teamText(ctx, member, level, status === '1'));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
+    { query: querySchema({ msrno: serial, status: visible('Status', 16), levelno: visible('Level number', 16) }) },
   ),
 
   route(
@@ -76,14 +85,15 @@ export const profileRoutes = [
     '/service.svc/changepassword',
     function* (ctx, q) {
       const member = yield* requireMsrno(q('msrno'));
-      if (!(yield* wait(verifyPassword(q('oldpassword'), member.password_hash)))) refuse('The old password is not correct');
+      if (!(yield* hashed(ctx.settings, () => verifyPassword(q('oldpassword'), member.password_hash)))) refuse('The old password is not correct');
       const problem = passwordProblem(q('NewPassword'));
       if (problem) refuse(problem);
-      const passwordHash = yield* wait(hashPassword(q('NewPassword'), ctx.settings.scryptCost));
+      const passwordHash = yield* hashed(ctx.settings, () => hashPassword(q('NewPassword'), ctx.settings.scryptCost));
       yield* replacePassword(member.msrno, passwordHash);
       return { status: 1, msg: 'Password changed' };
     },
     (message) => ({ status: 0, msg: message }),
+    { query: querySchema({ msrno: serial, NewPassword: visible('New password', 256), oldpassword: anyText('Old password', 256) }) },
   ),
 
   route(
@@ -103,5 +113,12 @@ export const profileRoutes = [
       return { status: '1', msg: 'Profile updated' };
     },
     (message) => ({ status: '0', msg: message }),
+    {
+      query: querySchema({
+        msrno: serial, mobile: visible('Mobile', 32), emailid: visible('Email', 320), bank: fixedText('Bank'), AccountNumber: fixedText('Account number'),
+        IFSCCode: fixedText('IFSC code'), Address: visible('Address', 256), country: fixedText('Country'), state: fixedText('State'), city: fixedText('City'),
+        pin: fixedText('PIN code'), walletaddress: visible('Wallet address', 128), pan: fixedText('PAN'), aadhar: fixedText('Aadhaar'), otp: fixedText('OTP'),
+      }),
+    },
   ),
 ];

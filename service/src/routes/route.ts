@@ -1,9 +1,12 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
+import type { Budgets } from '../budgets.ts';
 import type { ServiceContext } from '../context.ts';
 import { isWork, ready, type Work } from '../db/work.ts';
 import type { JsonValue, Written } from '../json_writer.ts';
 import { actionOf, answerOnce } from '../kept_answers.ts';
 import type { AnswerOf, RecordKinds } from '../records.ts';
+import type { TObject } from 'typebox';
+import { querySchema } from './params.ts';
 
 /** A query parameter as text; a missing parameter reads as the empty text (a repeated one is refused before the handler runs). */
 export type Query = (name: string) => string;
@@ -14,6 +17,8 @@ export type Caller = { readonly address: string };
 export type RequestContext = ServiceContext & {
   /** Scheme and host the client reached this service at, for addresses written into answers. */
   readonly baseUrl: string;
+  /** This process's budgets over all addresses together (budgets.ts). */
+  readonly budgets: Budgets;
 };
 
 export type RouteDef = {
@@ -29,16 +34,20 @@ export type RouteDef = {
    * writes of its turn of the event loop).
    */
   readonly grouped: boolean;
+  /** The querystring schema: each parameter's most length and character set, checked before any handler (params.ts). */
+  readonly query: TObject;
 };
 
 type Options = {
+  /** The path's parameters (params.ts); without it, every parameter is checked as a short visible text. */
+  readonly query?: TObject;
   readonly alsoReadAs?: readonly RecordKinds[];
   readonly grouped?: boolean;
   /**
-   * A member action that moves or claims money: the parameters that say what it does. With a `requestid`, the first
-   * answer for the member's id is kept and sent again for the same id (kept_answers.ts).
+   * A member action that moves or claims money (its parameters and how each is read: action_values.ts). With a
+   * `requestid`, the first answer for the member's id is kept and sent again for the same id (kept_answers.ts).
    */
-  readonly action?: readonly string[];
+  readonly action?: boolean;
 };
 
 export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue = AnswerOf<R> & JsonValue>(
@@ -59,10 +68,11 @@ export function route<R extends RecordKinds, A extends AnswerOf<R> & JsonValue =
       // Without an id an action acts every time, as it always has.
       const requestid = options.action ? query('requestid') : '';
       if (!options.action || requestid === '') return answer(ctx, query, from);
-      const action = actionOf(path, options.action.map(query), query('msrno'), requestid);
+      const action = actionOf(path, query, query('msrno'), requestid);
       return answerOnce(ctx, action, () => answer(ctx, query, from), (message) => refused(message, ctx, query));
     },
     refusal: refused,
     grouped: options.grouped ?? false,
+    query: options.query ?? querySchema({}),
   };
 }

@@ -66,6 +66,7 @@ describe.each(backends)('on $name', (backend) => {
       msrno, mobile: '', emailid: '', bank: '', AccountNumber: '', IFSCCode: '', Address: '', country: '', state: '', city: '', pin: '',
       walletaddress: '0x1111111111222222222233333333334444444444', pan: '', aadhar: '', otp: '',
     })],
+    ['/service.svc/actionstatus', () => ({ msrno, requestid: '123e4567-e89b-42d3-a456-426614174000' })],
   ];
 
   describe('every path of the client', () => {

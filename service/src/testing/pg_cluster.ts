@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and measurements: Debian's server binaries, a temporary folder, a free
 // port on the loopback address, and the socket in that folder; stopped and removed at the end.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +56,10 @@ export type ClusterOptions = {
   /** Server settings beside the defaults, such as fsync=off for tests. */
   settings?: Readonly<Record<string, string>>;
   ports?: readonly [number, number];
+  /** Addresses the server listens on beside the loopback one (a bridge that other hosts reach it on). */
+  listen?: readonly string[];
+  /** Lines added to pg_hba.conf, such as `host all all 10.0.0.0/24 trust` for those hosts. */
+  hba?: readonly string[];
 };
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -71,12 +75,14 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const data = join(dir, 'data');
   const [from, to] = options.ports ?? [55400, 55499];
   asServerUser(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale']);
+  if (options.hba?.length) appendFileSync(join(data, 'pg_hba.conf'), `${options.hba.join('\n')}\n`);
+  const listen = ['127.0.0.1', ...(options.listen ?? [])].join(',');
   const extra = Object.entries({ max_connections: '400', ...options.settings }).map(([k, v]) => `-c ${k}=${v}`).join(' ');
   let port = 0;
   for (let attempt = 0; ; attempt++) {
     port = await freePort(from, to);
     try {
-      asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${extra}`, '-w', 'start']);
+      asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=${listen} ${extra}`, '-w', 'start']);
       break;
     } catch (error) {
       // Another run took the port between the check and the start.

@@ -36,6 +36,11 @@ export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: str
   );
 }
 
+/** A screen's title as its heading: focus goes to it when the screen opens. */
+export function AuthTitle({ children, margin = '16px 0 24px' }: { children: ReactNode; margin?: string }): ReactNode {
+  return <h1 style={{ margin, fontSize: 'inherit', fontWeight: 'inherit' }}>{children}</h1>;
+}
+
 export function AuthLogo(): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
@@ -60,11 +65,11 @@ export function TextLink({ onTap, children, style }: { onTap: () => void; childr
 export const fieldGap = { height: 16 } as const;
 export const iconColor = 'rgba(255,255,255,0.784)';
 
-/** The screen's main button, 70% of the screen wide, with the question and link that lead to the other auth screen. */
+/** The screen's main button, 70% of the screen wide and the form's submit button, with the question and link that lead to the other auth screen. */
 export function AuthActions({ action, onAction, question, link, onLink }: { action: string; onAction: () => void; question: string; link: string; onLink: () => void }): ReactNode {
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: onAction, text: action, width: screenShare(0.7) })}</div>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>{mainBtn({ onTap: onAction, text: action, width: screenShare(0.7), submit: true })}</div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
         {white14Text(question)}
         <TextLink onTap={onLink}>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import userEvent from '@testing-library/user-event';
-import { answerJson, renderClient, serviceAnswers } from '../../test_support/app_harness';
+import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../test_support/app_harness';
 import { ForgotPassword } from './forgot_password';
 
 const server = serviceAnswers();
@@ -34,14 +35,36 @@ describe('forgot password', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Enter User ID').value).toBe('MN999999');
   });
 
-  it('shows nothing when the status arrives as text', async () => {
+  it('says in red that the answer could not be read when the status arrives as text, and stores nothing', async () => {
     const seen = answerJson(server, '/service.svc//forgotpassword', { status: '1', Msg: 'sent' });
     const user = userEvent.setup();
     const client = renderClient(<ForgotPassword />);
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(seen).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Something went wrong: FormatException: status: expected /);
     expect(client.backend.entries.has('message_data')).toBe(false);
+    expect(client.stack.depth).toBe(1);
+  });
+
+  it('submits with Enter in the field, and pushes no sign-in screen when the member has left before the answer', async () => {
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(`${serviceUrl}/service.svc//forgotpassword`, async () => {
+        await arrived;
+        return HttpResponse.json({ status: 1, Msg: 'sent', issmssent: '1' });
+      }),
+    );
+    const user = userEvent.setup();
+    const client = renderClient(<ForgotPassword />);
+    await user.type(screen.getByLabelText('Enter User ID'), 'MN100001{Enter}');
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).not.toBeNull());
+    // The member goes back while the answer is on its way.
+    act(() => client.stack.push(<p>elsewhere</p>));
+    release();
+    expect(await screen.findByText('Message sent successfully!')).toBeTruthy();
+    expect(client.stack.depth).toBe(2);
   });
 });

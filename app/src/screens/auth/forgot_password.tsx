@@ -4,7 +4,7 @@ import { useTree, useWatch } from '../../providers/provider_tree';
 import { AuthProvider } from '../../providers/auth_provider';
 import { customTextField, useTextHolder } from '../../utils/Helper/textfield';
 import { mainBtn, white20Text } from '../../utils/ui_helper';
-import { AuthBackdrop, AuthLogo, formInset } from './auth_backdrop';
+import { AuthBackdrop, AuthLogo, AuthTitle, formInset } from './auth_backdrop';
 import { screens } from '../routes';
 
 /** Asks the service to send a forgotten password by message. */
@@ -12,14 +12,15 @@ export function ForgotPassword(): ReactNode {
   const context = useScreenContext();
   const auth = useWatch(useTree(AuthProvider));
   const userId = useTextHolder();
+  const submit = (): void => void auth.getforgotpasswordData(context, userId.text);
   return (
-    <AuthBackdrop label="Forgot password" scroll={false}>
+    <AuthBackdrop label="Forgot password" scroll={false} onSubmit={submit}>
       <AuthLogo />
-      <div style={{ margin: '16px 0 24px' }}>{white20Text('Forgot Password?')}</div>
+      <AuthTitle>{white20Text('Forgot Password?')}</AuthTitle>
       {/* The field and the buttons sit 10 units in from each screen side, wider than the form. */}
       <div style={{ margin: `0 ${10 - formInset}px` }}>
         {customTextField(userId, 'Enter User ID')}
-        {mainBtn({ onTap: () => void auth.getforgotpasswordData(context, userId.text), text: 'Submit' })}
+        {mainBtn({ onTap: submit, text: 'Submit', submit: true })}
         <div style={{ margin: '16px 0 8px' }}>{white20Text("Don't have an account?")}</div>
         {mainBtn({ onTap: () => context.push(<screens.Signup />), text: 'Register here' })}
       </div>

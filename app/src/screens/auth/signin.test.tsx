@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { captureConsoleLines } from '../../platform/console';
+import { setConnectivityQuery } from '../../platform/connectivity';
 import { INSTALL_ID } from '../../platform/device';
 import { answerJson, renderClient, serviceUrl, serviceAnswers } from '../../test_support/app_harness';
 import { Signin } from './signin';
@@ -26,9 +27,10 @@ const member = {
   transactionpassword: 'tx-secret-9',
 };
 
-async function signIn(memberId: string, password: string) {
+async function signIn(memberId: string, password: string, connection: 'wifi' | 'none' = 'wifi') {
   const user = userEvent.setup();
   const client = renderClient(<Signin />);
+  setConnectivityQuery(async () => connection);
   if (memberId) await user.type(screen.getByLabelText("Enter Miner's id"), memberId);
   if (password) await user.type(screen.getByLabelText('Enter Your Password'), password);
   await user.click(screen.getByRole('button', { name: 'Sign In' }));
@@ -81,7 +83,8 @@ describe('sign-in', () => {
     console.stop();
     const written = console.lines.join('\n');
     for (const secret of ['pa ss&word', 'pa%20ss%26word', 'tx-secret-9', 'transactionpassword', '271828182845904523536028747135266249775']) expect(written).not.toContain(secret);
-    expect(written).toContain(`deviceid==${client.storedText('deviceId') ?? 'none'}`);
+    expect(written).toContain('deviceid==***');
+    expect(written).not.toContain(client.storedText('deviceId') ?? 'none');
     expect([...client.backend.entries.values()].join('\n')).not.toContain('tx-secret-9');
   });
 
@@ -100,19 +103,40 @@ describe('sign-in', () => {
     expect(client.stack.depth).toBe(1);
   });
 
-  it.each([
-    ['a "Status" sent as a number', () => HttpResponse.json({ Status: 1 })],
-    ['a 500 answer', () => new HttpResponse('down', { status: 500 })],
-    ['a broken connection', () => HttpResponse.error()],
-  ])('after %s shows nothing and leaves the screen usable with its texts', async (_case, answer) => {
-    server.use(http.get(`${serviceUrl}/Service.svc/login`, answer));
+  it('after a "Status" sent as a number shows the refusal and leaves the screen usable with its texts', async () => {
+    server.use(http.get(`${serviceUrl}/Service.svc/login`, () => HttpResponse.json({ Status: 1 })));
     const { user, client } = await signIn('MN100001', 'secret');
-    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull(), { timeout: 2000 });
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Something went wrong: FormatException/);
     expect(client.backend.entries.has('isLoginCheck')).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>("Enter Miner's id").value).toBe('MN100001');
     await user.click(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText<HTMLInputElement>('Enter Your Password').value).toBe('secret');
+  });
+
+  it.each([
+    ['a 500 answer', () => new HttpResponse('down', { status: 500 }), 'wifi', /^Something went wrong: Exception: down$/],
+    ['a broken connection', () => HttpResponse.error(), 'wifi', /^Something went wrong: ClientException/],
+    ['a broken connection on a device without a connection', () => HttpResponse.error(), 'none', /^No internet connection$/],
+  ] as const)('after %s tells the member in red and leaves the screen usable with its texts', async (_case, answer, connection, told) => {
+    server.use(http.get(`${serviceUrl}/Service.svc/login`, answer));
+    const { user, client } = await signIn('MN100001', 'secret', connection);
+    const alert = await screen.findByRole('alert', {}, { timeout: 3000 });
+    expect(alert.textContent).toMatch(told);
+    expect(client.backend.entries.has('isLoginCheck')).toBe(false);
+    expect(client.stack.depth).toBe(1);
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull(), { timeout: 2000 });
+    expect(screen.getByLabelText<HTMLInputElement>("Enter Miner's id").value).toBe('MN100001');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Enter Your Password').value).toBe('secret');
+  });
+
+  it('signs in with Enter in the password field, as with the button', async () => {
+    answerSignIn(member);
+    const user = userEvent.setup();
+    renderClient(<Signin />);
+    await user.type(screen.getByLabelText("Enter Miner's id"), 'MN100001');
+    await user.type(screen.getByLabelText('Enter Your Password'), 'secret{Enter}');
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
   });
 
   it('shows and hides the password with the eye', async () => {

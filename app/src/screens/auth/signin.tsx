@@ -9,7 +9,7 @@ import { customTextField, passwordTextField, useTextHolder } from '../../utils/H
 import { EmailIcon, LockIcon } from '../../utils/icons';
 import { white18boldText, white20Text } from '../../utils/ui_helper';
 import { signinFailure } from './auth_checks';
-import { AuthActions, AuthBackdrop, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
+import { AuthActions, AuthBackdrop, AuthTitle, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
 import { preloadScreens, screens } from '../routes';
 
 /** Where a member signs in with the member id and password. */
@@ -32,14 +32,15 @@ export function Signin(): ReactNode {
     if (!validateInputs()) return;
     const typed = { memberId: memberId.text, password: password.text };
     const deviceId = await getDeviceId();
-    consoleLine(`deviceid==${deviceId}`);
+    // Masked like the serial: a stranger who knows a phone's device id could lock that phone's sign-in.
+    consoleLine('deviceid==***');
     void auth.authLoginData(context, typed.memberId, typed.password, deviceId);
   };
 
   return (
     <AuthBackdrop label="Sign in" scroll onSubmit={() => void signIn()}>
       <AuthLogo />
-      <div style={{ margin: '16px 0 24px' }}>{white20Text('Login Your account')}</div>
+      <AuthTitle>{white20Text('Login Your account')}</AuthTitle>
       {customTextField(memberId, "Enter Miner's id", <EmailIcon color={iconColor} />)}
       <div style={fieldGap} />
       {passwordTextField(password, 'Enter Your Password', () => setObscure((value) => !value), obscure, <LockIcon color={iconColor} />)}

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../test_support/app_harness';
 import { Signup } from './signup';
+import { setClipboardWriter } from '../../platform/clipboard';
 
 const server = serviceAnswers();
 let seen: URL[] = [];
@@ -54,16 +55,47 @@ describe('sign-up', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Ravi Kumar')).toBeTruthy();
     expect(await screen.findByText('Register Successfully')).toBeTruthy();
-    expect(searches()[0]).toBe(
+    const [sent, requestid] = (searches()[0] ?? '').split('&requestid=');
+    expect(sent).toBe(
       '?sponsor=MN100001&Title=&membername=Ravi%20K%26Co&mobile=9876543210&EmailID=ravi.k%40mail.co' +
         '&Password=abc123&Address=&countryid=91&AccountNumber=&IFSCCode=&WalletTRXAddress={WalletTRXAddress}&deviceid=' +
         (client.storedText('deviceId') ?? 'none'),
     );
+    // The action id goes last, so a repeat of the form after a lost answer makes no second member.
+    expect(requestid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
     await user.click(within(dialog).getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(client.stack.depth).toBe(1);
     expect(screen.getByText('Login Your account')).toBeTruthy();
+  });
+
+  it.each([
+    ['copies it through the clipboard layer', async (): Promise<void> => undefined, 'Miner ID copied'],
+    ['says so when the clipboard refuses', async (): Promise<void> => Promise.reject(new Error('denied')), 'The Miner ID could not be copied: please write it down'],
+  ])('shows the new Miner ID in the dialog and %s', async (_case, write, told) => {
+    answer('/Service.svc/register', { status: 1, membername: 'Ravi Kumar', MemberID: 'MN100123', Password: 'abc123' });
+    const written: string[] = [];
+    setClipboardWriter(async (text) => {
+      written.push(text);
+      await write();
+    });
+    try {
+      const user = userEvent.setup();
+      renderClient(<Signup />);
+      await fillForm(user);
+      await user.click(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }));
+      await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Ravi Kumar' });
+      expect(within(dialog).getByText('MN100123')).toBeTruthy();
+      expect(dialog.textContent).not.toContain('abc123');
+      await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
+      await user.click(within(dialog).getByRole('button', { name: 'Copy the Miner ID' }));
+      expect(await within(dialog).findByText(told)).toBeTruthy();
+      expect(written).toEqual(['MN100123']);
+    } finally {
+      setClipboardWriter(null);
+    }
   });
 
   it('keeps the form when the registration is refused', async () => {
@@ -113,14 +145,40 @@ describe('sign-up', () => {
     expect(box.checked).toBe(true);
   });
 
-  it('shows nothing for a known sponsor without a name', async () => {
+  it('says in red that the answer could not be read for a known sponsor without a name', async () => {
     answer('/Service.svc/checksponsor', { status: 1 });
     const user = userEvent.setup();
     renderClient(<Signup />);
     await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
     await waitFor(() => expect(searches()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Something went wrong: FormatException: sponsorname: expected a text/);
+  });
+
+  it('shows a sponsor name only for the id still in the field: a check answered after the id changed names nobody', async () => {
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(`${serviceUrl}/Service.svc/checksponsor`, async () => {
+        await arrived;
+        return HttpResponse.json({ status: 1, sponsorname: 'Asha Rao' });
+      }),
+    );
+    const user = userEvent.setup();
+    renderClient(<Signup />);
+    const field = screen.getByLabelText<HTMLInputElement>('Enter Your SponsorId');
+    await user.type(field, 'MN100002');
+    await user.click(screen.getByRole('button', { name: 'Check User Exist' }));
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).not.toBeNull());
+    // Typing goes on beneath the loader: the last digit is replaced.
+    act(() => field.focus());
+    await user.keyboard('{End}{Backspace}5');
+    expect(field.value).toBe('MN100005');
+    release();
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull(), { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('Asha Rao')).toBeNull();
   });
 
   it('shows and hides both password fields together', async () => {

@@ -11,7 +11,7 @@ import { EmailIcon, LockIcon, PersonIcon } from '../../utils/icons';
 import { MyAppTheme } from '../../utils/my_app_theme';
 import { blackLight12Text, mainBtn, white20Text } from '../../utils/ui_helper';
 import { signupFailure } from './auth_checks';
-import { AuthActions, AuthBackdrop, AuthLogo, fieldGap, screenShare } from './auth_backdrop';
+import { AuthActions, AuthBackdrop, AuthTitle, AuthLogo, fieldGap, screenShare } from './auth_backdrop';
 import { screens } from '../routes';
 
 const white = MyAppTheme.whiteColor;
@@ -58,15 +58,16 @@ export function Signup(): ReactNode {
     if (!validateInputs()) return;
     const typed = [sponsorId.text, name.text, mobile.text, email.text, password.text] as const;
     const deviceId = await getDeviceId();
-    consoleLine(`deviceid==${deviceId}`);
+    // Masked like the serial: a stranger who knows a phone's device id could lock that phone's sign-in.
+    consoleLine('deviceid==***');
     void auth.authRegisterData(context, ...typed, deviceId);
   };
 
   return (
-    <AuthBackdrop label="Sign up" scroll>
+    <AuthBackdrop label="Sign up" scroll onSubmit={() => void signUp()}>
       <AuthLogo />
-      <div style={{ margin: '16px 0 24px' }}>{white20Text('Sign Up Your account')}</div>
-      {customTextField(sponsorId, 'Enter Your SponsorId', <PersonIcon color={white} />)}
+      <AuthTitle>{white20Text('Sign Up Your account')}</AuthTitle>
+      {customTextField(sponsorId, 'Enter Your SponsorId', <PersonIcon color={white} />, { onChange: (next) => auth.sponsorIdTyped(next) })}
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         {mainBtn({ onTap: () => void auth.sendCheckSponsorId(context, sponsorId.text), text: 'Check User Exist', width: screenShare(0.5) })}
       </div>

@@ -268,3 +268,34 @@ describe('phoneNumberTextfield', () => {
     expect(held()).toBe('987654210');
   });
 });
+
+describe('a wrapping field', () => {
+  function AddressForm({ onSubmit }: { onSubmit: (text: string) => void }): ReactElement {
+    const address = useTextHolder();
+    return (
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit(address.text);
+        }}
+      >
+        {customTextField(address, `0x${'ab'.repeat(20)}`, undefined, { label: 'Wallet address', keyboard: 'plain', wrap: true })}
+      </form>
+    );
+  }
+
+  it('shows a long hint over two lines, takes no line break, and submits its form on Enter', async () => {
+    const user = userEvent.setup();
+    const submitted = vi.fn();
+    render(<AddressForm onSubmit={submitted} />);
+    const field = screen.getByLabelText<HTMLTextAreaElement>('Wallet address');
+    expect(field.tagName).toBe('TEXTAREA');
+    expect(field.rows).toBe(2);
+    expect(field.placeholder).toBe(`0x${'ab'.repeat(20)}`);
+    await user.type(field, '0xcd{Enter}');
+    expect(field.value).toBe('0xcd');
+    expect(submitted).toHaveBeenCalledWith('0xcd');
+    await user.paste('\nef');
+    expect(field.value).toBe('0xcdef');
+  });
+});

@@ -4,6 +4,7 @@ import {
   type ClipboardEvent,
   type CSSProperties,
   type InputHTMLAttributes,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
   type ReactNode,
@@ -53,12 +54,21 @@ interface FieldProps {
   start?: ReactNode;
   end?: ReactNode;
   input: InputHTMLAttributes<HTMLInputElement>;
+  /** A long value or hint (an address) wraps onto a second line instead of being cut. */
+  wrap?: boolean;
+}
+
+/** Enter in a wrapping field submits its form, as in a one-line field: the field never takes a line break. */
+function submitOnEnter(event: KeyboardEvent<HTMLTextAreaElement>): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  event.currentTarget.form?.requestSubmit();
 }
 
 // The outlined field of the Material look, drawn with plain elements: a box with a thin outline that stays the card
 // colour in every state, the input with Material's spacing, icons on either side. The hint's look is set through
 // custom properties read by textfield.css, as a placeholder has no inline style.
-function OutlinedField({ look, controller, onChange, hint, start, end, input }: FieldProps): ReactElement {
+function OutlinedField({ look, controller, onChange, hint, start, end, input, wrap = false }: FieldProps): ReactElement {
   const hintVars = look
     ? ({
         '--field-hint-color': look.hint.color,
@@ -67,28 +77,47 @@ function OutlinedField({ look, controller, onChange, hint, start, end, input }: 
         '--field-hint-family': look.hint.fontFamily,
       } as CSSProperties)
     : undefined;
+  const fieldStyle: CSSProperties = {
+    // Beside an icon the input gives up its own spacing on that side, unless the field sets its padding whole.
+    ...(look?.extra?.padding === undefined ? { paddingLeft: start ? 0 : undefined, paddingRight: end ? 0 : undefined } : {}),
+    ...look?.text,
+    ...look?.extra,
+    ...hintVars,
+    ...input.style,
+  };
   return (
     <div
       className={look ? 'field' : 'field field-light'}
       style={{ borderRadius: look?.radius, paddingLeft: start ? 14 : undefined, paddingRight: end ? 14 : undefined, ...look?.root }}
     >
       {start ? <span className="field-adornment field-adornment-start">{start}</span> : null}
-      <input
-        {...input}
-        className="field-input"
-        value={controller.text}
-        onChange={(event) => (onChange ?? controller.setText)(event.target.value)}
-        placeholder={hint}
-        aria-label={input['aria-label'] ?? hint}
-        style={{
-          // Beside an icon the input gives up its own spacing on that side, unless the field sets its padding whole.
-          ...(look?.extra?.padding === undefined ? { paddingLeft: start ? 0 : undefined, paddingRight: end ? 0 : undefined } : {}),
-          ...look?.text,
-          ...look?.extra,
-          ...hintVars,
-          ...input.style,
-        }}
-      />
+      {wrap ? (
+        <textarea
+          className="field-input field-input-wrap"
+          rows={2}
+          value={controller.text}
+          onChange={(event) => (onChange ?? controller.setText)(event.target.value.replace(/[\r\n]+/g, ''))}
+          onKeyDown={submitOnEnter}
+          placeholder={hint}
+          aria-label={input['aria-label'] ?? hint}
+          readOnly={input.readOnly}
+          inputMode={input.inputMode}
+          autoCapitalize={input.autoCapitalize}
+          autoCorrect={input.autoCorrect}
+          spellCheck={input.spellCheck}
+          style={fieldStyle}
+        />
+      ) : (
+        <input
+          {...input}
+          className="field-input"
+          value={controller.text}
+          onChange={(event) => (onChange ?? controller.setText)(event.target.value)}
+          placeholder={hint}
+          aria-label={input['aria-label'] ?? hint}
+          style={fieldStyle}
+        />
+      )}
       {end ? <span className="field-adornment field-adornment-end">{end}</span> : null}
       <span className="field-outline" aria-hidden="true" style={look ? { borderColor: MyAppTheme.cardBgSecColor, borderWidth: 1 } : undefined} />
     </div>
@@ -110,6 +139,10 @@ export interface CustomFieldOptions {
   readonly label?: string;
   /** Words capitalised when absent. */
   readonly keyboard?: FieldKeyboard;
+  /** Told of each new text after the holder keeps it. */
+  readonly onChange?: (next: string) => void;
+  /** A long value or hint wraps onto a second line instead of being cut. */
+  readonly wrap?: boolean;
 }
 
 /** A one-line text field; by default the keyboard capitalises the first letter of each word. */
@@ -118,8 +151,13 @@ export function customTextField(controller: TextHolder, hint: string, prefixIcon
     <OutlinedField
       look={{ radius: 5, text: MyStyles.white14boldStyle, hint: MyStyles.lightBlack14RegularStyle }}
       controller={controller}
+      onChange={(next) => {
+        controller.setText(next);
+        options.onChange?.(next);
+      }}
       hint={hint}
       start={prefixIcon}
+      wrap={options.wrap}
       input={{ 'aria-label': options.label ?? hint, type: 'text', ...keyboards[options.keyboard ?? 'words'], readOnly: options.readOnly }}
     />
   );

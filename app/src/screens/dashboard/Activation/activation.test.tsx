@@ -56,7 +56,8 @@ describe('the Activation tab', () => {
     expect(await screen.findByText('Asha Rao')).toBeTruthy();
     await user.clear(field);
     expect(names).toHaveLength(3);
-    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    // The name belonged to the id that was in the field.
+    expect(screen.queryByText('Asha Rao')).toBeNull();
   });
 
   it('picks a package from the sheet and sends it with the typed id, the signed-in id, the fixed tail and the serial number', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import IconButton from '@mui/material/IconButton';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
@@ -28,6 +29,7 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
   const context = useScreenContext();
   const activation = useWatch(useTree(ActivationProvider));
   const home = useTree(HomeProvider);
+  useEarlierOutcomes('activation');
   const [pinBalanceText, setPinBalanceText] = useState('');
   const [selectedPackageId, setSelectedPackageId] = useState('');
   const memberIdInput = useTextHolder();
@@ -83,7 +85,8 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
             if (next !== '') void activation.getsponsorData(context, next);
           },
         })}
-        {activation.sponsorModel ? (
+        {/* The name belongs to the id in the field: it goes as soon as the id changes and comes only from that id's answer. */}
+        {activation.sponsorModel && memberIdInput.text !== '' && activation.sponsorModelFor === memberIdInput.text ? (
           <p style={nameStyle} aria-live="polite">
             {textForm(activation.sponsorModel.sponsorname)}
           </p>

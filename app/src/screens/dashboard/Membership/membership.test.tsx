@@ -24,17 +24,20 @@ describe('the mining area', () => {
   /** Opens the screen with the given summary texts already on the tree instance; no request leaves. */
   function open(texts: Partial<Pick<HomeProvider, 'buildupRevenue' | 'roiIncome' | 'nextMiningTime'>> = { buildupRevenue: '2.25' }, stored: Record<string, string> = {}) {
     const requests = {
-      dashboard: vi.spyOn(HomeProvider.prototype, 'getdashboardData').mockResolvedValue(),
+      // Each request ends at once, without an answer, unless a test says otherwise.
+      dashboard: vi.spyOn(HomeProvider.prototype, 'getdashboardData').mockImplementation(async (_context, settled) => settled?.()),
       claim: vi.spyOn(HomeProvider.prototype, 'getminingdata').mockResolvedValue(),
-      capping: vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockResolvedValue(),
+      capping: vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockImplementation(async (_context, settled) => settled?.()),
     };
     const client = renderClient(<TreeTexts texts={texts} />, stored);
     return { ...client, requests };
   }
 
   // Fills the tree instance before the screen first draws, as an earlier Home visit would have.
+  let treeHome: HomeProvider | undefined;
   function TreeTexts({ texts }: { texts: Partial<HomeProvider> }) {
     const home = useTree(HomeProvider);
+    treeHome = home;
     useState(() => Object.assign(home, texts));
     return <Membership />;
   }
@@ -44,7 +47,8 @@ describe('the mining area', () => {
   it('spins in 2 s, in 300 ms right after a tap, and in 5 s from 3 s after it, sending a claim and a capping request', () => {
     const client = open();
     expect(cycle()).toBe(SPIN_OPENING_MS);
-    expect(client.requests.dashboard.mock.contexts[0]).toBe(locator.get(HomeProvider));
+    // The dashboard is asked of the instance the screen shows.
+    expect(client.requests.dashboard.mock.contexts[0]).toBe(treeHome);
     expect(client.requests.capping.mock.contexts[0]).toBe(locator.get(MembershipProvider));
     act(() => screen.getByRole('button', { name: logoName }).click());
     expect(cycle()).toBe(SPIN_TAPPED_MS);
@@ -83,10 +87,34 @@ describe('the mining area', () => {
     expect(recordedAnimations.map((spin) => [spin.cancelled, spin.rates])).toEqual([[true, [1, SPIN_OPENING_MS / SPIN_TAPPED_MS]]]);
   });
 
-  it('shows only a progress indicator, with nothing to tap, until the tree instance has a summary', () => {
-    open({});
+  it('shows only a progress indicator, with nothing to tap, while its dashboard request runs and the tree instance has no summary', () => {
+    vi.spyOn(HomeProvider.prototype, 'getdashboardData').mockResolvedValue();
+    vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockResolvedValue();
+    renderClient(<TreeTexts texts={{}} />);
     expect(screen.queryByRole('button', { name: logoName })).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Loading mining figures' })).toBeTruthy();
+  });
+
+  it('never waits for a request that no longer runs: a dashboard request that ended without an answer shows the figures', async () => {
+    let endDashboard: () => void = () => undefined;
+    vi.spyOn(HomeProvider.prototype, 'getdashboardData').mockImplementation(async (_context, settled) => {
+      endDashboard = () => settled?.();
+    });
+    vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockImplementation(async (_context, settled) => settled?.());
+    renderClient(<TreeTexts texts={{}} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading mining figures' })).toBeTruthy();
+    await act(async () => {
+      endDashboard();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole('progressbar', { name: 'Loading mining figures' })).toBeNull();
+    expect(screen.getByRole('button', { name: logoName })).toBeTruthy();
+    // An answer that reaches the instance later is drawn at once.
+    act(() => {
+      Object.assign(treeHome ?? {}, { buildupRevenue: '3.5' });
+      treeHome?.notifyListeners();
+    });
+    expect(screen.getByText('3.5 USDT')).toBeTruthy();
   });
 
   it('shows the summary texts and, after the first drawing, the stored limit values', async () => {
@@ -103,7 +131,7 @@ describe('the mining area', () => {
     expect(funds.textContent).toContain('Total Earned 12.5 of investment');
   });
 
-  it('a pull from the top asks the locator instances again, then re-reads the stored limit values', async () => {
+  it('a pull from the top asks for the dashboard and the limit again, then re-reads the stored limit values', async () => {
     const client = open(undefined, { capping: '400.0' });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
@@ -122,7 +150,8 @@ describe('the mining area', () => {
     });
     expect(client.requests.dashboard).toHaveBeenCalledTimes(2);
     expect(client.requests.capping).toHaveBeenCalledTimes(2);
-    expect(client.requests.dashboard.mock.contexts[1]).toBe(locator.get(HomeProvider));
+    expect(client.requests.dashboard.mock.contexts[1]).toBe(treeHome);
+    expect(client.requests.capping.mock.contexts[1]).toBe(locator.get(MembershipProvider));
     expect(screen.getByRole('region', { name: 'My Available Funds' }).textContent).toContain('4x Limit: 800.0');
   });
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { PullToRefresh } from '../../../utils/pull_to_refresh';
@@ -58,7 +59,11 @@ async function readLimits(): Promise<{ capping: string; remaining: string; total
 /** The mining area: the spinning logo claims the daily reward; the cards show the member's mining figures. */
 export function Membership(): ReactNode {
   const context = useScreenContext();
-  const home = useWatch(useTree(HomeProvider));
+  const treeHome = useTree(HomeProvider);
+  const home = useWatch(treeHome);
+  // Set once a dashboard request of this screen has ended, answered or not: the body then waits for nothing.
+  const [dashboardEnded, setDashboardEnded] = useState(false);
+  useEarlierOutcomes('dailycashbackmining');
   const [cappingText, setCappingText] = useState('');
   const [remainingIncomeText, setRemainingIncomeText] = useState('');
   const [totalAmountText, setTotalAmountText] = useState('');
@@ -77,13 +82,29 @@ export function Membership(): ReactNode {
     setIsLoading(false);
   }, []);
 
+  /**
+   * Asks for what the body draws from: the dashboard on the instance it shows, and the earning limit, whose stored
+   * values are read again once its answer is in. Yields when both requests have ended.
+   */
+  const ask = useCallback((): Promise<void> => {
+    const dashboard = new Promise<void>((resolve) => {
+      void treeHome.getdashboardData(context, () => {
+        setDashboardEnded(true);
+        resolve();
+      });
+    });
+    const capping = new Promise<void>((resolve) => {
+      void locator.get(MembershipProvider).getcapingData(context, () => void getData().finally(resolve));
+    });
+    return Promise.all([dashboard, capping]).then(() => undefined);
+  }, [context, treeHome, getData]);
+
   useEffect(() => {
     // The opening requests go out once per screen, also under the development double mount.
     if (opened.current) return;
     opened.current = true;
-    void locator.get(HomeProvider).getdashboardData(context);
-    void locator.get(MembershipProvider).getcapingData(context);
-  }, [context]);
+    void ask();
+  }, [ask]);
 
   // The logo turns from the moment it is drawn until it goes, with the screen.
   const logo = useCallback((image: HTMLImageElement | null) => {
@@ -133,8 +154,7 @@ export function Membership(): ReactNode {
   };
 
   const refresh = async (): Promise<void> => {
-    await locator.get(HomeProvider).getdashboardData(context);
-    await locator.get(MembershipProvider).getcapingData(context);
+    await ask();
     await getData();
   };
 
@@ -152,7 +172,7 @@ export function Membership(): ReactNode {
   return (
     <FeatureBackdrop label="Mining Area" title="Mining Area" actions={badges}>
       <PullToRefresh onRefresh={refresh} color={MyAppTheme.logoColor} style={{ flex: 1, minHeight: 0, padding: '0 16px 24px', boxSizing: 'border-box' }}>
-        {home.buildupRevenue === undefined ? (
+        {home.buildupRevenue === undefined && !dashboardEnded ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
             <CircularProgress color={MyAppTheme.logoColor} label="Loading mining figures" />
           </div>
@@ -171,7 +191,7 @@ export function Membership(): ReactNode {
             </div>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, background: MyAppTheme.cardBgSecColor, borderRadius: 30, padding: '16px 20px' }}>
               <p style={text({ fontSize: 14, fontWeight: MyFontWeight.regular })}>Earning in 24 hours</p>
-              <p style={text({ fontSize: 25, fontWeight: bold, textAlign: 'end', overflowWrap: 'anywhere' })}>{`${home.buildupRevenue} USDT`}</p>
+              <p style={text({ fontSize: 25, fontWeight: bold, textAlign: 'end', overflowWrap: 'anywhere' })}>{`${home.buildupRevenue ?? ''} USDT`}</p>
             </div>
             <p style={text({ color: MyAppTheme.greenColor, fontWeight: bold, fontSize: 14, margin: '12px 0 0', textAlign: 'center' })}>
               {`Next Mining start in: ${home.nextMiningTime ?? ''}`}

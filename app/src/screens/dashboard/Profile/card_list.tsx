@@ -6,6 +6,7 @@ import { MyFontWeight } from '../../../utils/my_style';
 export function HistoryCard({ children }: { children: ReactNode }): ReactNode {
   return (
     <div
+      className="surface-light"
       style={{
         backgroundColor: MyAppTheme.whiteColor,
         color: MyAppTheme.blackColor,

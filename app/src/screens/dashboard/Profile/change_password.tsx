@@ -50,7 +50,7 @@ export function ChangePassword(): ReactNode {
         {fields.map((field) => (
           <div key={field.hint}>{passwordTextField(field.holder, field.hint, field.toggle, field.hidden)}</div>
         ))}
-        {mainBtn({ onTap: save, text: 'Save' })}
+        {mainBtn({ onTap: save, text: 'Save', submit: true })}
       </form>
     </ProfilePage>
   );

@@ -78,8 +78,8 @@ export function UpdateProfile(): ReactNode {
         {customTextField(phone, stored.phone, <TelephoneIcon color={iconColor} size={22} />, { readOnly: true, label: 'Phone' })}
         {customTextField(name, stored.name, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Name' })}
         {customTextField(memberId, stored.memberId, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Member id' })}
-        {customTextField(walletAddress, stored.walletAddress, <WalletIcon color={iconColor} />, { label: 'Wallet address', keyboard: 'plain' })}
-        {mainBtn({ onTap: save, text: 'Save' })}
+        {customTextField(walletAddress, stored.walletAddress, <WalletIcon color={iconColor} />, { label: 'Wallet address', keyboard: 'plain', wrap: true })}
+        {mainBtn({ onTap: save, text: 'Save', submit: true })}
       </form>
     </ProfilePage>
   );

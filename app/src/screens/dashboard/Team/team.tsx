@@ -76,6 +76,7 @@ export function Team(): ReactNode {
   const levelInput = useTextHolder();
   const [selectedStatus, setSelectedStatus] = useState('1');
   const opened = useRef(false);
+  const menuHome = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     // Once per screen, also under the development double mount; its answer fills the other instance.
@@ -92,6 +93,7 @@ export function Team(): ReactNode {
   return (
     <FeatureBackdrop label="Rewards" title="Rewards" titleSize={18} centreTitle>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: '0 5px' }}>
+        <div ref={menuHome} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexShrink: 0 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             {outlinedTextField(levelInput, 'Level', { radius: 15 })}
@@ -102,6 +104,8 @@ export function Team(): ReactNode {
             displayEmpty
             renderValue={(value) => statuses.find((entry) => entry.value === value)?.label ?? 'Select Status'}
             inputProps={{ 'aria-label': 'Select Status' }}
+            // The menu opens inside the screen's main landmark rather than at the end of the page.
+            MenuProps={{ container: () => menuHome.current }}
             sx={{
               borderRadius: '15px',
               color: MyAppTheme.whiteColor,

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../../providers/outcome_watch';
 import { useScreenContext } from '../../../../platform/navigator';
 import { copyText } from '../../../../platform/clipboard';
 import { PullToRefresh } from '../../../../utils/pull_to_refresh';
@@ -56,6 +57,7 @@ function DepositScreen(): ReactNode {
   const home = useWatch(useTree(HomeProvider));
   const amount = useTextHolder();
   const transactionHash = useTextHolder();
+  useEarlierOutcomes('depositrequest');
 
   useAfterFirstDraw(() => void home.getpaymentQRdata(context));
 

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../../providers/outcome_watch';
 import { useScreenContext } from '../../../../platform/navigator';
 import { getPreferences } from '../../../../platform/preferences';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
@@ -23,6 +24,8 @@ export function P2pScreen(): ReactNode {
   const balanceField = useTextHolder();
   const [loginMemberId, setLoginMemberId] = useState('');
   const [balanceText, setBalanceText] = useState('');
+  // A transfer pressed earlier without an answer: its outcome is asked for and told.
+  useEarlierOutcomes('fundtransfer');
 
   useAfterFirstDraw(() => {
     void (async () => {

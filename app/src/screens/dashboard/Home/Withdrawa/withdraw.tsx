@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useEarlierOutcomes } from '../../../../providers/outcome_watch';
 import { useScreenContext } from '../../../../platform/navigator';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { HomeProvider } from '../../../../providers/home_provider';
@@ -20,6 +21,7 @@ export function Withdraw(): ReactNode {
   const context = useScreenContext();
   const home = useWatch(useTree(HomeProvider));
   const amount = useTextHolder();
+  useEarlierOutcomes('withdrwareqworking');
 
   useAfterFirstDraw(() => void home.getdashboardData(context));
 

@@ -15,7 +15,7 @@ const title = 'Daily Team Mining History';
 
 function LevelEntry({ row, position }: { row: Levelincome; position: number }): ReactNode {
   return (
-    <div style={{ display: 'flex', gap: 12, alignItems: 'center', padding: 10, borderRadius: 10, border: `1px solid ${MyAppTheme.backgrondcolor}`, backgroundColor: MyAppTheme.whiteColor }}>
+    <div className="surface-light" style={{ display: 'flex', gap: 12, alignItems: 'center', padding: 10, borderRadius: 10, border: `1px solid ${MyAppTheme.backgrondcolor}`, backgroundColor: MyAppTheme.whiteColor }}>
       <div
         aria-hidden="true"
         style={{
