@@ -10,7 +10,9 @@
 // which the list's viewport showed no row, and its row count. Two plain references are measured in the same browser
 // at the same slowdown: a screen switch that toggles the display of 24 cards, and a fling of a plain 1,000-row table;
 // every figure is given as a ratio to them as well, since the machine's speed drifts. BENCH_SERVICE_PORT and
-// BENCH_CLIENT_PORT pick the ports (a free port each when unset); BENCH_ROUNDS (1) repeats the whole measurement.
+// BENCH_CLIENT_PORT pick the ports (a free port each when unset); BENCH_ROUNDS (1) repeats the whole measurement;
+// BENCH_TRACE=1 also traces every tap and fling and prints its main-thread time by kind of work (style, layout, paint,
+// compositing, script); BENCH_SHOTS=DIR saves a screenshot of every screen measured.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -59,6 +61,8 @@ async function freePort(wanted: string | undefined): Promise<number> {
 interface TapRecord {
   ready: string;
   start: number;
+  /** When the page wrote the "bench-tap" mark, which lines its clock up with a trace's. */
+  mark: number;
   paint: number;
   fetchesBefore: number;
 }
@@ -101,7 +105,7 @@ function instrument(): void {
     longTasks: [],
     tap: null,
     arm(ready) {
-      bench.tap = { ready, start: 0, paint: 0, fetchesBefore: bench.fetches };
+      bench.tap = { ready, start: 0, mark: 0, paint: 0, fetchesBefore: bench.fetches };
     },
     watch() {},
     stop: () => ({ frames: [], blankFrames: 0 }),
@@ -140,6 +144,8 @@ function instrument(): void {
       const tap = bench.tap;
       if (!tap || tap.start !== 0) return;
       tap.start = event.timeStamp;
+      tap.mark = performance.now();
+      performance.mark('bench-tap');
       // The first frame whose DOM holds the new screen is the one that draws it.
       const look = (): void => {
         requestAnimationFrame(() => {
@@ -199,6 +205,8 @@ const median = (values: number[]): number => {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Tap {
+  /** The page's times of the mark, the tap and the content, to cut a trace to the tap. */
+  window: [number, number, number];
   paint: number;
   content: number;
   longTasks: number;
@@ -229,6 +237,7 @@ async function tapOnce(page: Page, target: string | Locator, ready: string): Pro
     const end = requests > 0 ? Math.max(tap.paint, b.lastSettlePaint) : tap.paint;
     const tasks = b.longTasks.filter(([at, length]) => at + length > tap.start && at < end);
     return {
+      window: [tap.mark, tap.start, end] as [number, number, number],
       paint: tap.paint - tap.start,
       content: end - tap.start,
       longTasks: tasks.length,
@@ -236,6 +245,72 @@ async function tapOnce(page: Page, target: string | Locator, ready: string): Pro
       requests,
     };
   });
+}
+
+/** Main-thread time of one traced stretch, by the browser's kind of work, in ms. */
+type Costs = Record<'busy' | 'style' | 'layout' | 'paint' | 'compositing' | 'script and other', number>;
+const traced = process.env.BENCH_TRACE === '1';
+const shotsDir = process.env.BENCH_SHOTS;
+/** With BENCH_SHOTS=DIR, a screenshot of the screen as it stands, to compare a change's look. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`) });
+}
+const costsOf = new Map<string, Costs[]>();
+let tracingBrowser: import('playwright-core').Browser | undefined;
+
+const kinds: Record<string, keyof Costs> = {
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  ParseAuthorStyleSheet: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Decode: 'paint',
+  Layerize: 'compositing',
+  UpdateLayer: 'compositing',
+  Commit: 'compositing',
+  CompositeLayers: 'compositing',
+};
+
+/** Sums a trace's main-thread work: RunTask is the busy time; style, layout, paint and compositing are its parts. */
+function summarise(trace: Buffer, window?: [number, number, number]): Costs {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }[] }).traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const costs: Costs = { busy: 0, style: 0, layout: 0, paint: 0, compositing: 0, 'script and other': 0 };
+  if (!main) return costs;
+  // Only the work from the tap to its content, when the tap's mark is in the trace.
+  let from = -Infinity;
+  let to = Infinity;
+  const mark = events.find((e) => e.name === 'bench-tap' && e.pid === main.pid);
+  if (window && mark) {
+    const [at, start, end] = window;
+    from = mark.ts + (start - at) * 1000;
+    to = mark.ts + (end - at) * 1000;
+  }
+  for (const e of events) {
+    if (e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || e.dur === undefined) continue;
+    if (e.ts + e.dur < from || e.ts > to) continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') costs.busy += e.dur / 1000;
+    const kind = kinds[e.name];
+    if (kind) costs[kind] += e.dur / 1000;
+  }
+  costs['script and other'] = Math.max(0, costs.busy - costs.style - costs.layout - costs.paint - costs.compositing);
+  return costs;
+}
+
+async function withTrace<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!traced || !tracingBrowser) return work();
+  await tracingBrowser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'] });
+  let result: T | undefined;
+  try {
+    result = await work();
+    return result;
+  } finally {
+    const trace = await tracingBrowser.stopTracing();
+    const window = (result as { window?: [number, number, number] } | undefined)?.window;
+    costsOf.set(name, [...(costsOf.get(name) ?? []), summarise(trace, window)]);
+  }
 }
 
 interface Fling {
@@ -279,7 +354,7 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fli
     }
     return page.evaluate(() => (window.__bench as PageBench).stop());
   };
-  const measured = await one(false);
+  const measured = await withTrace(page, `${selector} fling`, () => one(false));
   const probed = await one(true);
   // Frames from the first that saw the list move to the last that did.
   const { frames } = measured;
@@ -420,6 +495,8 @@ async function measureClient(context: BrowserContext, url: string): Promise<Meas
   await page.goto(url);
   const signin = page.locator(top);
   await signin.getByText('Login Your account').waitFor({ timeout: 30_000 });
+  await pause(500);
+  await shot(page, 'Sign in');
   await signin.getByLabel("Enter Miner's id").pressSequentially(member);
   await signin.getByLabel('Enter Your Password').pressSequentially(password);
   await signin.getByRole('button', { name: 'Sign In' }).click();
@@ -446,8 +523,9 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
   for (let round = 0; round <= tapCount; round += 1) {
     for (const tab of tabs) {
       // Each tab is tapped from the one before it; Home from Profile.
-      const tap = await tapOnce(page, bar(tab.name), bodyShown(tab.body));
+      const tap = await withTrace(page, `${tab.name} tab`, () => tapOnce(page, bar(tab.name), bodyShown(tab.body)));
       if (round > 0) byName.set(tab.name, [...(byName.get(tab.name) ?? []), tap]);
+      if (round === tapCount) await shot(page, `${tab.name} tab`);
       await pause(200);
     }
   }
@@ -460,9 +538,12 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
       await page.locator(top).getByLabel('Level').pressSequentially('1');
       const search: Measured = { name: 'Team: search level 1', taps: [] };
       for (let round = 0; round <= tapCount; round += 1) {
-        const tap = await tapOnce(page, page.locator(top).getByRole('button', { name: 'Search', exact: true }), `${listOn} [role=listitem]`);
+        const tap = await withTrace(page, search.name, () =>
+          tapOnce(page, page.locator(top).getByRole('button', { name: 'Search', exact: true }), `${listOn} [role=listitem]`),
+        );
         if (round > 0) search.taps.push(tap);
       }
+      await shot(page, search.name);
       search.fling = await fling(page, cdp, listOn);
       results.push(search);
     }
@@ -475,8 +556,9 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
     for (let round = 0; round <= tapCount; round += 1) {
       if (!(await page.locator(bar(target.from)).getAttribute('aria-current'))) await tapOnce(page, bar(target.from), bodyShown(target.from));
       await pause(200);
-      const tap = await tapOnce(page, target.tap, target.ready);
+      const tap = await withTrace(page, target.name, () => tapOnce(page, target.tap, target.ready));
       if (round > 0) taps.push(tap);
+      if (round === tapCount) await shot(page, target.name);
       if (round === tapCount && (await longList(page))) flung = await fling(page, cdp, listOn);
       await back(page, depth);
     }
@@ -528,6 +610,13 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
         `${String(f.blankFrames)} of ${String(f.frames)}`,
     );
   }
+  if (traced) {
+    console.log(`\nmain-thread time from each tap to its content (traced, warm-up included; a fling: the whole trace, the bench's own polling included; ms): busy = style + layout + paint + compositing + script and other`);
+    for (const [name, list] of costsOf) {
+      const mean = (key: keyof Costs) => (list.reduce((n, c) => n + c[key], 0) / list.length).toFixed(1).padStart(7);
+      console.log(`${name.padEnd(34)} | busy ${mean('busy')} | style ${mean('style')} | layout ${mean('layout')} | paint ${mean('paint')} | compositing ${mean('compositing')} | script ${mean('script and other')}`);
+    }
+  }
   console.log(over.length === 0 ? '\nevery target met (paint <= 100 ms, content <= 200 ms, lists >= 55 fps and >= 0.95x the table)' : `\nover target:\n  ${over.join('\n  ')}`);
 }
 
@@ -554,6 +643,7 @@ async function main(): Promise<void> {
     executablePath: (findChromium as () => string | null)() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  tracingBrowser = browser;
   try {
     console.log(
       `Chromium ${browser.version()}, CPU ${String(slowdown)}x slower, ${String(viewport.width)}x${String(viewport.height)}, ` +
