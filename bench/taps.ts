@@ -11,7 +11,7 @@
 // at the same slowdown: a screen switch that toggles the display of 24 cards, and a fling of a plain 1,000-row table;
 // every figure is given as a ratio to them as well, since the machine's speed drifts. BENCH_SERVICE_PORT and
 // BENCH_CLIENT_PORT pick the ports (a free port each when unset); BENCH_ROUNDS (1) repeats the whole measurement;
-// BENCH_TRACE=1 also traces every tap and fling and prints its main-thread time by kind of work (style, layout, paint,
+// BENCH_ONLY=tabs,Direct measures only the tabs and the pages whose names hold one of these; BENCH_TRACE=1 also traces every tap and fling and prints its main-thread time by kind of work (style, layout, paint,
 // compositing, script); BENCH_SHOTS=DIR saves a screenshot of every screen measured.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -251,6 +251,9 @@ async function tapOnce(page: Page, target: string | Locator, ready: string): Pro
 type Costs = Record<'busy' | 'style' | 'layout' | 'paint' | 'compositing' | 'script and other', number>;
 const traced = process.env.BENCH_TRACE === '1';
 const shotsDir = process.env.BENCH_SHOTS;
+// BENCH_ONLY=NAME,NAME measures only the screens whose names contain one of these (the tabs as a group: "tabs").
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim().toLowerCase()).filter(Boolean);
+const chosen = (name: string): boolean => !only || only.some((part) => name.toLowerCase().includes(part));
 /** With BENCH_SHOTS=DIR, a screenshot of the screen as it stands, to compare a change's look. */
 async function shot(page: Page, name: string): Promise<void> {
   if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`) });
@@ -265,8 +268,6 @@ const kinds: Record<string, keyof Costs> = {
   Layout: 'layout',
   PrePaint: 'paint',
   Paint: 'paint',
-  PaintImage: 'paint',
-  Decode: 'paint',
   Layerize: 'compositing',
   UpdateLayer: 'compositing',
   Commit: 'compositing',
@@ -288,10 +289,16 @@ function summarise(trace: Buffer, window?: [number, number, number]): Costs {
     from = mark.ts + (start - at) * 1000;
     to = mark.ts + (end - at) * 1000;
   }
+  let busyUntil = -Infinity;
+  events.sort((a, b) => a.ts - b.ts);
   for (const e of events) {
     if (e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || e.dur === undefined) continue;
     if (e.ts + e.dur < from || e.ts > to) continue;
-    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') costs.busy += e.dur / 1000;
+    // Tasks nest (a task runner's task holds the task it runs): only the outermost count.
+    if ((e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts >= busyUntil) {
+      costs.busy += e.dur / 1000;
+      busyUntil = e.ts + e.dur;
+    }
     const kind = kinds[e.name];
     if (kind) costs[kind] += e.dur / 1000;
   }
@@ -520,7 +527,7 @@ async function measureClient(context: BrowserContext, url: string): Promise<Meas
 async function measureScreens(page: Page, cdp: CDPSession, depth: number, results: Measured[]): Promise<void> {
 
   const byName = new Map<string, Tap[]>();
-  for (let round = 0; round <= tapCount; round += 1) {
+  for (let round = 0; round <= tapCount && chosen('tabs'); round += 1) {
     for (const tab of tabs) {
       // Each tab is tapped from the one before it; Home from Profile.
       const tap = await withTrace(page, `${tab.name} tab`, () => tapOnce(page, bar(tab.name), bodyShown(tab.body)));
@@ -529,7 +536,7 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
       await pause(200);
     }
   }
-  for (const tab of tabs) {
+  for (const tab of chosen('tabs') ? tabs : []) {
     const entry: Measured = { name: `${tab.name} tab`, taps: byName.get(tab.name) ?? [] };
     results.push(entry);
     if (tab.name === 'Team') {
@@ -549,7 +556,7 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
     }
   }
 
-  for (const target of pages) {
+  for (const target of pages.filter((entry) => chosen(entry.name))) {
     const taps: Tap[] = [];
     let flung: Fling | undefined;
     try {
