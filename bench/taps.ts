@@ -170,7 +170,9 @@ function instrument(): void {
     const rowAt = (x: number, y: number): boolean => {
       for (const dy of [0, -12, 12]) {
         const hit = document.elementFromPoint(x, y + dy);
-        if (hit && hit !== list && list.contains(hit) && hit.closest('[role=listitem], tr')) return true;
+        // Something drawn over the list (a snack bar) hides no row of it.
+        if (!hit || !list.contains(hit)) return true;
+        if (hit !== list && hit.closest('[role=listitem], tr')) return true;
       }
       return false;
     };

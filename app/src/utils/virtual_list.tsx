@@ -60,6 +60,9 @@ export function VirtualList<T>({
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedHeight + gap,
     overscan: 3,
+    // A scroll draws the rows it brings into view in the next rendering turn, with the rows' own size changes of that
+    // frame, instead of at once inside the scroll event and again for each measured row.
+    useFlushSync: false,
     paddingStart: gap,
     paddingEnd: gap,
   });
