@@ -324,6 +324,8 @@ async function withTrace<T>(page: Page, name: string, work: () => Promise<T>): P
 
 interface Fling {
   fps: number;
+  /** The plain table's frame rate on the same fling just before this one, in the same browser. */
+  tableFps?: number;
   longestFrame: number;
   blankFrames: number;
   frames: number;
@@ -413,6 +415,32 @@ document.getElementById('switch').addEventListener('click', () => {
   next.dataset.on = String(Number(next.dataset.on ?? 0) + 1);
 });
 </script></body></html>`;
+
+/** The plain table on a page of its own, kept open so that each list's fling is compared with one just before it. */
+let tableBeside: { fps(): Promise<number> } | undefined;
+
+async function openTableBeside(context: BrowserContext): Promise<void> {
+  const { page, cdp } = await slowPage(context);
+  await page.setContent(plainPage);
+  await page.evaluate(instrumentSource);
+  await page.evaluate(() => {
+    for (const id of ['screen0', 'screen1', 'switch']) (document.getElementById(id) as HTMLElement).style.display = 'none';
+    (document.getElementById('table') as HTMLElement).style.display = 'block';
+  });
+  tableBeside = {
+    fps: async () => {
+      await page.bringToFront();
+      return (await fling(page, cdp, '#table')).fps;
+    },
+  };
+}
+
+/** A list's fling, with the plain table's flung just before it. */
+async function listFling(page: Page, cdp: CDPSession): Promise<Fling> {
+  const tableFps = await tableBeside?.fps();
+  await page.bringToFront();
+  return { ...(await fling(page, cdp, listOn)), tableFps };
+}
 
 async function plainReferences(context: BrowserContext): Promise<{ taps: Tap[]; table: Fling }> {
   const { page, cdp } = await slowPage(context);
@@ -553,7 +581,7 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
         if (round > 0) search.taps.push(tap);
       }
       await shot(page, search.name);
-      search.fling = await fling(page, cdp, listOn);
+      search.fling = await listFling(page, cdp);
       results.push(search);
     }
   }
@@ -568,7 +596,7 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
       const tap = await withTrace(page, target.name, () => tapOnce(page, target.tap, target.ready));
       if (round > 0) taps.push(tap);
       if (round === tapCount) await shot(page, target.name);
-      if (round === tapCount && (await longList(page))) flung = await fling(page, cdp, listOn);
+      if (round === tapCount && (await longList(page))) flung = await listFling(page, cdp);
       await back(page, depth);
     }
     } catch (error) {
@@ -609,13 +637,14 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
         `${(entry.taps.reduce((n, t) => n + t.requests, 0) / entry.taps.length).toFixed(1)}`,
     );
   }
-  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table | longest frame | blank frames`);
+  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames`);
   for (const entry of measured) {
     const f = entry.fling;
     if (!f) continue;
-    if (f.fps < 55 || f.fps < 0.95 * plain.table.fps) over.push(`${entry.name} list: ${f.fps.toFixed(1)} fps`);
+    const table = f.tableFps ?? plain.table.fps;
+    if (f.fps < 55 || f.fps < 0.95 * table) over.push(`${entry.name} list: ${f.fps.toFixed(1)} fps, ${(f.fps / table).toFixed(2)}x the table`);
     console.log(
-      `${entry.name.padEnd(34)} | ${String(f.rows).padStart(5)} | ${f.fps.toFixed(1).padStart(5)}  ${ratio(f.fps, plain.table.fps)} | ${ms(f.longestFrame)} ms      | ` +
+      `${entry.name.padEnd(34)} | ${String(f.rows).padStart(5)} | ${f.fps.toFixed(1).padStart(5)}  ${ratio(f.fps, table)} (${table.toFixed(1)})                   | ${ms(f.longestFrame)} ms      | ` +
         `${String(f.blankFrames)} of ${String(f.frames)}`,
     );
   }
@@ -663,6 +692,7 @@ async function main(): Promise<void> {
       // A fresh profile each round: no stored sign-in, no service worker (it would reload the page when it takes over).
       const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
       const plainBefore = await plainReferences(context);
+      await openTableBeside(context);
       const measured = await measureClient(context, host.url);
       const plainAfter = await plainReferences(context);
       await context.close();
