@@ -13,9 +13,14 @@ interface RowProps {
 
 const rowBase: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', boxSizing: 'border-box', contain: 'layout style' };
 
+/** A row's content, drawn once: a row that only moves (a row above it was measured) keeps it as it is. */
+const RowContent = memo(function RowContent({ row, index, renderRow }: Pick<RowProps, 'row' | 'index' | 'renderRow'>): ReactNode {
+  return renderRow(row as never, index);
+});
+
 /**
  * One drawn row. Memoised: while the list scrolls, a row already drawn keeps its element and is not drawn again,
- * so a scrolled frame builds only the rows that come into view.
+ * so a scrolled frame builds only the rows that come into view; a row that moves changes only its offset.
  */
 const Row = memo(function Row({ index, start, setSize, row, renderRow, measure, padding }: RowProps): ReactNode {
   return (
@@ -27,7 +32,7 @@ const Row = memo(function Row({ index, start, setSize, row, renderRow, measure, 
       aria-setsize={setSize}
       style={{ ...rowBase, padding, transform: `translateY(${start}px)` }}
     >
-      {renderRow(row as never, index)}
+      <RowContent row={row} index={index} renderRow={renderRow} />
     </div>
   );
 });
