@@ -330,15 +330,18 @@ interface Fling {
   blankFrames: number;
   frames: number;
   rows: number;
+  /** The drawn rows' heights at the top of the list (with their gap), least to most: to check a list's estimate. */
+  rowHeights: string;
 }
 
 /** A fast fling down the list (and a second one with the blank-row probe on), from its top. */
 async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fling> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`no list at ${selector}`);
-  const rows = await page.locator(selector).evaluate((list) => {
-    const item = list.querySelector('[role=listitem]');
-    return Number(item?.getAttribute('aria-setsize') ?? list.querySelectorAll('[role=listitem], tr').length);
+  const [rows, heights] = await page.locator(selector).evaluate((list) => {
+    const items = [...list.querySelectorAll<HTMLElement>('[role=listitem], tr')];
+    const setSize = Number(items[0]?.getAttribute('aria-setsize') ?? items.length);
+    return [setSize, items.map((item) => item.offsetHeight).sort((a, b) => a - b)] as const;
   });
   const one = async (blanks: boolean): Promise<{ frames: [number, number][]; blankFrames: number }> => {
     await page.locator(selector).evaluate((list) => (list.scrollTop = 0));
@@ -376,7 +379,14 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fli
   const span = moving.length > 1 ? (moving.at(-1)?.[0] ?? 0) - (moving[0]?.[0] ?? 0) : 0;
   let longestFrame = 0;
   for (let i = 1; i < moving.length; i += 1) longestFrame = Math.max(longestFrame, (moving[i]?.[0] ?? 0) - (moving[i - 1]?.[0] ?? 0));
-  return { fps: span > 0 ? ((moving.length - 1) * 1000) / span : 0, longestFrame, blankFrames: probed.blankFrames, frames: probed.frames.length, rows };
+  return {
+    fps: span > 0 ? ((moving.length - 1) * 1000) / span : 0,
+    longestFrame,
+    blankFrames: probed.blankFrames,
+    frames: probed.frames.length,
+    rows,
+    rowHeights: `${String(heights[0] ?? 0)}-${String(heights.at(-1) ?? 0)}`,
+  };
 }
 
 async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -637,7 +647,7 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
         `${(entry.taps.reduce((n, t) => n + t.requests, 0) / entry.taps.length).toFixed(1)}`,
     );
   }
-  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames`);
+  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames | row px`);
   for (const entry of measured) {
     const f = entry.fling;
     if (!f) continue;
@@ -645,7 +655,7 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
     if (f.fps < 55 || f.fps < 0.95 * table) over.push(`${entry.name} list: ${f.fps.toFixed(1)} fps, ${(f.fps / table).toFixed(2)}x the table`);
     console.log(
       `${entry.name.padEnd(34)} | ${String(f.rows).padStart(5)} | ${f.fps.toFixed(1).padStart(5)}  ${ratio(f.fps, table)} (${table.toFixed(1)})                   | ${ms(f.longestFrame)} ms      | ` +
-        `${String(f.blankFrames)} of ${String(f.frames)}`,
+        `${String(f.blankFrames)} of ${String(f.frames)} | ${f.rowHeights}`,
     );
   }
   if (traced) {
