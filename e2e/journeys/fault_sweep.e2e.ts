@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page, type Route } from '@playwright/t
 import { topScreen } from '../fixtures/app';
 import { auditPage } from '../fixtures/audit';
 import { demoMember, registerMember, signInAs } from '../fixtures/members';
+import { recordSnackBars, snackBarsShown } from '../fixtures/snack_bars';
 
 // Every request, reached through its screen, failed five ways against the build with a short time-out: the member is
 // never left with a stuck loader, a page error or a dead screen, and hears of the failure as the request's form says.
@@ -292,25 +293,8 @@ function told(form: Form, fault: Fault): Told {
 // Texts only a failure shows.
 const failureText = /Exception|Something went wrong|internet|User Not Exit|could not be confirmed/;
 
-/** Every snack bar text the page has shown, recorded as each appears. */
-async function recordSnackBars(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    Object.assign(window, { sweepSnackBars: shown });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement) for (const bar of [node, ...node.querySelectorAll('[role="alert"]')]) {
-            if (bar.getAttribute('role') === 'alert' && bar.closest('.snackbar-host')) shown.push(bar.textContent ?? '');
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
 const shownFailures = async (page: Page): Promise<string[]> =>
-  (await page.evaluate(() => (window as unknown as { sweepSnackBars: string[] }).sweepSnackBars)).filter((text) => failureText.test(text));
+  (await snackBarsShown(page)).filter((text) => failureText.test(text));
 
 /** Sweeps one row through every fault; yields how many faults were injected and how many the client survived. */
 async function sweepRow(browser: Browser, row: Row, failures: string[]): Promise<{ injected: number; survived: number; silentPresses: number }> {

@@ -5,6 +5,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, topScreen } from '../fixtures/app';
 import { startFaultProxy, type FaultProxy, type PassedAnswer } from '../fixtures/fault_proxy';
 import { fundMember, operator, registerMember, serialNumber, serviceAnswer, serviceOrigin, signInAs } from '../fixtures/members';
+import { recordSnackBars, snackBarsShown } from '../fixtures/snack_bars';
 
 // The root of the demo tree: members sponsored here touch no demo member's figures but the root's.
 const demoRoot = 'MN100000';
@@ -102,28 +103,10 @@ async function openSignedIn(page: Page, request: APIRequestContext, member: Cred
   await settled(page);
 }
 
-/** Every snack bar text the page shows, recorded as each appears (an outcome may be told before its screen opens). */
-async function recordSnackBars(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    Object.assign(window, { journeySnackBars: shown });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement) for (const bar of [node, ...node.querySelectorAll('[role="alert"]')]) {
-            if (bar.getAttribute('role') === 'alert' && bar.closest('.snackbar-host')) shown.push(bar.textContent ?? '');
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const snackBars = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { journeySnackBars: string[] }).journeySnackBars);
 
 /** Waits until a snack bar with this text has shown since `from` (a count of snack bars shown before). */
 async function expectShown(page: Page, text: string, from: number): Promise<void> {
-  await expect.poll(async () => (await snackBars(page)).slice(from).some((shown) => shown.includes(text)), { timeout: queuedSnackBarMs, message: text }).toBe(true);
+  await expect.poll(async () => (await snackBarsShown(page)).slice(from).some((shown) => shown.includes(text)), { timeout: queuedSnackBarMs, message: text }).toBe(true);
 }
 
 /** Types into a field the way a member does, after clearing what was there. */
@@ -165,10 +148,10 @@ async function round(page: Page, driver: Driver): Promise<void> {
   };
   const start = await driver.moved();
 
-  let mark = (await snackBars(page)).length;
+  let mark = (await snackBarsShown(page)).length;
   const shown = async (text: string): Promise<void> => expectShown(page, text, mark);
   const markNow = async (): Promise<void> => {
-    mark = (await snackBars(page)).length;
+    mark = (await snackBarsShown(page)).length;
   };
 
   // 1. Lost after acting; retyped in another form after coming back.
@@ -253,7 +236,7 @@ async function round(page: Page, driver: Driver): Promise<void> {
   await driver.open(page);
   await shown(told.notReceived);
   tally.learnt += 1;
-  if ((await snackBars(page)).slice(mark).some((text) => text.includes(told.done))) tally.falseSuccesses += 1;
+  if ((await snackBarsShown(page)).slice(mark).some((text) => text.includes(told.done))) tally.falseSuccesses += 1;
   const [late] = await proxy.sendHeld();
   expect(late?.requestid).toBe(dropped.requestid);
   expect(JSON.parse(late?.body ?? '{}')).toMatchObject({ status: 0, [path === '/service.svc/depositrequest' ? 'msg' : 'Msg']: USED });

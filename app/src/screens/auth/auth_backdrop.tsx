@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { MyAppTheme } from '../../utils/my_app_theme';
+import type { CSSProperties, ReactNode } from 'react';
+import { faintLogoBackground } from '../../utils/faint_logo';
 import { MyStyles } from '../../utils/my_style';
 import { mainBtn, white14Text } from '../../utils/ui_helper';
 
@@ -9,18 +9,12 @@ export const formInset = 20;
 /** A width that is the given share of the screen, for a box whose parent is as wide as the form. */
 export const screenShare = (share: number): string => `calc((100% + ${2 * formInset}px) * ${share})`;
 
+const backdropStyle: CSSProperties = { position: 'relative', height: '100%', overflow: 'hidden', ...faintLogoBackground() };
+
 /** The dark auth screen: the logo faintly behind everything, the content above it. */
 export function AuthBackdrop({ label, scroll, onSubmit, children }: { label: string; scroll: boolean; onSubmit?: () => void; children: ReactNode }): ReactNode {
   return (
-    <main aria-label={label} style={{ position: 'relative', height: '100%', backgroundColor: MyAppTheme.bgColor, overflow: 'hidden' }}>
-      <img
-        src="assets/images/miravologo.png"
-        width={512}
-        height={512}
-        alt=""
-        aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.1, pointerEvents: 'none' }}
-      />
+    <main aria-label={label} style={backdropStyle}>
       {/* A form, so the keyboard's enter key submits and password managers see the fields together. */}
       <form
         noValidate

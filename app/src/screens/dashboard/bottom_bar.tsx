@@ -39,6 +39,10 @@ function CentreLogo(): ReactNode {
   );
 }
 
+// Made once: the toolkit then finds the same style objects on every drawing instead of new ones each tap.
+const barStyle = { backgroundColor: MyAppTheme.logoColor, height: 64, flexShrink: 0 } as const;
+const itemStyle = { minWidth: 0, padding: 0, color: MyAppTheme.brownColor, '&.Mui-selected': { color: MyAppTheme.blackColor } } as const;
+
 /** The frame's five-item bar: all items always visible, the selected one by tab index. */
 export function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }): ReactNode {
   return (
@@ -48,7 +52,7 @@ export function BottomBar({ selected, onSelect }: { selected: number; onSelect: 
       showLabels
       value={selected}
       onChange={(_event, index: number) => onSelect(index)}
-      sx={{ backgroundColor: MyAppTheme.logoColor, height: 64, flexShrink: 0 }}
+      sx={barStyle}
     >
       {barItems.map((item, index) => {
         const isSelected = index === selected;
@@ -66,7 +70,7 @@ export function BottomBar({ selected, onSelect }: { selected: number; onSelect: 
                 <TintedIcon src={item.icon} size={24} color={isSelected ? MyAppTheme.whiteColor : MyAppTheme.brownColor} />
               )
             }
-            sx={{ minWidth: 0, padding: 0, color: MyAppTheme.brownColor, '&.Mui-selected': { color: MyAppTheme.blackColor } }}
+            sx={itemStyle}
           />
         );
       })}

@@ -1,8 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { MyAppTheme } from '../../utils/my_app_theme';
 import { MyFontWeight } from '../../utils/my_style';
+import { faintLogoBackground } from '../../utils/faint_logo';
 
 const quicksand = "'Quicksand', sans-serif";
+// The logo faintly behind everything, as the screen's own background.
+const mainStyle: CSSProperties = { position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', ...faintLogoBackground() };
 
 /** A feature tab: the logo faintly behind everything, a top bar without a back button, and the body under it. */
 export function FeatureBackdrop({
@@ -30,13 +33,7 @@ export function FeatureBackdrop({
     textAlign: centreTitle ? 'center' : 'start',
   };
   return (
-    <main aria-label={label} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: MyAppTheme.bgColor, overflow: 'hidden' }}>
-      <img
-        src="assets/images/miravologo.png"
-        alt=""
-        aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', opacity: 0.1, pointerEvents: 'none' }}
-      />
+    <main aria-label={label} style={mainStyle}>
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', boxSizing: 'border-box', flexShrink: 0 }}>
         <h1 style={titleStyle}>{title}</h1>
         {actions}

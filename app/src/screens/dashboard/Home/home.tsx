@@ -11,7 +11,8 @@ import { MyStyles } from '../../../utils/my_style';
 import { TintedIcon } from '../../../utils/tinted_icon';
 import { BellIcon, DollarIcon } from '../../../utils/page_icons';
 import { screens } from '../../routes';
-import { Watermark, card } from './wallet_scaffold';
+import { card } from './wallet_scaffold';
+import { faintLogoBackground } from '../../../utils/faint_logo';
 
 /** A dashboard text as shown: absent is the empty text. */
 const shown = (value: string | undefined): string => value ?? '';
@@ -39,6 +40,17 @@ const row: CSSProperties = { display: 'flex', alignItems: 'center', justifyConte
 const label: CSSProperties = { ...MyStyles.lightBlack14RegularStyle, margin: 0 };
 const value: CSSProperties = { ...MyStyles.white16BoldStyle, margin: 0, overflowWrap: 'anywhere', textAlign: 'end' };
 const gap = 12;
+// The faint logo behind the body, as its own background: half the screen's height, not the body's; on a narrow screen
+// its sides are cut rather than the logo shrunk.
+const bodyStyle: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  ...faintLogoBackground('auto 50vh'),
+};
 // About a twentieth of a phone screen's height.
 const headerIconSize = 40;
 
@@ -54,12 +66,15 @@ const tileCircle: CSSProperties = {
   padding: 0,
 };
 
+// Black at 55%: the icon is one solid fill, so the part opacity goes into its colour rather than onto a layer of its own.
+const greyIcon = 'rgba(0,0,0,0.55)';
+
 function TileIcon({ tile }: { tile: FeatureTile }): ReactNode {
   // Grey icons, the Premium one in the logo colour; black at part opacity reads as grey on the light circle.
   const premium = tile.label === 'Premium';
   return (
-    <span style={{ display: 'flex', opacity: premium ? 1 : 0.55 }}>
-      <TintedIcon src={tile.icon} size={28} color={premium ? MyAppTheme.logoColor : MyAppTheme.blackColor} />
+    <span style={{ display: 'flex' }}>
+      <TintedIcon src={tile.icon} size={28} color={premium ? MyAppTheme.logoColor : greyIcon} />
     </span>
   );
 }
@@ -164,9 +179,7 @@ export function Home(): ReactNode {
           </HeaderCircle>
         </span>
       </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        {/* Half the screen's height, not the body's; on a narrow screen its sides are cut rather than the logo shrunk. */}
-        <Watermark height="50vh" maxWidth="none" />
+      <div style={bodyStyle}>
         <PullToRefresh
           onRefresh={() => locator.get(HomeProvider).getdashboardData(context)}
           color={MyAppTheme.logoColor}

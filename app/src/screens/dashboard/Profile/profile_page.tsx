@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
 import { BackArrowIcon } from '../../../utils/page_icons';
+import { faintLogoBackground } from '../../../utils/faint_logo';
 
 const quicksand = "'Quicksand', sans-serif";
 
@@ -11,6 +12,12 @@ export type PageSurface = 'light' | 'dark';
 const surfaces: Record<PageSurface, { background: string; text: string }> = {
   light: { background: MyAppTheme.whiteColor, text: MyAppTheme.blackColor },
   dark: { background: MyAppTheme.bgColor, text: MyAppTheme.whiteColor },
+};
+
+// The logo faintly behind the content, 70% of its width and centred, as the body's own background.
+const bodyStyles: Record<PageSurface, CSSProperties> = {
+  light: { position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...faintLogoBackground('70% auto', 'center', surfaces.light.background) },
+  dark: { position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...faintLogoBackground('70% auto', 'center', surfaces.dark.background) },
 };
 
 /** A title bar with its title centred in size 18 bold, and a back control when the page is not inside a frame. */
@@ -66,13 +73,7 @@ export function ProfilePage({
       style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colours.background, color: colours.text, fontFamily: quicksand }}
     >
       <TitleBar title={title} onBack={onBack} />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <img
-          src="assets/images/miravologo.png"
-          alt=""
-          aria-hidden="true"
-          style={{ position: 'absolute', top: '50%', left: '50%', width: '70%', transform: 'translate(-50%, -50%)', opacity: 0.1, pointerEvents: 'none' }}
-        />
+      <div style={bodyStyles[surface]}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: scroll ? 'auto' : 'hidden' }}>
           {children}
         </div>

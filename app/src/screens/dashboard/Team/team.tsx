@@ -15,7 +15,7 @@ import { FeatureBackdrop } from '../feature_backdrop';
 import { VirtualList } from '../../../utils/virtual_list';
 
 const quicksand = "'Quicksand', sans-serif";
-const CARD_ESTIMATE = 196;
+const CARD_ESTIMATE = 180;
 const lineStyle: CSSProperties = { margin: 0, fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.regular, color: MyAppTheme.whiteColor, overflowWrap: 'anywhere' };
 const statuses = [
   { label: 'Active', value: '1' },

@@ -49,7 +49,7 @@ export function TeamIncome(): ReactNode {
         <VirtualList
           rows={answer.levelincome ?? []}
           label="Team income"
-          estimatedHeight={128}
+          estimatedHeight={120}
           gap={12}
           inset={16}
           renderRow={(income) => <IncomeRow income={income} />}

@@ -72,7 +72,7 @@ export function DailyteamMiningHistory(): ReactNode {
         {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: searchButtonWidth })}
       </form>
       {rows ? (
-        <VirtualList rows={rows} label={title} estimatedHeight={120} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
+        <VirtualList rows={rows} label={title} estimatedHeight={123} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
       ) : (
         <NothingToShow text="No Data" color={MyAppTheme.blackColor} />
       )}

@@ -11,7 +11,7 @@ export function DirectListScreen(): ReactNode {
       title="Direct List"
       load={(profile, context) => profile.getdirectlistData(context)}
       rowsOf={(profile) => profile.directListModel?.data}
-      estimatedHeight={190}
+      estimatedHeight={168}
       card={(row) => (
         <>
           <CardLine left={textForm(row.firstname)} right={textForm(row.MemberID)} rightColor={MyAppTheme.greenColor} />

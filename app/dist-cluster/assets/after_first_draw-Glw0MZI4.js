@@ -1,2 +1,0 @@
-import{dt as e,lt as t}from"./index-BYapPJbm.js";var n=e(t(),1);function r(e){let t=n.useRef(!1),r=n.useRef(e);n.useEffect(()=>{t.current||(t.current=!0,r.current())},[])}export{r as t};
-//# sourceMappingURL=after_first_draw-Glw0MZI4.js.map

@@ -1,2 +1,0 @@
-import{n as e}from"./profile_page-Bl0Htluf.js";import{st as t}from"./index-BYapPJbm.js";var n=t();function r(){return n.jsx(e,{title:`Complementry Income History`,surface:`dark`})}export{r as ComplementryHistory};
-//# sourceMappingURL=complementry_history-_aZO3OCG.js.map

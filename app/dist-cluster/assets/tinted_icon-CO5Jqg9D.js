@@ -1,2 +1,0 @@
-import{st as e}from"./index-BYapPJbm.js";var t=e();function n({src:e,size:n,color:r,label:i}){return t.jsx(`span`,{role:i?`img`:void 0,"aria-label":i,"aria-hidden":!i||void 0,style:{display:`inline-block`,width:n,height:n,backgroundColor:r,maskImage:`url("${e}")`,maskRepeat:`no-repeat`,maskPosition:`center`,maskSize:`contain`,WebkitMaskImage:`url("${e}")`,WebkitMaskRepeat:`no-repeat`,WebkitMaskPosition:`center`,WebkitMaskSize:`contain`}})}export{n as t};
-//# sourceMappingURL=tinted_icon-CO5Jqg9D.js.map

@@ -1,2 +1,0 @@
-import{dt as e,lt as t,st as n}from"./index-BYapPJbm.js";import{h as r,p as i}from"./Paper-Bj0ilnun.js";var a=e(t(),1);n();var o=a.createContext(void 0),s=()=>a.useContext(o)??!1;function c(e,t=166){let n;function r(...r){clearTimeout(n),n=setTimeout(()=>{e.apply(this,r)},t)}return r.clear=()=>{clearTimeout(n)},r}var l=c,u=i,d=r;export{s as a,c as i,u as n,l as r,d as t};
-//# sourceMappingURL=useId-Cq5q7KfY.js.map
