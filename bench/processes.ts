@@ -39,13 +39,17 @@ export const startService = (file: string, workers: number, env: Record<string, 
 
 export type Figures = { rps: number; p99: number; failures: number };
 
-/** One load process per two service processes (at least one), `connections` shared among them. */
-export async function load(url: string, workers: number, conns: number, secs: number): Promise<Figures> {
+/**
+ * One load process per two service processes (at least one), `connections` shared among them. With `pairsFile`, the
+ * address's PAIRFROM, PAIRTO and PAIRSERIAL take the pairs of members in that file, each load process its own share.
+ */
+export async function load(url: string, workers: number, conns: number, secs: number, pairsFile?: string): Promise<Figures> {
   const loaders = Math.max(1, Math.min(4, Math.floor(workers / 2)));
   const parts = await Promise.all(
-    Array.from({ length: loaders }, () =>
+    Array.from({ length: loaders }, (_, part) =>
       new Promise<{ requests: number; seconds: number; failures: number; buckets: [number, number][] }>((resolve, reject) => {
-        const proc = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'service_load.ts'), url, String(Math.ceil(conns / loaders)), String(secs)], {
+        const pairs = pairsFile ? [pairsFile, String(part), String(loaders)] : [];
+        const proc = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'service_load.ts'), url, String(Math.ceil(conns / loaders)), String(secs), ...pairs], {
           cwd: benchDir,
           stdio: ['ignore', 'pipe', 'inherit'],
         });

@@ -7,16 +7,24 @@
 // of each round's ratio to that round's bare server.
 // BENCH_WORKERS (1,4) and BENCH_DATA (demo,large) measure a part only; the 8-worker run, the responsiveness probe and
 // the comparison of the two databases belong to the full run. BENCH_COMPARE=1 measures that comparison alone: the
-// dashboard and fundtransfer on the demo data at 1, 4 and 8 processes, on SQLite and on a throwaway PostgreSQL cluster
-// (Debian's server binaries; commits are not waited for on disk, synchronous_commit=off, as SQLite's NORMAL does not).
+// dashboard and transfers between different members (BENCH_PAIRS (300) funded pairs, no member in two, made for it)
+// on the demo data at 1, 4 and 8 processes, on SQLite (with one writer and with each worker writing for itself) and
+// on a throwaway PostgreSQL cluster (Debian's server binaries; commits are not waited for on disk,
+// synchronous_commit=off, as SQLite's NORMAL does not), beside pgbench's tpcb-like run on the same cluster with as
+// many clients as the service processes have connections (BENCH_PGBENCH_SCALE (40)). Money is checked after each run.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../service/src/config.ts';
 import { openStore } from '../service/src/db/open.ts';
-import { closeStore, runAsync } from '../service/src/db/store.ts';
-import { get } from '../service/src/db/work.ts';
+import { closeStore, runAsync, runTransaction } from '../service/src/db/store.ts';
+import { get, type Work } from '../service/src/db/work.ts';
+import { moveBalance } from '../service/src/ledger.ts';
+import { createMember } from '../service/src/members.ts';
+import { MICRO } from '../service/src/money.ts';
+import { hashPassword } from '../service/src/passwords.ts';
 import { serverBinaries, startCluster } from '../service/src/testing/pg_cluster.ts';
 import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
 import { prepareDatabase } from '../service/src/start.ts';
@@ -37,13 +45,15 @@ const headers = { 'content-type': 'application/json; charset=UTF-8' };
 // Limits meant for one member's phone would throttle a load from one address; the bench lifts them.
 const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
 
-const service = (file: string, workers: number) => startService(file, workers, lifted);
+const service = (file: string, workers: number, env: Record<string, string> = {}) => startService(file, workers, { ...lifted, ...env });
 const bare = (bodyFile: string, workers: number) => run([join(benchDir, 'bare_server.ts'), bodyFile, String(workers)], benchDir);
-const load = (url: string, workers: number, conns = connections, secs = seconds): Promise<Figures> => loadFrom(url, workers, conns, secs);
+const load = (url: string, workers: number, conns = connections, secs = seconds, pairs?: string): Promise<Figures> => loadFrom(url, workers, conns, secs, pairs);
 
-type Target = { name: string; url: (base: string) => string };
+/** `pairs`: the file of member pairs the address's PAIRFROM, PAIRTO and PAIRSERIAL take (service_load.ts). */
+type Target = { name: string; url: (base: string) => string; pairs?: string };
 
-type Db = { name: string; file: string; targets: Target[]; wide: string; small: string };
+/** `env`: settings of the service processes beside the lifted limits. */
+type Db = { name: string; file: string; targets: Target[]; wide: string; small: string; env?: Record<string, string> };
 
 async function describeDb(name: string, file: string): Promise<Db> {
   const { store } = await openStore({ ...defaultSettings, dbFile: file });
@@ -92,7 +102,7 @@ const median = (values: readonly number[]): number => {
 };
 
 async function measureAll(db: Db, workers: number, bodyDir: string, only?: readonly string[]): Promise<Measured> {
-  const svc = await service(db.file, workers);
+  const svc = await service(db.file, workers, db.env);
   const runs = new Map<string, { figures: Figures[]; ratios: number[] }>();
   try {
     const targets = db.targets.filter((t) => !only || only.some((o) => t.name.startsWith(o)));
@@ -102,7 +112,8 @@ async function measureAll(db: Db, workers: number, bodyDir: string, only?: reado
     writeFileSync(bodyFile, body);
     const yard = await bare(bodyFile, workers);
     try {
-      for (const url of [yard.url, ...targets.map((t) => t.url(svc.url))]) await load(url, workers, connections, 1); // warm every path
+      await load(yard.url, workers, connections, 1);
+      for (const t of targets) await load(t.url(svc.url), workers, connections, 1, t.pairs); // warm every path
       for (let round = 0; round < rounds; round++) {
         const base = await load(yard.url, workers);
         const keep = (name: string, f: Figures) => {
@@ -112,7 +123,7 @@ async function measureAll(db: Db, workers: number, bodyDir: string, only?: reado
           runs.set(name, run);
         };
         keep('bare', base);
-        for (const t of targets) keep(t.name, await load(t.url(svc.url), workers));
+        for (const t of targets) keep(t.name, await load(t.url(svc.url), workers, connections, seconds, t.pairs));
       }
     } finally {
       await yard.stop();
@@ -163,38 +174,153 @@ async function responsiveness(db: Db, conns: number): Promise<{ max: number; p99
   }
 }
 
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 300);
+const PAIR_FUNDS = 1000 * MICRO;
+type Pair = { from: string; to: string; serial: string };
+const TRANSFERS = 'transfers between different members';
+
 /**
- * The dashboard and fundtransfer on the demo data at 1, 4 and 8 processes on each database, and the ratio of 8 to 1.
- * PostgreSQL runs in a throwaway cluster; its processes are the workers of one port, as SQLite's are.
+ * Adds `count` pairs of new members to the database, each payer funded through the ledger, and writes them to
+ * `pairsFile` for the load processes. A transfer target that sends one micro-USDT from each payer to its receiver.
+ */
+async function addPairs(file: string, count: number, pairsFile: string): Promise<Target> {
+  const { store } = await openStore({ ...defaultSettings, dbFile: file });
+  try {
+    const passwordHash = await hashPassword('bench-pairs-only', 1024);
+    const now = Date.now();
+    const pairs: Pair[] = [];
+    await runTransaction(store, function* (): Work<void> {
+      pairs.length = 0;
+      for (let i = 0; i < count; i++) {
+        const member = (id: string) => createMember({ memberid: id, name: `Pair ${id}`, mobile: '9876543210', email: `${id.toLowerCase()}@example.com`, passwordHash, sponsorMsrno: null }, now);
+        const from = yield* member(`MN8${String(2 * i).padStart(5, '0')}`);
+        const to = yield* member(`MN8${String(2 * i + 1).padStart(5, '0')}`);
+        yield* moveBalance(from.msrno, 'current', PAIR_FUNDS, 'test credit', 0, now);
+        pairs.push({ from: from.memberid, to: to.memberid, serial: from.serial });
+      }
+    });
+    writeFileSync(pairsFile, JSON.stringify(pairs));
+  } finally {
+    await closeStore(store);
+  }
+  return {
+    name: TRANSFERS,
+    url: (b) => `${b}/service.svc/fundtransfer?memberid=PAIRTO&loginmemberid=PAIRFROM&amount=0.000001&otp=&msrno=PAIRSERIAL`,
+    pairs: pairsFile,
+  };
+}
+
+/** The pairs' money after a run: still their funds in all, no balance below zero, every balance its ledger's sum. */
+async function checkPairs(file: string, count: number): Promise<string> {
+  const { store } = await openStore({ ...defaultSettings, dbFile: file });
+  try {
+    const one = async <T>(sql: string) => (await runAsync(store, get<T>(sql))) as T;
+    const sums = await one<{ total: number; negative: number; moved: number }>(
+      "SELECT COALESCE(SUM(pin_balance + current_balance), 0) AS total, COUNT(*) FILTER (WHERE pin_balance < 0 OR current_balance < 0) AS negative, COALESCE(SUM(pin_balance), 0) AS moved FROM members WHERE memberid LIKE 'MN8%'",
+    );
+    const drift = await one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM members m WHERE m.memberid LIKE 'MN8%' AND (pin_balance != (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE msrno = m.msrno AND account = 'pin')
+       OR current_balance != (SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE msrno = m.msrno AND account = 'current'))`,
+    );
+    const ok = Number(sums.total) === count * PAIR_FUNDS && Number(sums.negative) === 0 && Number(drift.n) === 0;
+    if (!ok) throw new Error(`money of the pairs does not add up: ${JSON.stringify({ ...sums, drift: drift.n })}`);
+    return `money checked: ${(Number(sums.moved) / MICRO).toFixed(6)} USDT moved in all, total and ledger exact`;
+  } finally {
+    await closeStore(store);
+  }
+}
+
+/** pgbench's tpcb-like transactions per second on the cluster (median of the rounds), `clients` connections. */
+function pgbench(bin: string, port: number, database: string, clients: number): number {
+  const figures: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const args = ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-n', '-b', 'tpcb-like', '-M', 'prepared', '-c', String(clients), '-j', String(Math.min(clients, 8)), '-T', String(seconds), database];
+    const result = spawnSync(join(bin, 'pgbench'), args, { encoding: 'utf8' });
+    const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(result.stdout)?.[1];
+    if (result.status !== 0 || tps === undefined) throw new Error(`pgbench failed: ${result.stderr || result.stdout}`);
+    figures.push(Number(tps));
+  }
+  return median(figures);
+}
+
+/**
+ * The dashboard and transfers between different members on the demo data at 1, 4 and 8 processes on each database,
+ * SQLite also with each worker writing for itself, and pgbench beside PostgreSQL's. PostgreSQL runs in a throwaway
+ * cluster; its processes are the workers of one port, as SQLite's are.
  */
 async function compareDatabases(demo: Db, bodyDir: string): Promise<void> {
-  if (!serverBinaries()) {
+  const bin = serverBinaries();
+  if (!bin) {
     say('');
     say('PostgreSQL server binaries not found (the postgresql package): the comparison of the two databases is left out');
     return;
   }
-  const cluster = await startCluster({ settings: { synchronous_commit: 'off' } });
+  const cluster = await startCluster({ settings: { synchronous_commit: 'off' }, ports: [19650, 19699] });
   try {
     const url = await cluster.createDatabase('bench_demo');
     await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: url }, true)).store);
-    const postgres = { ...(await describeDb('demo', url)), name: 'demo (PostgreSQL)' };
-    const sqlite = { ...demo, name: 'demo (SQLite)' };
+    const benchDb = 'bench_pgbench';
+    await cluster.createDatabase(benchDb);
+    const scale = Number(process.env.BENCH_PGBENCH_SCALE ?? 40);
+    const init = spawnSync(join(bin, 'pgbench'), ['-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'postgres', '-i', '-q', '-s', String(scale), benchDb], { encoding: 'utf8' });
+    if (init.status !== 0) throw new Error(`pgbench -i failed: ${init.stderr}`);
+    const sqliteTransfers = await addPairs(demo.file, PAIRS, join(bodyDir, 'pairs-sqlite.json'));
+    const pgTransfers = await addPairs(url, PAIRS, join(bodyDir, 'pairs-pg.json'));
+    const pgDemo = await describeDb('demo', url);
+    const postgres: Db = { ...pgDemo, name: 'demo (PostgreSQL)', targets: [...pgDemo.targets, pgTransfers] };
+    const sqlite: Db = { ...demo, name: 'demo (SQLite)', targets: [...demo.targets, sqliteTransfers] };
+    const ownWriters: Db = { ...sqlite, name: 'demo (SQLite, each worker writing)', env: { SERVICE_ONE_WRITER: '0' } };
     const counts = [1, 4, 8];
-    const figures = new Map<string, Measured>();
-    for (const db of [sqlite, postgres]) {
-      for (const workers of counts) figures.set(`${db.name} ${workers}`, await measureAll(db, workers, bodyDir, ['dashboard', 'fundtransfer']));
-    }
     const dashboard = `dashboard ${demo.small}`;
-    say('');
-    say(`The two databases, demo data, ${connections} connections: req/s and p99 ms at 1, 4 and 8 processes, and 8 processes over 1`);
-    say(['', ...counts.map((n) => `${n} proc req/s  p99`), '8:1 req/s'].map((t, i) => (i === 0 ? t.padEnd(26) : col(t, 18))).join(''));
-    for (const db of [sqlite, postgres]) {
-      for (const [label, name] of [['dashboard', dashboard], ['fundtransfer', 'fundtransfer']] as const) {
-        const at = counts.map((n) => figures.get(`${db.name} ${n}`)?.get(name));
-        const cells = at.map((f) => col(f ? `${f.rps.toFixed(0)} ${f.p99.toFixed(2).padStart(6)}` : '-', 18));
-        const ratio = at[0] && at[2] ? `${(at[2].rps / at[0].rps).toFixed(2)}x` : '-';
-        say(`${`${label}, ${db.name.replace('demo ', '')}`.padEnd(26)}${cells.join('')}${col(ratio, 18)}`);
+    const only = [dashboard, TRANSFERS];
+    const figures = new Map<string, Measured>();
+    const pgbenchTps = new Map<number, number>();
+    for (const workers of counts) {
+      figures.set(`${sqlite.name} ${workers}`, await measureAll(sqlite, workers, bodyDir, only));
+      say(`  ${await checkPairs(sqlite.file, PAIRS)}`);
+      if (workers > 1) {
+        figures.set(`${ownWriters.name} ${workers}`, await measureAll(ownWriters, workers, bodyDir, [TRANSFERS]));
+        say(`  ${await checkPairs(sqlite.file, PAIRS)}`);
       }
+      figures.set(`${postgres.name} ${workers}`, await measureAll(postgres, workers, bodyDir, only));
+      say(`  ${await checkPairs(url, PAIRS)}`);
+      pgbenchTps.set(workers, pgbench(bin, cluster.port, benchDb, defaultSettings.pgPoolSize * workers));
+      say(`  pgbench tpcb-like, ${defaultSettings.pgPoolSize * workers} clients: ${pgbenchTps.get(workers)?.toFixed(0)} tps`);
+    }
+    const at = (db: Db, n: number, name: string) => figures.get(`${db.name} ${n}`)?.get(name);
+    const rate = (f: Figures | undefined) => (f ? `${f.rps.toFixed(0)} (${f.p99.toFixed(0)})` : '-');
+    const row = (label: string, cells: string[]) => say(`| ${label} | ${cells.join(' | ')} |`);
+    say('');
+    say(`Demo data, ${connections} connections, ${PAIRS} disjoint member pairs, ${seconds} s a figure, median of ${rounds} rounds; PostgreSQL with synchronous_commit=off`);
+    row('', counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`));
+    row('---', counts.map(() => '---'));
+    row('SQLite transfers/s (p99 ms), one writer', counts.map((n) => rate(at(sqlite, n, TRANSFERS))));
+    row('SQLite transfers/s (p99 ms), each worker writing', counts.map((n) => (n === 1 ? 'same as above' : rate(at(ownWriters, n, TRANSFERS)))));
+    row('PostgreSQL service transfers/s (p99 ms)', counts.map((n) => rate(at(postgres, n, TRANSFERS))));
+    row(`pgbench tpcb-like, same cluster, ${defaultSettings.pgPoolSize} clients per process`, counts.map((n) => (pgbenchTps.get(n) ?? 0).toFixed(0)));
+    row('ratio', counts.map((n) => `${((at(postgres, n, TRANSFERS)?.rps ?? 0) / (pgbenchTps.get(n) ?? 1)).toFixed(2)}x`));
+    row('dashboard/s, PostgreSQL (SQLite, kept answers)', counts.map((n) => `${(at(postgres, n, dashboard)?.rps ?? 0).toFixed(0)} (${(at(sqlite, n, dashboard)?.rps ?? 0).toFixed(0)})`));
+    row('PostgreSQL dashboards over SQLite\'s', counts.map((n) => `${((at(postgres, n, dashboard)?.rps ?? 0) / (at(sqlite, n, dashboard)?.rps ?? 1)).toFixed(2)}x`));
+    const one = at(sqlite, 1, TRANSFERS);
+    const eight = at(sqlite, 8, TRANSFERS);
+    say('');
+    if (one && eight) {
+      const met = eight.rps >= one.rps && eight.p99 < 50;
+      say(`SQLite transfers at 8 workers over 1: ${(eight.rps / one.rps).toFixed(2)}x, p99 ${eight.p99.toFixed(1)} ms (target >= 1x and p99 < 50 ms: ${met ? 'met' : 'not met'})`);
+    }
+    const pgDash = at(postgres, 4, dashboard);
+    const liteDash = at(sqlite, 4, dashboard);
+    if (pgDash && liteDash) {
+      // The machine's speed drifts between the two runs: each over its own run's bare server as well.
+      say(
+        `Dashboards on PostgreSQL at 4 processes over SQLite's: ${(pgDash.rps / liteDash.rps).toFixed(2)}x, ${(pgDash.ratio / liteDash.ratio).toFixed(2)}x each over its run's bare server ` +
+          `(target >= 0.5x: ${pgDash.rps >= 0.5 * liteDash.rps ? 'met' : 'not met'})`,
+      );
+    }
+    for (const n of [4, 8]) {
+      const f = at(postgres, n, TRANSFERS);
+      const tps = pgbenchTps.get(n);
+      if (f && tps) say(`PostgreSQL transfers at ${n} processes over pgbench: ${(f.rps / tps).toFixed(2)}x, p99 ${f.p99.toFixed(1)} ms`);
     }
   } finally {
     cluster.stop();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activate } from './activation.ts';
+import { markedAnswers } from './answer_cache.ts';
 import { budgetsOf } from './budgets.ts';
 import type { Settings } from './config.ts';
 import { Refusal, type ServiceContext } from './context.ts';
@@ -118,5 +119,45 @@ describe('kept dashboard answers', () => {
     expect(writeJson(kept(msrno))).toBe(fresh(msrno));
     expect(fresh(msrno)).not.toBe(writeJson(before));
     sqliteOf(ctx).close();
+  });
+});
+
+describe('answers kept under a mark', () => {
+  const fresh = (text: string, until = 1000) => ({ value: text, until });
+
+  it('are sent again only while the mark and the time hold', () => {
+    const answers = markedAnswers();
+    expect(answers.find('k', 'm1', 0)).toBeUndefined();
+    const made = answers.keep('k', 'm1', 0, fresh('one'));
+    expect(answers.find('k', 'm1', 999)).toBe(made);
+    expect(answers.find('k', 'm1', 1000)).toBeUndefined();
+    // A clock set back is before the answer was made.
+    expect(answers.find('k', 'm1', -1)).toBeUndefined();
+    expect(answers.find('k', 'm2', 10)).toBeUndefined();
+    // Once the mark has moved on, the answers of the old one are gone, even if an old mark is read again.
+    expect(answers.find('k', 'm1', 10)).toBeUndefined();
+  });
+
+  it('do not keep an answer made under a mark older than one seen while it was made', () => {
+    const answers = markedAnswers();
+    // Request A reads m1 and starts making its answer; request B reads m2 (a commit in between) meanwhile.
+    expect(answers.find('k', 'm1', 0)).toBeUndefined();
+    expect(answers.find('k', 'm2', 0)).toBeUndefined();
+    answers.keep('k', 'm1', 0, fresh('made before the commit'));
+    expect(answers.find('k', 'm2', 1)).toBeUndefined();
+    const after = answers.keep('k', 'm2', 1, fresh('made after it'));
+    expect(answers.find('k', 'm2', 2)).toBe(after);
+  });
+
+  it('keep nothing that holds for no time, and start afresh when full', () => {
+    const answers = markedAnswers(2);
+    answers.find('a', 'm', 0);
+    answers.keep('a', 'm', 5, fresh('now only', 5));
+    expect(answers.find('a', 'm', 5)).toBeUndefined();
+    answers.keep('a', 'm', 0, fresh('a'));
+    answers.keep('b', 'm', 0, fresh('b'));
+    answers.keep('c', 'm', 0, fresh('c'));
+    expect(answers.find('a', 'm', 1)).toBeUndefined();
+    expect(answers.find('c', 'm', 1)).toBeDefined();
   });
 });

@@ -1,6 +1,6 @@
-// Answers kept between writes. A kept answer is sent again only while no connection to the database file (this one,
-// another worker's, the operator's) has written anything since it was made, and while its time still holds: an answer
-// that shows "today" or a countdown says until when it stays true.
+// Answers kept between writes. A kept answer is sent again only while no connection to the database (this one,
+// another worker's or host's, the operator's) has written anything since it was made, and while its time still holds:
+// an answer that shows "today" or a countdown says until when it stays true.
 import type { Db } from './db/connection.ts';
 import { Written, type JsonValue } from './json_writer.ts';
 
@@ -59,4 +59,46 @@ export function answerCacheOf(db: Db): AnswerCache {
     caches.set(db, cache);
   }
   return cache;
+}
+
+type Marked = Kept & { readonly mark: string };
+
+/**
+ * Kept answers where the database is asked whether anything has changed (PostgreSQL, where other processes and hosts
+ * write): the caller reads a mark that changes with every commit of any writing transaction, before it makes an
+ * answer and before it takes a kept one. An answer is kept under the mark read before it was made and sent again only
+ * while the mark read now is the same, so however the requests of one process interleave, none gets an answer made
+ * before a commit that its own mark already shows. Marks never come back once they have changed.
+ */
+export type MarkedAnswers = {
+  /** The answer kept for `key` under `mark`, if its time still holds at `now`. */
+  find(key: string, mark: string, now: number): Written | undefined;
+  /** Keeps `fresh` (made after `mark` was read) until the time it gives; its written answer. */
+  keep<T extends JsonValue>(key: string, mark: string, now: number, fresh: Fresh<T>): Written<T>;
+};
+
+export function markedAnswers(maxEntries = 10_000): MarkedAnswers {
+  let kept = new Map<string, Marked>();
+  let latest = '';
+  return {
+    find(key, mark, now) {
+      if (mark !== latest) {
+        // Answers under another mark are of no more use (a mark, once changed, never returns).
+        latest = mark;
+        if (kept.size > 0) kept = new Map();
+        return undefined;
+      }
+      const found = kept.get(key);
+      return found && found.mark === mark && now >= found.from && now < found.until ? found.answer : undefined;
+    },
+    keep<T extends JsonValue>(key: string, mark: string, now: number, fresh: Fresh<T>): Written<T> {
+      const answer = Written.of(fresh.value);
+      // Kept only while no later mark has been seen meanwhile: an answer made under an older one is not kept.
+      if (fresh.until > now && mark === latest) {
+        if (kept.size >= maxEntries) kept = new Map();
+        kept.set(key, { answer, from: now, until: fresh.until, mark });
+      }
+      return answer;
+    },
+  };
 }

@@ -58,6 +58,12 @@ export type Settings = {
   redisUrl: string;
   /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
   workers: number;
+  /**
+   * With more than one worker on a SQLite file: the money-moving writes of every worker are committed by the primary
+   * process, in one group commit (one_writer.ts), rather than by each worker for itself. SERVICE_ONE_WRITER=0 turns it
+   * off (for measuring the difference). PostgreSQL has no one write lock: there each process commits its own.
+   */
+  oneWriter: boolean;
   /** What a new database file is filled with: the small demo tree, or the large one for measuring. */
   seed: 'demo' | 'large';
   /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
@@ -181,6 +187,7 @@ export const defaultSettings: Settings = {
   maxListRows: 1000,
   scryptCost: 16384,
   workers: 1,
+  oneWriter: true,
   redisUrl: '',
   seed: 'demo',
   sqliteSynchronous: 'NORMAL',
@@ -272,6 +279,11 @@ export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, al
     const value = Number(workers);
     if (!Number.isInteger(value) || value < 1 || value > 256) throw new Error(`bad worker count: ${workers}`);
     settings.workers = value;
+  }
+  const oneWriter = env.SERVICE_ONE_WRITER;
+  if (oneWriter !== undefined) {
+    if (oneWriter !== '0' && oneWriter !== '1') throw new Error(`bad SERVICE_ONE_WRITER: ${oneWriter} (1 or 0)`);
+    settings.oneWriter = oneWriter === '1';
   }
   const seed = arg('--seed') ?? env.SERVICE_SEED;
   if (seed !== undefined) {

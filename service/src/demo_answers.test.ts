@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildIncomeTotals } from './income_totals.ts';
 import { rebuildTeam } from './team.ts';
 import { demoAnswers } from './testing/demo_answers.ts';
-import { backends, rows, runOn } from './testing/harness.ts';
+import { backends, rows, runOn, sqliteBackend } from './testing/harness.ts';
 import { exec } from './db/work.ts';
+import { groupedWrites } from './http/routes.ts';
+import { handOverWrites } from './one_writer.ts';
 
 const fixture = JSON.parse(readFileSync(new URL('./testing/demo_answers.json', import.meta.url), 'utf8')) as Record<string, string>;
 
@@ -44,6 +46,19 @@ describe.each(backends)('answers on the demo data on $name', (backend) => {
       kept.push(await snapshot());
     });
     expect(kept[1]).toBe(kept[0]);
+    for (const [label, body] of Object.entries(fixture)) expect(answers[label], label).toBe(body);
+  });
+});
+
+describe('answers on the demo data with the writes handed to a writing process (SQLite with several workers)', () => {
+  it('are byte-identical to the recorded bodies', async () => {
+    let handed = 0;
+    const answers = await demoAnswers(sqliteBackend, async (ctx) => {
+      if (ctx.store.kind !== 'sqlite') throw new Error('a SQLite store was expected');
+      const write = groupedWrites({ ...ctx, store: ctx.store });
+      handOverWrites(ctx.store, (request) => (handed++, write(request)));
+    });
+    expect(handed).toBeGreaterThan(0);
     for (const [label, body] of Object.entries(fixture)) expect(answers[label], label).toBe(body);
   });
 });

@@ -1,10 +1,14 @@
 // `npm run service -- --db FILE|postgres://... --port N [--host H] [--workers N] [--seed demo|large]`: runs the service,
 // creating the seed database when the file (or the PostgreSQL database's tables) is new. With more than one worker,
-// node:cluster runs that many processes on the one port, all on the same database.
+// node:cluster runs that many processes on the one port, all on the same database; on a SQLite file the primary then
+// commits the money-moving writes of them all (one_writer.ts).
 import cluster from 'node:cluster';
 import { settingsFrom } from './config.ts';
+import { checkpointApart } from './db/checkpointer.ts';
 import { locationText } from './db/open.ts';
 import { closeStore } from './db/store.ts';
+import { groupedWrites } from './http/routes.ts';
+import { answerWorkers, askPrimary } from './one_writer.ts';
 import { DEMO_MEMBER_ID } from './seed.ts';
 import { prepareDatabase, startService } from './start.ts';
 
@@ -34,12 +38,17 @@ function announce(url: string, seeded: boolean, workers: number): void {
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {
-  // The primary makes and upgrades the database once, then only looks after its workers.
+  // The primary makes and upgrades the database once, then looks after its workers; on a SQLite file it also commits
+  // their grouped writes, on a connection of its own.
   const { store, seeded } = await prepareDatabase(settings, true);
-  await closeStore(store);
+  const oneWriter = settings.oneWriter && store.kind === 'sqlite';
+  // Its commits only append to the log: a thread of its own copies the log back into the file (checkpointer.ts).
+  const checkpoints = oneWriter && store.kind === 'sqlite' ? checkpointApart(store.db) : undefined;
+  if (oneWriter && store.kind === 'sqlite') answerWorkers(groupedWrites({ store, settings, now: () => Date.now() }));
+  else await closeStore(store);
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE });
+  const fork = () => cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && ++listening === settings.workers) announce(message.listening, seeded, settings.workers);
   });
@@ -52,16 +61,25 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const stop = () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(0), 2000).unref();
+    // The writes handed over by workers that are still finishing are committed before the store closes.
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      const closing = oneWriter ? Promise.resolve(checkpoints?.stop()).then(() => closeStore(store)) : Promise.resolve();
+      void closing.finally(() => process.exit(0));
+    };
+    setTimeout(end, 2000).unref();
     cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) end();
     });
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } else {
   const worker = cluster.isWorker;
-  const service = await startService({ ...settings, seedDemo: !worker });
+  const handOver = worker && process.env.SERVICE_HAND_OVER === '1' ? askPrimary() : undefined;
+  const service = await startService({ ...settings, seedDemo: !worker, ...(handOver ? { handOver } : {}) });
   if (worker) process.send?.({ listening: service.url });
   else announce(service.url, service.seeded, 1);
   const stop = () => {

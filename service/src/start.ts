@@ -8,6 +8,7 @@ import { seedDemo } from './seed.ts';
 import { seedLarge } from './seed_large.ts';
 import { listenUrl } from './http/listen.ts';
 import { bufferedLog, type LogLine } from './http/request_log.ts';
+import { handOverWrites, type HandOver } from './one_writer.ts';
 import { buildServer } from './http/server.ts';
 
 export type StartOptions = Partial<Settings> & {
@@ -16,6 +17,8 @@ export type StartOptions = Partial<Settings> & {
   /** Where the request lines go (default: standard output, a batch of lines at a time). */
   log?: LogLine;
   now?: () => number;
+  /** On SQLite: the process that commits the grouped writes of this one (one_writer.ts); none commits them here. */
+  handOver?: HandOver;
 };
 
 export type RunningService = {
@@ -49,12 +52,18 @@ export async function prepareDatabase(settings: Settings, fill: boolean, now: ()
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const { seedDemo: wantSeed = true, log, now = () => Date.now(), ...overrides } = options;
+  const { seedDemo: wantSeed = true, log, now = () => Date.now(), handOver, ...overrides } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
   const { store, seeded } = await prepareDatabase(settings, wantSeed, now);
   const lines = log ? undefined : bufferedLog((text) => process.stdout.write(text));
   // Lines still waiting when the process ends are written on its way out.
   if (lines) process.once('exit', lines.flush);
+  if (handOver && store.kind === 'sqlite') {
+    handOverWrites(store, handOver);
+    // The writing process checkpoints (checkpointer.ts): this one's few writes (sign-ins) would otherwise each copy
+    // the log it keeps long back into the file.
+    store.db.pragma('wal_autocheckpoint = 0');
+  }
   const ctx: ServiceContext = { store, settings, now };
   const app = await buildServer(ctx, log ?? lines?.log ?? (() => {}));
   try {

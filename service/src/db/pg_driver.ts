@@ -1,6 +1,7 @@
 // Runs work on PostgreSQL through a pool of `pg` connections: each statement is awaited; a transaction holds one
 // connection from BEGIN to COMMIT and is run again from its start after a serialization failure or a deadlock.
 import pg from 'pg';
+import { markedAnswers, type MarkedAnswers } from '../answer_cache.ts';
 import { Refusal } from '../context.ts';
 import type { Op, Sql, Work } from './work.ts';
 
@@ -96,13 +97,75 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
       return inTransaction ? savepoint(on, op.body) : transactionOn(on as pg.Pool, op.body);
     case 'dialect':
       return 'pg';
-    case 'kept':
-      // No answer is kept: another process's write could not be seen here.
-      return (await drive(on, op.make(), inTransaction)).value;
+    case 'kept': {
+      // Inside a transaction the answer is made afresh: it may see writes of its own that are not committed yet.
+      if (inTransaction) return (await drive(on, op.make(), true)).value;
+      const { answers, snapshot } = keptOf(on as pg.Pool);
+      const mark = await snapshot.mark();
+      const found = answers.find(op.key, mark, op.now);
+      if (found) return found;
+      return answers.keep(op.key, mark, op.now, await drive(on, op.make(), false));
+    }
     case 'wait':
       if (inTransaction) throw new Error('work waited for something outside the database inside a transaction');
       return op.promise;
   }
+}
+
+/**
+ * The server's current snapshot as text: which transactions that wrote have ended (its xmax, and those still running
+ * below it). It changes with every commit of any transaction that wrote, on any connection of any host, by the service
+ * or not, and with nothing else (reading takes no transaction id), and a snapshot once gone never comes back. So the
+ * kept answers need no help from the writers, and one short statement tells a process whether its answers still hold.
+ */
+const SNAPSHOT = 'SELECT pg_current_snapshot()::text AS s';
+
+/**
+ * Reads the snapshot for every request of a process that wants it, at most one statement in flight: a request that
+ * comes while one is in flight may have come after that statement ran, so it waits for the next, sent once that one
+ * is answered, together with every other request that came meanwhile. So each request's mark is read after it came,
+ * and a busy process asks once a round trip rather than once a request.
+ */
+export class SnapshotReader {
+  private inFlight: Promise<string> | undefined;
+  private next: Promise<string> | undefined;
+  constructor(private readonly pool: pg.Pool) {}
+
+  mark(): Promise<string> {
+    if (!this.inFlight) return this.send();
+    this.next ??= this.inFlight.then(settled, settled).then(() => {
+      this.next = undefined;
+      return this.send();
+    });
+    return this.next;
+  }
+
+  private send(): Promise<string> {
+    const sent = this.pool
+      .query<[string]>({ ...prepared(SNAPSHOT, []), rowMode: 'array' })
+      .then(({ rows }) => rows[0]?.[0] ?? '');
+    this.inFlight = sent;
+    const done = () => {
+      if (this.inFlight === sent) this.inFlight = undefined;
+    };
+    sent.then(done, done);
+    return sent;
+  }
+}
+
+const settled = (): void => {};
+
+type Kept = { readonly answers: MarkedAnswers; readonly snapshot: SnapshotReader };
+const kept = new WeakMap<pg.Pool, Kept>();
+
+/** The kept answers of one pool (one process's connections). */
+function keptOf(pool: pg.Pool): Kept {
+  let found = kept.get(pool);
+  if (!found) {
+    found = { answers: markedAnswers(), snapshot: new SnapshotReader(pool) };
+    kept.set(pool, found);
+  }
+  return found;
 }
 
 /** A statement's failure handed back into the work, so that its own finally blocks run. */

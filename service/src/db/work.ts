@@ -97,7 +97,7 @@ export const wait = <T>(promise: Promise<T>): Step<T> => new Step({ op: 'wait', 
 /** Which database the work runs on, for the few places whose steps differ beyond one statement. */
 export const dialect = (): Step<Dialect> => new Step({ op: 'dialect' });
 
-/** `make()`'s answer, or the one kept for `key` while no write has happened since (SQLite only: see answer_cache.ts). */
+/** `make()`'s answer, or the one kept for `key` while no write has happened since (see answer_cache.ts). */
 export const kept = <T extends JsonValue>(key: string, now: number, make: () => Work<Fresh<T>>): Step<T | Written<T>> =>
   new Step({ op: 'kept', key, now, make: make as () => Work<Fresh<JsonValue>> });
 

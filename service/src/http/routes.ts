@@ -1,14 +1,15 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Budgets } from '../budgets.ts';
+import { budgetsOf, type Budgets } from '../budgets.ts';
 import type { Settings } from '../config.ts';
 import { Refusal, type ServiceContext } from '../context.ts';
 import { groupCommit } from '../db/group_commit.ts';
 import { heavyWork } from '../heavy_work.ts';
 import { runPg, runPgTransaction } from '../db/pg_driver.ts';
 import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
-import { writeJson, type JsonValue } from '../json_writer.ts';
+import { writeJson, Written, type JsonValue } from '../json_writer.ts';
+import { handOverOf, type HandOver } from '../one_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
 import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';
@@ -59,15 +60,17 @@ type Answer = JsonValue | Promise<JsonValue>;
 /** How a path's work is run and its refusals answered on one kind of store. */
 type Answerer = {
   /** The answer to one request: refusals thrown by the work are answered with the path's refusal. */
-  answer: (def: RouteDef, ctx: RequestContext, query: Query, from: Caller) => Answer;
+  answer: (def: RouteDef, ctx: RequestContext, values: Readonly<Record<string, string>>, from: Caller) => Answer;
   refusal: (def: RouteDef, message: string, ctx: RequestContext, query: Query) => Answer;
 };
 
 /**
  * SQLite: work runs at once where it can. A write that waits for nothing joins the group commit of its turn of the
  * event loop, in a savepoint of its own; a refusal's writes are rolled back by the savepoint of the work that refused.
+ * Where another process commits the writes of all (`handOver`, one_writer.ts), such a write is sent there and its
+ * answer comes back as the text that process wrote.
  */
-function sqliteAnswerer(ctx: ServiceContext & { store: { kind: 'sqlite' } }): Answerer {
+function sqliteAnswerer(ctx: ServiceContext & { store: { kind: 'sqlite' } }, handOver: HandOver | undefined): Answerer {
   const { db } = ctx.store;
   const commitTogether = groupCommit(db);
   const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): JsonValue => runSqliteNow(db, def.refusal(message, rc, query));
@@ -88,9 +91,36 @@ function sqliteAnswerer(ctx: ServiceContext & { store: { kind: 'sqlite' } }): An
     if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
     return answer;
   };
+  const grouped = handOver
+    ? (def: RouteDef, rc: RequestContext, values: Readonly<Record<string, string>>, from: Caller): Answer =>
+        handOver({ path: def.path, values, address: from.address, baseUrl: rc.baseUrl }).then((text) => Written.again(text))
+    : (def: RouteDef, rc: RequestContext, values: Readonly<Record<string, string>>, from: Caller): Answer =>
+        commitTogether(() => answeredAtOnce(def, rc, queryOf(values), from));
   return {
-    answer: (def, rc, query, from) => (def.grouped ? commitTogether(() => answeredAtOnce(def, rc, query, from)) : run(def, rc, query, from)),
+    answer: (def, rc, values, from) => (def.grouped ? grouped(def, rc, values, from) : run(def, rc, queryOf(values), from)),
     refusal,
+  };
+}
+
+/**
+ * The grouped writes of every worker, committed here (the writing process, one_writer.ts): each request runs as it
+ * would in the worker that received it, and its answer is the text that worker sends.
+ */
+export function groupedWrites(ctx: ServiceContext & { store: { kind: 'sqlite' } }): HandOver {
+  const answerer = sqliteAnswerer(ctx, undefined);
+  const byPath = new Map(routes.filter((r) => r.grouped).map((r) => [r.path, r]));
+  const contexts = new Map<string, RequestContext>();
+  // The writer's own budgets: no grouped write spends any (sign-in, sign-up and recovery are not grouped).
+  const budgets = budgetsOf(ctx.settings);
+  return async ({ path, values, address, baseUrl }) => {
+    const def = byPath.get(path);
+    if (!def) throw new Error(`${path} is not a write the writing process commits`);
+    let rc = contexts.get(baseUrl);
+    if (!rc) {
+      rc = { ...ctx, budgets, baseUrl };
+      contexts.set(baseUrl, rc);
+    }
+    return writeJson(await answerer.answer(def, rc, values, { address }));
   };
 }
 
@@ -102,7 +132,8 @@ function pgAnswerer(ctx: ServiceContext & { store: { kind: 'pg' } }): Answerer {
   const { pool } = ctx.store;
   const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): Promise<JsonValue> => runPg(pool, def.refusal(message, rc, query));
   return {
-    answer: async (def, rc, query, from) => {
+    answer: async (def, rc, values, from) => {
+      const query = queryOf(values);
       try {
         return await (def.grouped ? runPgTransaction(pool, () => def.work(rc, query, from)) : runPg(pool, def.work(rc, query, from)));
       } catch (error) {
@@ -131,7 +162,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     return shared;
   };
   const { store } = ctx;
-  const answerer = store.kind === 'sqlite' ? sqliteAnswerer({ ...ctx, store }) : pgAnswerer({ ...ctx, store });
+  const answerer = store.kind === 'sqlite' ? sqliteAnswerer({ ...ctx, store }, handOverOf(store)) : pgAnswerer({ ...ctx, store });
   const refusal = (def: RouteDef, message: string, values: Values = {}): string | Promise<string> => {
     const body = answerer.refusal(def, message, requestContext(), queryOf(values));
     return body instanceof Promise ? body.then(writeJson) : writeJson(body);
@@ -159,7 +190,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
       if (heavy) {
         // A long list waits for a slot of its own (heavy_work.ts); when none frees in time it is refused as busy.
         return heavy.run(() => {
-          const value = answerer.answer(def, requestContext(), queryOf(values), from);
+          const value = answerer.answer(def, requestContext(), values as Record<string, string>, from);
           return value instanceof Promise ? value.then(writeJson) : writeJson(value);
         }).then(
           (text) => sendJson(reply, 200, text),
@@ -169,7 +200,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
           },
         );
       }
-      const value = answerer.answer(def, requestContext(), queryOf(values), from);
+      const value = answerer.answer(def, requestContext(), values as Record<string, string>, from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
       return value.then((ready) => sendJson(reply, 200, writeJson(ready)));
