@@ -261,3 +261,44 @@ test('a member with only a keyboard signs in with Enter and reaches and leaves e
   await page.keyboard.press('Enter');
   await expect(page.getByRole('alert').filter({ hasText: 'Enter Old Password' })).toBeVisible();
 });
+
+test('the money forms submit with Enter in their last field, once, as their button does', async ({ page, request }) => {
+  const member = await registerMember(request, 'Kai Keys');
+  await signInAs(page, request, member);
+  await page.goto('./');
+  await settled(page);
+  const tile = async (name: string) => {
+    await topScreen(page).getByRole('button', { name }).click();
+    await settled(page);
+  };
+  const sent = (path: string) => {
+    const urls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(path)) urls.push(r.url());
+    });
+    return urls;
+  };
+
+  // P2P: a new member has nothing to send, so the service refuses; Enter in the amount sends one request.
+  await tile('P2P');
+  const transfers = sent('/service.svc/fundtransfer?');
+  await topScreen(page).getByLabel('Enter Miner ID').pressSequentially('MN100002', typing);
+  const amount = topScreen(page).getByLabel('Enter Amount');
+  await amount.pressSequentially('5', typing);
+  await amount.press('Enter');
+  await expect(page.getByRole('alert').filter({ hasText: 'Insufficient withdrawal balance' })).toBeVisible();
+  expect(transfers).toHaveLength(1);
+  // Out of the P2P frame with the browser's back.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'P2P Transfer' })).toHaveCount(0);
+  await settled(page);
+
+  // Withdraw: Enter in the amount asks the service, which wants a wallet address first.
+  await tile('Withdraw');
+  const withdrawals = sent('/service.svc/withdrwareqworking?');
+  const withdrawal = topScreen(page).getByLabel('Withdrawal Amount');
+  await withdrawal.pressSequentially('10', typing);
+  await withdrawal.press('Enter');
+  await expect(page.getByRole('alert').filter({ hasText: /wallet address|Insufficient withdrawal balance/ })).toBeVisible();
+  expect(withdrawals).toHaveLength(1);
+});

@@ -13,6 +13,7 @@ import { MyFontWeight } from '../../../utils/my_style';
 import { DropDownArrowIcon } from '../../../utils/page_icons';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn } from '../../../utils/ui_helper';
+import { SubmitForm } from '../../../utils/submit_form';
 import { textForm } from '../../../utils/text_form';
 import type { FrameBodyProps } from '../../routes';
 import { FeatureBackdrop } from '../feature_backdrop';
@@ -78,7 +79,7 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
 
   return (
     <FeatureBackdrop label="Activation Wallet" title="Activation Wallet" titleSize={18} centreTitle>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
+      <SubmitForm label="Activation Wallet" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }} onSubmit={invest}>
         {label('Member ID')}
         {outlinedTextField(memberIdInput, 'Enter Miner ID', {
           onChange: (next) => {
@@ -96,8 +97,8 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
         {label('Available Balance')}
         {outlinedTextField(amountInput, pinBalanceText === '' ? 'Loading...' : `USDT ${pinBalanceText}`, { label: 'Available Balance', keyboard: 'number' })}
         <div style={{ height: 16 }} />
-        {mainBtn({ onTap: invest, text: 'Invest' })}
-      </div>
+        {mainBtn({ onTap: invest, text: 'Invest', submit: true })}
+      </SubmitForm>
     </FeatureBackdrop>
   );
 }

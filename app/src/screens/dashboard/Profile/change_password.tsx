@@ -5,6 +5,7 @@ import { ProfileProvider } from '../../../providers/profile_provider';
 import { passwordTextField, useTextHolder, type TextHolder } from '../../../utils/Helper/textfield';
 import { Helpers } from '../../../utils/helpers';
 import { mainBtn } from '../../../utils/ui_helper';
+import { SubmitForm } from '../../../utils/submit_form';
 import { ProfilePage } from './profile_page';
 
 /** What "Save" does with the three fields: the first failing check's text, or the passwords to send. */
@@ -38,20 +39,12 @@ export function ChangePassword(): ReactNode {
 
   return (
     <ProfilePage title="Changing Password" surface="dark" scroll onBack={() => context.pop()}>
-      <form
-        noValidate
-        aria-label="Changing Password"
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 20px' }}
-      >
+      <SubmitForm label="Changing Password" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 20px' }} onSubmit={save}>
         {fields.map((field) => (
           <div key={field.hint}>{passwordTextField(field.holder, field.hint, field.toggle, field.hidden)}</div>
         ))}
         {mainBtn({ onTap: save, text: 'Save', submit: true })}
-      </form>
+      </SubmitForm>
     </ProfilePage>
   );
 }

@@ -9,6 +9,7 @@ import { WalletIcon } from '../../../utils/page_icons';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { CircularProgress } from '../../../utils/circular_progress';
 import { mainBtn } from '../../../utils/ui_helper';
+import { SubmitForm } from '../../../utils/submit_form';
 import { ProfilePage } from './profile_page';
 
 interface Stored {
@@ -66,21 +67,13 @@ export function UpdateProfile(): ReactNode {
 
   return (
     <ProfilePage title="Update Profile" surface="dark" scroll>
-      <form
-        noValidate
-        aria-label="Update Profile"
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 20px' }}
-      >
+      <SubmitForm label="Update Profile" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 20px' }} onSubmit={save}>
         {customTextField(phone, stored.phone, <TelephoneIcon color={iconColor} size={22} />, { readOnly: true, label: 'Phone' })}
         {customTextField(name, stored.name, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Name' })}
         {customTextField(memberId, stored.memberId, <PersonIcon color={iconColor} />, { readOnly: true, label: 'Member id' })}
         {customTextField(walletAddress, stored.walletAddress, <WalletIcon color={iconColor} />, { label: 'Wallet address', keyboard: 'plain', wrap: true })}
         {mainBtn({ onTap: save, text: 'Save', submit: true })}
-      </form>
+      </SubmitForm>
     </ProfilePage>
   );
 }

@@ -10,6 +10,7 @@ import { customTextField, useTextHolder } from '../../../../utils/Helper/textfie
 import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
+import { SubmitForm } from '../../../../utils/submit_form';
 import { textForm } from '../../../../utils/text_form';
 import { ShownChoice, WalletScaffold, card, scrollingBody } from '../wallet_scaffold';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
@@ -62,13 +63,14 @@ function DepositScreen(): ReactNode {
   useAfterFirstDraw(() => void home.getpaymentQRdata(context));
 
   const first = home.paymentQrModel?.data?.[0];
+  const report = () => void locator.get(HomeProvider).getdepositrequestdata(context, amount.text, transactionHash.text);
   return (
     <WalletScaffold title="Asset Deposit" back>
       <PullToRefresh onRefresh={() => home.getpaymentQRdata(context)} color={MyAppTheme.logoColor} style={scrollingBody}>
         {first === undefined ? (
           <p style={{ ...MyStyles.white16BoldStyle, textAlign: 'center', margin: '40px 0' }}>No QR data available.</p>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <SubmitForm label="Asset Deposit" style={{ display: 'flex', flexDirection: 'column', gap: 14 }} onSubmit={report}>
             <div style={card}>
               <p style={fieldLabel}>Mainnet</p>
               <ShownChoice label="Mainnet" text="USDT(BEP20)" />
@@ -95,7 +97,7 @@ function DepositScreen(): ReactNode {
               <p style={fieldLabel}>Transaction</p>
               {customTextField(transactionHash, 'Transaction Hash', undefined, { keyboard: 'plain' })}
             </div>
-            {mainBtn({ onTap: () => void locator.get(HomeProvider).getdepositrequestdata(context, amount.text, transactionHash.text), text: 'Submit' })}
+            {mainBtn({ onTap: report, text: 'Submit', submit: true })}
             <section aria-label="Deposit Instruction" style={card}>
               <h2 style={{ ...MyStyles.white16BoldStyle, margin: '0 0 10px' }}>Deposit Instruction</h2>
               {instructions.map((line) => (
@@ -104,7 +106,7 @@ function DepositScreen(): ReactNode {
                 </p>
               ))}
             </section>
-          </div>
+          </SubmitForm>
         )}
       </PullToRefresh>
     </WalletScaffold>

@@ -8,6 +8,7 @@ import { ActivationProvider } from '../../../../providers/activation_provider';
 import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
+import { SubmitForm } from '../../../../utils/submit_form';
 import { WalletScaffold, scrollingBody } from '../wallet_scaffold';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
@@ -37,9 +38,11 @@ export function P2pScreen(): ReactNode {
     })();
   });
 
+  const send = () => void home.sendfundtransferData(context, receiverId.text, loginMemberId, amount.text);
+
   return (
     <WalletScaffold title="P2P Transfer" back={false}>
-      <div style={scrollingBody}>
+      <SubmitForm label="P2P Transfer" style={scrollingBody} onSubmit={send}>
         <p style={fieldLabel}>Member ID</p>
         {customTextField(receiverId, 'Enter Miner ID', undefined, { keyboard: 'plain' })}
         <p style={fieldLabel}>Amount</p>
@@ -47,8 +50,8 @@ export function P2pScreen(): ReactNode {
         <p style={fieldLabel}>Available Balance</p>
         {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, { keyboard: 'number', label: 'Available Balance' })}
         <div style={{ height: 16 }} />
-        {mainBtn({ onTap: () => void home.sendfundtransferData(context, receiverId.text, loginMemberId, amount.text), text: 'Fund Transfer' })}
-      </div>
+        {mainBtn({ onTap: send, text: 'Fund Transfer', submit: true })}
+      </SubmitForm>
     </WalletScaffold>
   );
 }

@@ -8,6 +8,7 @@ import { customTextField, useTextHolder } from '../../../../utils/Helper/textfie
 import { MyAppTheme } from '../../../../utils/my_app_theme';
 import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
+import { SubmitForm } from '../../../../utils/submit_form';
 import { ShownChoice, WalletScaffold, card, scrollingBody } from '../wallet_scaffold';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
@@ -25,9 +26,15 @@ export function Withdraw(): ReactNode {
 
   useAfterFirstDraw(() => void home.getdashboardData(context));
 
+  const confirm = () => void locator.get(HomeProvider).sendWithdrawalHomeData(context, amount.text);
+
   return (
     <WalletScaffold title="Withdraw" back>
-      <div style={{ ...scrollingBody, display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <SubmitForm
+        label="Withdraw"
+        style={{ ...scrollingBody, display: 'flex', flexDirection: 'column', gap: 14 }}
+        onSubmit={confirm}
+      >
         <section aria-label="Currently available assets(USDT)" style={card}>
           <p style={{ ...MyStyles.lightBlack14RegularStyle, margin: '0 0 8px' }}>Currently available assets(USDT)</p>
           <p style={{ ...MyStyles.white20boldStyle, fontSize: 26, fontWeight: 800, margin: 0, overflowWrap: 'anywhere' }}>{home.currentBalance ?? ''}</p>
@@ -53,8 +60,8 @@ export function Withdraw(): ReactNode {
             </p>
           ))}
         </div>
-        {mainBtn({ onTap: () => void locator.get(HomeProvider).sendWithdrawalHomeData(context, amount.text), text: 'Confirm Withdrawal' })}
-      </div>
+        {mainBtn({ onTap: confirm, text: 'Confirm Withdrawal', submit: true })}
+      </SubmitForm>
     </WalletScaffold>
   );
 }
