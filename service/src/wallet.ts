@@ -1,8 +1,10 @@
 // Money that comes in (deposit reports), goes out (withdrawals) and moves between members (transfers).
-import { refuse, type ServiceContext } from './context.ts';
-import { get, insert, transaction, value, type Work } from './db/work.ts';
+import { Refusal, refuse, type ServiceContext } from './context.ts';
+import { alone, dialect, get, insert, transaction, value, type Work } from './db/work.ts';
 import { moveBalance } from './ledger.ts';
-import { findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, requireMemberId, type Member, type Party } from './members.ts';
+import {
+  findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, requireMemberId, requireMsrno, requirePayer, type Member, type Party,
+} from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -34,12 +36,61 @@ export type Withdrawn = { amount: number; deduction: number; net: number; balanc
 
 /** Debits the withdrawal balance at once and records a pending payout to the wallet on file. */
 export function requestWithdrawal(ctx: ServiceContext, msrno: number, amountText: string): Work<Withdrawn> {
+  const amount = withdrawalAmount(ctx, amountText);
+  return transaction(() => withdrawn(ctx, msrno, amount));
+}
+
+function withdrawalAmount(ctx: ServiceContext, amountText: string): number {
   const { minWithdrawalMicro, maxWithdrawalMicro } = ctx.settings;
   const amount = parseUsdt(amountText.trim(), Number.MAX_SAFE_INTEGER) ?? refuse('Enter the withdrawal amount as a number, for example 25 or 25.5');
   if (amount < minWithdrawalMicro || amount > maxWithdrawalMicro) {
     refuse(`Withdrawal amount must be from ${usdtText(minWithdrawalMicro)} to ${usdtText(maxWithdrawalMicro)} USDT`);
   }
-  return transaction(() => withdrawn(ctx, msrno, amount));
+  return amount;
+}
+
+type WithdrawalOutcome = { outcome: string; memberid: string | null; balance: number | null };
+
+/**
+ * A withdrawal by the member a serial names (requireMsrno), then as `requestWithdrawal`; answers the member's id with
+ * it. On PostgreSQL every check and write is one function of the schema (`move_withdrawal`), one round trip.
+ */
+export function* withdrawBySerial(ctx: ServiceContext, serialText: string, amountText: string): Work<Withdrawn & { memberid: string }> {
+  if ((yield* dialect()) !== 'pg') {
+    const member = yield* requireMsrno(serialText);
+    return { ...(yield* requestWithdrawal(ctx, member.msrno, amountText)), memberid: member.memberid };
+  }
+  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse('Unknown member: please sign in again');
+  // The amount's refusal, if any, is given once the member is found.
+  let amount: number | null = null;
+  let amountRefusal = '';
+  try {
+    amount = withdrawalAmount(ctx, amountText);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    amountRefusal = error.message;
+  }
+  const deduction = amount === null ? 0 : basisPoints(amount, ctx.settings.withdrawalDeductionBp);
+  const now = ctx.now();
+  const row = (yield* transaction(() =>
+    alone<WithdrawalOutcome>('SELECT outcome, memberid, balance FROM move_withdrawal(?, ?, ?, ?)', serialText, amount, deduction, now),
+  )) as WithdrawalOutcome;
+  switch (row.outcome) {
+    case 'done': {
+      const micro = amount as number;
+      return { amount: micro, deduction, net: micro - deduction, balance: Number(row.balance), memberid: row.memberid as string };
+    }
+    case 'unknown':
+      return refuse('Unknown member: please sign in again');
+    case 'amount':
+      return refuse(amountRefusal);
+    case 'no wallet':
+      return refuse('Add your withdrawal wallet address in Update Profile first');
+    case 'short':
+      return refuse(`Insufficient withdrawal balance: ${usdtText(Number(row.balance))} USDT available`);
+    default:
+      throw new Error(`unknown withdrawal outcome ${row.outcome}`);
+  }
 }
 
 function* withdrawn(ctx: ServiceContext, msrno: number, amount: number): Work<Withdrawn> {
@@ -58,7 +109,7 @@ function* withdrawn(ctx: ServiceContext, msrno: number, amount: number): Work<Wi
   return { amount, deduction, net: amount - deduction, balance };
 }
 
-export type Transferred = { amount: number; receiver: Party; senderBalance: number };
+export type Transferred = { amount: number; receiver: Pick<Party, 'memberid' | 'name'>; senderBalance: number };
 
 /**
  * From the sender's withdrawal balance to the receiver's fund balance. The sender is a member id, or the payer the
@@ -83,4 +134,53 @@ function* transferred(ctx: ServiceContext, receiverId: string, senderId: string 
   const senderBalance = yield* moveBalance(sender.msrno, 'current', -amount, 'transfer out', id, now);
   yield* moveBalance(receiver.msrno, 'pin', amount, 'transfer in', id, now);
   return { amount, receiver, senderBalance };
+}
+
+type TransferOutcome = { outcome: string; to_memberid: string | null; to_name: string | null; balance: number | null };
+
+/** A member id text as the look-up takes it, or null where no member can have it (longer than any, or with a NUL). */
+const lookedUp = (text: string): string | null => (text.length <= 32 && !text.includes('\u0000') ? text.trim() : null);
+
+/**
+ * A transfer by the signed-in payer: the payer's member id must be the one whose serial number the request holds
+ * (requirePayer), then as `transfer`. On PostgreSQL every check and write is one function of the schema
+ * (`move_transfer`), one round trip, with the same refusals in the same order.
+ */
+export function* transferByPayer(ctx: ServiceContext, payerText: string, serialText: string, receiverText: string, amountText: string): Work<Transferred> {
+  if ((yield* dialect()) !== 'pg') {
+    const payer = yield* requirePayer(payerText, serialText);
+    return yield* transfer(ctx, receiverText, payer, amountText);
+  }
+  // The checks that need no statement and come before any.
+  if (payerText.trim() === '') refuse('Signed-in member id is required');
+  const payerId = lookedUp(payerText) ?? refuse(`Signed-in member id ${payerText.trim().slice(0, 32)} does not exist`);
+  const serial = serialText.length > 0 && serialText.length <= 64 && !serialText.includes('\u0000') ? serialText : null;
+  const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro);
+  const receiverId = receiverText.trim() === '' ? null : lookedUp(receiverText);
+  const now = ctx.now();
+  const row = (yield* transaction(() =>
+    alone<TransferOutcome>('SELECT outcome, to_memberid, to_name, balance FROM move_transfer(?, ?, ?, ?, ?)', payerId, serial, amount, receiverId, now),
+  )) as TransferOutcome;
+  switch (row.outcome) {
+    case 'done':
+      return {
+        amount: amount as number,
+        receiver: { memberid: row.to_memberid as string, name: row.to_name as string },
+        senderBalance: Number(row.balance),
+      };
+    case 'no payer':
+      return refuse(`Signed-in member id ${payerText.trim().slice(0, 32)} does not exist`);
+    case 'not yours':
+      return refuse('Please sign in again: the signed-in member id is not yours');
+    case 'amount':
+      return refuse('Enter a positive amount, for example 25 or 25.5');
+    case 'no receiver':
+      return refuse(receiverText.trim() === '' ? 'Member id is required' : `Member id ${receiverText.trim().slice(0, 32)} does not exist`);
+    case 'self':
+      return refuse('You cannot transfer to yourself');
+    case 'short':
+      return refuse(`Insufficient withdrawal balance: ${usdtText(Number(row.balance))} USDT available`);
+    default:
+      throw new Error(`unknown transfer outcome ${row.outcome}`);
+  }
 }
