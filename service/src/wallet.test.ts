@@ -61,6 +61,24 @@ describe.each(backends)('on $name', (backend) => {
       expect(await deposits(ctx)).toHaveLength(1);
       await app.close();
     });
+
+    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known', async () => {
+      const { ctx, app, msrno } = await setUp();
+      await get(app, '/service.svc/depositrequest', { msrno, amount: '10', utr: HASH });
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      try {
+        const answer = await get(app, '/service.svc/depositrequest', { msrno, amount: '12', utr: HASH.replace('ab', 'cd') });
+        expect(answer.json).toMatchObject({ status: 1, MemberID: 'MN000001', depositRequest: '100.0' });
+        expect(sent).toHaveBeenCalledTimes(1);
+      } finally {
+        sent.mockRestore();
+      }
+      expect(await deposits(ctx)).toEqual([
+        { id: 1, amount: 10 * MICRO, tx_hash: HASH, status: 'Pending' },
+        { id: 2, amount: 12 * MICRO, tx_hash: HASH.replace('ab', 'cd'), status: 'Pending' },
+      ]);
+      await app.close();
+    });
   });
 
   describe('withdrawal', () => {

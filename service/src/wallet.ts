@@ -11,13 +11,67 @@ const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
 /** Records a pending deposit; the operator's approval credits it (operator.ts). */
 export function reportDeposit(ctx: ServiceContext, member: Member, amountText: string, txHash: string): Work<number> {
+  const { amount, hash } = depositChecked(ctx, amountText, txHash);
+  return transaction(() => depositReported(ctx, member, amount, hash));
+}
+
+/** The checks of a deposit report that need no statement: the amount, and the hash as it is kept. */
+function depositChecked(ctx: ServiceContext, amountText: string, txHash: string): { amount: number; hash: string } {
   const { minDepositMicro, maxDepositMicro } = ctx.settings;
   const amount = parseUsdt(amountText.trim(), Number.MAX_SAFE_INTEGER) ?? refuse('Enter the deposit amount as a number, for example 25 or 25.5');
   if (amount < minDepositMicro) refuse(`The minimum deposit is ${usdtText(minDepositMicro)} USDT`);
   if (amount > maxDepositMicro) refuse(`The largest deposit accepted is ${usdtText(maxDepositMicro)} USDT`);
   const hash = txHash.trim();
   if (!TX_HASH.test(hash)) refuse('Enter the transaction hash: 0x followed by 64 hexadecimal digits');
-  return transaction(() => depositReported(ctx, member, amount, hash));
+  return { amount, hash };
+}
+
+type DepositOutcome = { outcome: string; memberid: string | null; balance: number | null; pending: number | null };
+
+/** The member's id and withdrawal balance as read before the report. */
+export type DepositReporter = { memberid: string; balance: number };
+
+/**
+ * A deposit report by the member a serial names (requireMsrno), then as `reportDeposit`. On PostgreSQL every check
+ * and write is one function of the schema (`report_deposit`), one round trip.
+ */
+export function* reportDepositBySerial(ctx: ServiceContext, serialText: string, amountText: string, txHash: string): Work<DepositReporter> {
+  if ((yield* dialect()) !== 'pg') {
+    const member = yield* requireMsrno(serialText);
+    yield* reportDeposit(ctx, member, amountText, txHash);
+    return { memberid: member.memberid, balance: member.current_balance };
+  }
+  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse('Unknown member: please sign in again');
+  // The refusal of the amount or hash, if any, is given once the member is found.
+  let checked: { amount: number; hash: string } | undefined;
+  let checkRefusal = '';
+  try {
+    checked = depositChecked(ctx, amountText, txHash);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    checkRefusal = error.message;
+  }
+  const now = ctx.now();
+  const row = (yield* transaction(() =>
+    alone<DepositOutcome>(
+      'SELECT outcome, memberid, balance, pending FROM report_deposit(?, ?, ?, ?, ?)',
+      serialText, checked?.amount ?? null, checked?.hash.toLowerCase() ?? null, ctx.settings.maxPendingDeposits, now,
+    ),
+  )) as DepositOutcome;
+  switch (row.outcome) {
+    case 'done':
+      return { memberid: row.memberid as string, balance: Number(row.balance) };
+    case 'unknown':
+      return refuse('Unknown member: please sign in again');
+    case 'checks':
+      return refuse(checkRefusal);
+    case 'known':
+      return refuse('This transaction hash has already been reported');
+    case 'pending':
+      return refuse(`${Number(row.pending)} of your deposit reports are waiting for confirmation: report this one once they are confirmed`);
+    default:
+      throw new Error(`unknown deposit outcome ${row.outcome}`);
+  }
 }
 
 function* depositReported(ctx: ServiceContext, member: Member, amount: number, hash: string): Work<number> {

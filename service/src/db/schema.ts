@@ -446,6 +446,31 @@ END
 $fn$;
 `;
 
+/**
+ * PostgreSQL: a deposit report by the member a serial names as one function, one round trip, with the checks in the
+ * order of the statements SQLite runs (wallet.ts): the member, the amount and hash (wallet.ts words those), the hash
+ * not reported before, the member's pending reports. The member's row is locked while its reports are counted.
+ */
+const depositFunctionPg = `
+CREATE FUNCTION report_deposit(p_serial TEXT, p_amount BIGINT, p_hash TEXT, p_max_pending BIGINT, p_now BIGINT,
+  OUT outcome TEXT, OUT memberid TEXT, OUT balance BIGINT, OUT pending BIGINT)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_msrno BIGINT;
+BEGIN
+  SELECT m.msrno, m.memberid::text, m.current_balance INTO v_msrno, memberid, balance FROM members m WHERE m.serial = p_serial;
+  IF v_msrno IS NULL THEN outcome := 'unknown'; RETURN; END IF;
+  IF p_amount IS NULL THEN outcome := 'checks'; RETURN; END IF;
+  PERFORM 1 FROM members m WHERE m.msrno = v_msrno FOR NO KEY UPDATE;
+  IF EXISTS (SELECT 1 FROM deposits d WHERE d.tx_hash = p_hash) THEN outcome := 'known'; RETURN; END IF;
+  SELECT COUNT(*) INTO pending FROM deposits d WHERE d.msrno = v_msrno AND d.status = 'Pending';
+  IF pending >= p_max_pending THEN outcome := 'pending'; RETURN; END IF;
+  INSERT INTO deposits (msrno, amount, tx_hash, created_at) VALUES (v_msrno, p_amount, p_hash, p_now);
+  outcome := 'done';
+END
+$fn$;
+`;
+
 /** The step that gives members serials apart from their row numbers. */
 export const SERIALS_STEP = 3;
 
@@ -474,5 +499,6 @@ export const migrations: readonly Migration[] = [
     if ((yield* dialect()) !== 'pg') return;
     yield* exec(transferFunctionPg);
     yield* exec(withdrawalFunctionPg);
+    yield* exec(depositFunctionPg);
   },
 ];

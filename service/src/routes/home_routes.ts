@@ -13,7 +13,7 @@ import {
   DailycashbackModel, Dashboard_Model, DepositreqModel, FundTransferModel, LevelModel, LvlModel, PaymentQRModel, WithdrawModel,
   type AnswerOf,
 } from '../records.ts';
-import { reportDeposit, transferByPayer, withdrawBySerial } from '../wallet.ts';
+import { reportDepositBySerial, transferByPayer, withdrawBySerial } from '../wallet.ts';
 import { qrPath } from './qr_route.ts';
 import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly, visible } from './params.ts';
 import { route, type Query, type RequestContext } from './route.ts';
@@ -68,13 +68,12 @@ export const homeRoutes = [
     DepositreqModel,
     '/service.svc/depositrequest',
     function* (ctx, q) {
-      const member = yield* requireMsrno(q('msrno'));
-      yield* reportDeposit(ctx, member, q('amount'), q('utr'));
+      const member = yield* reportDepositBySerial(ctx, q('msrno'), q('amount'), q('utr'));
       return {
         status: 1,
         msg: 'Deposit request received: it is credited to your fund balance once confirmed',
         MemberID: member.memberid,
-        depositRequest: usdtText(member.current_balance),
+        depositRequest: usdtText(member.balance),
       };
     },
     function* (message, _ctx, q) {
