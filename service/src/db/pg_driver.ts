@@ -1,5 +1,6 @@
 // Runs work on PostgreSQL through a pool of `pg` connections: each statement is awaited; a transaction holds one
-// connection from BEGIN to COMMIT and is run again from its start after a serialization failure or a deadlock.
+// connection from BEGIN (sent with its first statement's turn, none for a transaction that is one `alone` statement) to
+// COMMIT and is run again from its start after a serialization failure or a deadlock.
 import pg from 'pg';
 import { markedAnswers, type MarkedAnswers } from '../answer_cache.ts';
 import { Refusal } from '../context.ts';
