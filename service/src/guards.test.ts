@@ -242,6 +242,8 @@ describe.each(backends)('on $name', (backend) => {
         status: 0, msg: '5 of your deposit reports are waiting for confirmation: report this one once they are confirmed', depositRequest: '100.0',
       });
       expect(await snapshot(ctx)).toEqual(before);
+      // A hash reported before is refused as such, also at the limit: it is checked first.
+      expect((await report(1)).json).toEqual({ status: 0, msg: 'This transaction hash has already been reported', depositRequest: '100.0' });
       // Another member is not held up, and a decided report makes room again.
       expect((await get(app, '/service.svc/depositrequest', { msrno: await serial(ctx, 'MN000002'), amount: '10', utr: `0x${'d'.repeat(64)}` })).json.status).toBe(1);
       await runOn(ctx, approveDeposit(ctx, 1));

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 import type { ServiceContext } from './context.ts';
 import { MICRO } from './money.ts';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from './operator.ts';
@@ -60,6 +61,24 @@ describe.each(backends)('on $name', (backend) => {
       expect(await deposits(ctx)).toHaveLength(1);
       await app.close();
     });
+
+    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known', async () => {
+      const { ctx, app, msrno } = await setUp();
+      await get(app, '/service.svc/depositrequest', { msrno, amount: '10', utr: HASH });
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      try {
+        const answer = await get(app, '/service.svc/depositrequest', { msrno, amount: '12', utr: HASH.replace('ab', 'cd') });
+        expect(answer.json).toMatchObject({ status: 1, MemberID: 'MN000001', depositRequest: '100.0' });
+        expect(sent).toHaveBeenCalledTimes(1);
+      } finally {
+        sent.mockRestore();
+      }
+      expect(await deposits(ctx)).toEqual([
+        { id: 1, amount: 10 * MICRO, tx_hash: HASH, status: 'Pending' },
+        { id: 2, amount: 12 * MICRO, tx_hash: HASH.replace('ab', 'cd'), status: 'Pending' },
+      ]);
+      await app.close();
+    });
   });
 
   describe('withdrawal', () => {
@@ -103,6 +122,30 @@ describe.each(backends)('on $name', (backend) => {
       const app = await testServer(ctx);
       const answer = await get(app, '/service.svc/withdrwareqworking', { msrno: await serial(ctx, 'MN000003'), amount: '20' });
       expect(answer.json).toMatchObject({ status: 0, Msg: 'Add your withdrawal wallet address in Update Profile first' });
+      // The amount is checked before the wallet, and the wallet before the balance.
+      const badAmount = await get(app, '/service.svc/withdrwareqworking', { msrno: await serial(ctx, 'MN000003'), amount: '5' });
+      expect(badAmount.json).toMatchObject({ status: 0, Msg: 'Withdrawal amount must be from 10.0 to 50000.0 USDT' });
+      const tooMuch = await get(app, '/service.svc/withdrwareqworking', { msrno: await serial(ctx, 'MN000003'), amount: '60' });
+      expect(tooMuch.json).toMatchObject({ status: 0, Msg: 'Add your withdrawal wallet address in Update Profile first' });
+      expect(await rows(ctx, 'SELECT id FROM withdrawals')).toEqual([]);
+      await app.close();
+    });
+
+    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known', async () => {
+      const { ctx, app, msrno } = await setUp();
+      await get(app, '/service.svc/withdrwareqworking', { msrno, amount: '10' });
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      try {
+        const answer = await get(app, '/service.svc/withdrwareqworking', { msrno, amount: '20' });
+        expect(answer.json).toEqual({ status: 1, Msg: 'Withdrawal of 20.0 USDT requested: 19.0 USDT will be paid to your wallet', MemberID: 'MN000001', Withdrawal: '70.0' });
+        expect(sent).toHaveBeenCalledTimes(1);
+      } finally {
+        sent.mockRestore();
+      }
+      expect(await rows(ctx, "SELECT delta, balance_after FROM ledger WHERE reason = 'withdrawal' ORDER BY id")).toEqual([
+        { delta: -10 * MICRO, balance_after: 90 * MICRO },
+        { delta: -20 * MICRO, balance_after: 70 * MICRO },
+      ]);
       await app.close();
     });
   });
@@ -129,12 +172,58 @@ describe.each(backends)('on $name', (backend) => {
       [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '' }, 'Enter a positive amount, for example 25 or 25.5'],
       [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '100.5' }, 'Insufficient withdrawal balance: 100.0 USDT available'],
       [{ memberid: 'MN000002', loginmemberid: 'MN000001', amount: '9'.repeat(30) }, 'Enter a positive amount, for example 25 or 25.5'],
-    ])('refuses %j', async (params, Msg) => {
+      [{ memberid: 'MN000002', loginmemberid: 'MN000404', amount: '1' }, 'Signed-in member id MN000404 does not exist'],
+      [{ memberid: 'MN000002', loginmemberid: 'M'.repeat(40), amount: '1' }, `Signed-in member id ${'M'.repeat(32)} does not exist`],
+      [{ memberid: 'MN000001', loginmemberid: 'MN000002', amount: '1' }, 'Please sign in again: the signed-in member id is not yours'],
+      [{ memberid: 'MN000002', loginmemberid: ' mn000001 ', amount: ' 1.5 ' }, undefined],
+      [{ memberid: `  ${'N'.repeat(33)}`, loginmemberid: 'MN000001', amount: '1' }, `Member id ${'N'.repeat(32)} does not exist`],
+      // Checked in this order: the payer, whose serial it is, the amount, the receiver, the receiver being another, the balance.
+      [{ memberid: '', loginmemberid: 'MN000404', amount: 'x' }, 'Signed-in member id MN000404 does not exist'],
+      [{ memberid: 'MN000404', loginmemberid: 'MN000002', amount: 'x' }, 'Please sign in again: the signed-in member id is not yours'],
+      [{ memberid: 'MN000404', loginmemberid: 'MN000001', amount: 'x' }, 'Enter a positive amount, for example 25 or 25.5'],
+      [{ memberid: '', loginmemberid: 'MN000001', amount: '1000' }, 'Member id is required'],
+      [{ memberid: 'mn000001', loginmemberid: 'MN000001', amount: '1000' }, 'You cannot transfer to yourself'],
+    ])('refuses %j', async (params, message) => {
+      const Msg = message ?? 'Unknown member: please sign in again';
+      if (message === undefined) {
+        // Spaces around the ids and the amount are read past: this one is no refusal.
+        const { ctx, app } = await setUp();
+        const answer = await get(app, '/service.svc/fundtransfer', { ...params, otp: '', msrno: await serial(ctx, 'MN000001') });
+        expect(answer.json).toEqual({ status: 1, Msg: '1.5 USDT transferred to MN000002 (Member MN000002)', MemberID: 'MN000002', WithdraAmount: '98.5' });
+        await app.close();
+        return;
+      }
       const { ctx, app } = await setUp();
       const before = await totalBalances(ctx);
       expect((await get(app, '/service.svc/fundtransfer', { ...params, otp: '', msrno: await serial(ctx, 'MN000001') })).json).toEqual({ status: 0, Msg });
       expect(await totalBalances(ctx)).toBe(before);
       expect((await member(ctx, 'MN000001')).current_balance).toBe(100 * MICRO);
+      await app.close();
+    });
+
+    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL, done or refused, and more only with an action id', async () => {
+      const { ctx, app, msrno } = await setUp();
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      const transfer = async (params: Record<string, string>) => {
+        sent.mockClear();
+        const answer = await get(app, '/service.svc/fundtransfer', { memberid: 'MN000002', loginmemberid: 'MN000001', amount: '1', otp: '', msrno, ...params });
+        return { Msg: answer.json.Msg, statements: sent.mock.calls.length };
+      };
+      try {
+        // The first request of a serial also asks whether it names anyone (the serial guard); later ones do not.
+        expect((await transfer({})).statements).toBe(2);
+        expect(await transfer({})).toEqual({ Msg: '1.0 USDT transferred to MN000002 (Member MN000002)', statements: 1 });
+        expect(await transfer({ amount: '1000' })).toEqual({ Msg: 'Insufficient withdrawal balance: 98.0 USDT available', statements: 1 });
+        expect(await transfer({ memberid: 'MN000404' })).toEqual({ Msg: 'Member id MN000404 does not exist', statements: 1 });
+        // With an action id the transfer runs among the statements that keep its answer, in one transaction.
+        const kept = await transfer({ requestid: '123e4567-e89b-42d3-a456-426614174000' });
+        expect(kept.Msg).toBe('1.0 USDT transferred to MN000002 (Member MN000002)');
+        expect(kept.statements).toBeGreaterThan(1);
+      } finally {
+        sent.mockRestore();
+      }
+      expect((await member(ctx, 'MN000001')).current_balance).toBe(97 * MICRO);
+      expect((await member(ctx, 'MN000002')).pin_balance).toBe(3 * MICRO);
       await app.close();
     });
   });

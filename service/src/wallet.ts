@@ -1,21 +1,77 @@
 // Money that comes in (deposit reports), goes out (withdrawals) and moves between members (transfers).
-import { refuse, type ServiceContext } from './context.ts';
-import { get, insert, transaction, value, type Work } from './db/work.ts';
+import { Refusal, refuse, type ServiceContext } from './context.ts';
+import { alone, dialect, get, insert, transaction, value, type Work } from './db/work.ts';
 import { moveBalance } from './ledger.ts';
-import { findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, requireMemberId, type Member, type Party } from './members.ts';
+import {
+  findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, requireMemberId, requireMsrno, requirePayer, type Member, type Party,
+} from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
 /** Records a pending deposit; the operator's approval credits it (operator.ts). */
 export function reportDeposit(ctx: ServiceContext, member: Member, amountText: string, txHash: string): Work<number> {
+  const { amount, hash } = depositChecked(ctx, amountText, txHash);
+  return transaction(() => depositReported(ctx, member, amount, hash));
+}
+
+/** The checks of a deposit report that need no statement: the amount, and the hash as it is kept. */
+function depositChecked(ctx: ServiceContext, amountText: string, txHash: string): { amount: number; hash: string } {
   const { minDepositMicro, maxDepositMicro } = ctx.settings;
   const amount = parseUsdt(amountText.trim(), Number.MAX_SAFE_INTEGER) ?? refuse('Enter the deposit amount as a number, for example 25 or 25.5');
   if (amount < minDepositMicro) refuse(`The minimum deposit is ${usdtText(minDepositMicro)} USDT`);
   if (amount > maxDepositMicro) refuse(`The largest deposit accepted is ${usdtText(maxDepositMicro)} USDT`);
   const hash = txHash.trim();
   if (!TX_HASH.test(hash)) refuse('Enter the transaction hash: 0x followed by 64 hexadecimal digits');
-  return transaction(() => depositReported(ctx, member, amount, hash));
+  return { amount, hash };
+}
+
+type DepositOutcome = { outcome: string; memberid: string | null; balance: number | null; pending: number | null };
+
+/** The member's id and withdrawal balance as read before the report. */
+export type DepositReporter = { memberid: string; balance: number };
+
+/**
+ * A deposit report by the member a serial names (requireMsrno), then as `reportDeposit`. On PostgreSQL every check
+ * and write is one function of the schema (`report_deposit`), one round trip.
+ */
+export function* reportDepositBySerial(ctx: ServiceContext, serialText: string, amountText: string, txHash: string): Work<DepositReporter> {
+  if ((yield* dialect()) !== 'pg') {
+    const member = yield* requireMsrno(serialText);
+    yield* reportDeposit(ctx, member, amountText, txHash);
+    return { memberid: member.memberid, balance: member.current_balance };
+  }
+  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse('Unknown member: please sign in again');
+  // The refusal of the amount or hash, if any, is given once the member is found.
+  let checked: { amount: number; hash: string } | undefined;
+  let checkRefusal = '';
+  try {
+    checked = depositChecked(ctx, amountText, txHash);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    checkRefusal = error.message;
+  }
+  const now = ctx.now();
+  const row = (yield* transaction(() =>
+    alone<DepositOutcome>(
+      'SELECT outcome, memberid, balance, pending FROM report_deposit(?, ?, ?, ?, ?)',
+      serialText, checked?.amount ?? null, checked?.hash.toLowerCase() ?? null, ctx.settings.maxPendingDeposits, now,
+    ),
+  )) as DepositOutcome;
+  switch (row.outcome) {
+    case 'done':
+      return { memberid: row.memberid as string, balance: Number(row.balance) };
+    case 'unknown':
+      return refuse('Unknown member: please sign in again');
+    case 'checks':
+      return refuse(checkRefusal);
+    case 'known':
+      return refuse('This transaction hash has already been reported');
+    case 'pending':
+      return refuse(`${Number(row.pending)} of your deposit reports are waiting for confirmation: report this one once they are confirmed`);
+    default:
+      throw new Error(`unknown deposit outcome ${row.outcome}`);
+  }
 }
 
 function* depositReported(ctx: ServiceContext, member: Member, amount: number, hash: string): Work<number> {
@@ -34,12 +90,61 @@ export type Withdrawn = { amount: number; deduction: number; net: number; balanc
 
 /** Debits the withdrawal balance at once and records a pending payout to the wallet on file. */
 export function requestWithdrawal(ctx: ServiceContext, msrno: number, amountText: string): Work<Withdrawn> {
+  const amount = withdrawalAmount(ctx, amountText);
+  return transaction(() => withdrawn(ctx, msrno, amount));
+}
+
+function withdrawalAmount(ctx: ServiceContext, amountText: string): number {
   const { minWithdrawalMicro, maxWithdrawalMicro } = ctx.settings;
   const amount = parseUsdt(amountText.trim(), Number.MAX_SAFE_INTEGER) ?? refuse('Enter the withdrawal amount as a number, for example 25 or 25.5');
   if (amount < minWithdrawalMicro || amount > maxWithdrawalMicro) {
     refuse(`Withdrawal amount must be from ${usdtText(minWithdrawalMicro)} to ${usdtText(maxWithdrawalMicro)} USDT`);
   }
-  return transaction(() => withdrawn(ctx, msrno, amount));
+  return amount;
+}
+
+type WithdrawalOutcome = { outcome: string; memberid: string | null; balance: number | null };
+
+/**
+ * A withdrawal by the member a serial names (requireMsrno), then as `requestWithdrawal`; answers the member's id with
+ * it. On PostgreSQL every check and write is one function of the schema (`move_withdrawal`), one round trip.
+ */
+export function* withdrawBySerial(ctx: ServiceContext, serialText: string, amountText: string): Work<Withdrawn & { memberid: string }> {
+  if ((yield* dialect()) !== 'pg') {
+    const member = yield* requireMsrno(serialText);
+    return { ...(yield* requestWithdrawal(ctx, member.msrno, amountText)), memberid: member.memberid };
+  }
+  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse('Unknown member: please sign in again');
+  // The amount's refusal, if any, is given once the member is found.
+  let amount: number | null = null;
+  let amountRefusal = '';
+  try {
+    amount = withdrawalAmount(ctx, amountText);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    amountRefusal = error.message;
+  }
+  const deduction = amount === null ? 0 : basisPoints(amount, ctx.settings.withdrawalDeductionBp);
+  const now = ctx.now();
+  const row = (yield* transaction(() =>
+    alone<WithdrawalOutcome>('SELECT outcome, memberid, balance FROM move_withdrawal(?, ?, ?, ?)', serialText, amount, deduction, now),
+  )) as WithdrawalOutcome;
+  switch (row.outcome) {
+    case 'done': {
+      const micro = amount as number;
+      return { amount: micro, deduction, net: micro - deduction, balance: Number(row.balance), memberid: row.memberid as string };
+    }
+    case 'unknown':
+      return refuse('Unknown member: please sign in again');
+    case 'amount':
+      return refuse(amountRefusal);
+    case 'no wallet':
+      return refuse('Add your withdrawal wallet address in Update Profile first');
+    case 'short':
+      return refuse(`Insufficient withdrawal balance: ${usdtText(Number(row.balance))} USDT available`);
+    default:
+      throw new Error(`unknown withdrawal outcome ${row.outcome}`);
+  }
 }
 
 function* withdrawn(ctx: ServiceContext, msrno: number, amount: number): Work<Withdrawn> {
@@ -58,7 +163,7 @@ function* withdrawn(ctx: ServiceContext, msrno: number, amount: number): Work<Wi
   return { amount, deduction, net: amount - deduction, balance };
 }
 
-export type Transferred = { amount: number; receiver: Party; senderBalance: number };
+export type Transferred = { amount: number; receiver: Pick<Party, 'memberid' | 'name'>; senderBalance: number };
 
 /**
  * From the sender's withdrawal balance to the receiver's fund balance. The sender is a member id, or the payer the
@@ -83,4 +188,53 @@ function* transferred(ctx: ServiceContext, receiverId: string, senderId: string 
   const senderBalance = yield* moveBalance(sender.msrno, 'current', -amount, 'transfer out', id, now);
   yield* moveBalance(receiver.msrno, 'pin', amount, 'transfer in', id, now);
   return { amount, receiver, senderBalance };
+}
+
+type TransferOutcome = { outcome: string; to_memberid: string | null; to_name: string | null; balance: number | null };
+
+/** A member id text as the look-up takes it, or null where no member can have it (longer than any, or with a NUL). */
+const lookedUp = (text: string): string | null => (text.length <= 32 && !text.includes('\u0000') ? text.trim() : null);
+
+/**
+ * A transfer by the signed-in payer: the payer's member id must be the one whose serial number the request holds
+ * (requirePayer), then as `transfer`. On PostgreSQL every check and write is one function of the schema
+ * (`move_transfer`), one round trip, with the same refusals in the same order.
+ */
+export function* transferByPayer(ctx: ServiceContext, payerText: string, serialText: string, receiverText: string, amountText: string): Work<Transferred> {
+  if ((yield* dialect()) !== 'pg') {
+    const payer = yield* requirePayer(payerText, serialText);
+    return yield* transfer(ctx, receiverText, payer, amountText);
+  }
+  // The checks that need no statement and come before any.
+  if (payerText.trim() === '') refuse('Signed-in member id is required');
+  const payerId = lookedUp(payerText) ?? refuse(`Signed-in member id ${payerText.trim().slice(0, 32)} does not exist`);
+  const serial = serialText.length > 0 && serialText.length <= 64 && !serialText.includes('\u0000') ? serialText : null;
+  const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro);
+  const receiverId = receiverText.trim() === '' ? null : lookedUp(receiverText);
+  const now = ctx.now();
+  const row = (yield* transaction(() =>
+    alone<TransferOutcome>('SELECT outcome, to_memberid, to_name, balance FROM move_transfer(?, ?, ?, ?, ?)', payerId, serial, amount, receiverId, now),
+  )) as TransferOutcome;
+  switch (row.outcome) {
+    case 'done':
+      return {
+        amount: amount as number,
+        receiver: { memberid: row.to_memberid as string, name: row.to_name as string },
+        senderBalance: Number(row.balance),
+      };
+    case 'no payer':
+      return refuse(`Signed-in member id ${payerText.trim().slice(0, 32)} does not exist`);
+    case 'not yours':
+      return refuse('Please sign in again: the signed-in member id is not yours');
+    case 'amount':
+      return refuse('Enter a positive amount, for example 25 or 25.5');
+    case 'no receiver':
+      return refuse(receiverText.trim() === '' ? 'Member id is required' : `Member id ${receiverText.trim().slice(0, 32)} does not exist`);
+    case 'self':
+      return refuse('You cannot transfer to yourself');
+    case 'short':
+      return refuse(`Insufficient withdrawal balance: ${usdtText(Number(row.balance))} USDT available`);
+    default:
+      throw new Error(`unknown transfer outcome ${row.outcome}`);
+  }
 }

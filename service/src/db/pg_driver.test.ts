@@ -1,10 +1,11 @@
 // PostgreSQL's own failures of a transaction: a deadlock or a serialization failure runs the work again from its start,
 // a bounded number of times, and is refused after that; it is never answered as done.
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 import { Refusal, type ServiceContext } from '../context.ts';
 import { addMember, backends, member, postgresBackend } from '../testing/harness.ts';
 import { runPgTransaction } from './pg_driver.ts';
-import { exec, run, value, type Work } from './work.ts';
+import { alone, exec, run, value, type Work } from './work.ts';
 
 const onPostgres = backends.includes(postgresBackend);
 
@@ -59,5 +60,38 @@ describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
     }
     await expect(runPgTransaction(poolOf(ctx), broken)).rejects.toThrow(/no_such_column/);
     expect(attempts).toBe(1);
+  });
+
+  it('a transaction begins with its first statement: none for work that refuses first, none around a statement alone', async () => {
+    const ctx = await postgresBackend.context();
+    await addMember(ctx, { id: 'MN000001', current: 10 });
+    const sent = vi.spyOn(pg.Client.prototype, 'query');
+    const texts = () => sent.mock.calls.map(([first]) => (typeof first === 'string' ? first : (first as { text: string }).text));
+    try {
+      const refusing = (): Work<void> => {
+        throw new Refusal('refused before any statement');
+      };
+      await expect(runPgTransaction(poolOf(ctx), refusing)).rejects.toThrow('refused before any statement');
+      expect(texts()).toEqual([]);
+
+      const name = await runPgTransaction(poolOf(ctx), () => alone<{ name: string }>("UPDATE members SET name = 'alone' WHERE memberid = $1 RETURNING name", 'MN000001'));
+      expect(name).toEqual({ name: 'alone' });
+      expect(texts()).toHaveLength(1);
+
+      sent.mockClear();
+      // After another statement it runs inside the transaction; nothing may follow a statement run alone.
+      await runPgTransaction(poolOf(ctx), function* (): Work<void> {
+        yield* value('SELECT 1');
+        yield* alone("UPDATE members SET name = 'inside' WHERE memberid = $1", 'MN000001');
+      });
+      expect(texts()).toEqual(['BEGIN', 'SELECT 1', "UPDATE members SET name = 'inside' WHERE memberid = $1", 'COMMIT']);
+      await expect(runPgTransaction(poolOf(ctx), function* (): Work<void> {
+        yield* alone("UPDATE members SET name = 'first' WHERE memberid = $1", 'MN000001');
+        yield* run("UPDATE members SET name = 'second' WHERE memberid = $1", 'MN000001');
+      })).rejects.toThrow('a statement run alone was followed by another in its transaction');
+    } finally {
+      sent.mockRestore();
+    }
+    expect((await member(ctx, 'MN000001')).name).toBe('first');
   });
 });

@@ -1,5 +1,6 @@
 // Runs work on PostgreSQL through a pool of `pg` connections: each statement is awaited; a transaction holds one
-// connection from BEGIN to COMMIT and is run again from its start after a serialization failure or a deadlock.
+// connection from BEGIN (sent with its first statement's turn, none for a transaction that is one `alone` statement) to
+// COMMIT and is run again from its start after a serialization failure or a deadlock.
 import pg from 'pg';
 import { markedAnswers, type MarkedAnswers } from '../answer_cache.ts';
 import { Refusal } from '../context.ts';
@@ -69,7 +70,32 @@ const ATTEMPTS = 8;
 const codeOf = (error: unknown): string | undefined => (error as { code?: unknown }).code as string | undefined;
 const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
 
-async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<unknown> {
+/**
+ * A transaction on one connection, begun on its first statement rather than before it: a transaction whose whole work
+ * is one statement marked `alone` (a function of the schema that does every check and write) runs it by itself, as
+ * its own transaction, one round trip in place of BEGIN, the statement and COMMIT.
+ */
+class Tx {
+  begun = false;
+  private ranAlone = false;
+  constructor(private readonly client: pg.PoolClient) {}
+
+  /** Called before each statement of the transaction. */
+  async ready(op?: Op): Promise<void> {
+    if (this.ranAlone) throw new Error('a statement run alone was followed by another in its transaction');
+    if (this.begun) return;
+    if (op && 'alone' in op && op.alone) {
+      this.ranAlone = true;
+      return;
+    }
+    await this.client.query('BEGIN');
+    this.begun = true;
+  }
+}
+
+async function perform(on: Queryable, op: Op, tx: Tx | undefined): Promise<unknown> {
+  const inTransaction = tx !== undefined;
+  if (tx && 'sql' in op) await tx.ready(op);
   switch (op.op) {
     case 'get':
       return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows[0];
@@ -92,19 +118,19 @@ async function perform(on: Queryable, op: Op, inTransaction: boolean): Promise<u
       return undefined;
     case 'transaction':
       // Inside a transaction already: the work joins it; any refusal ends the whole request's transaction anyway.
-      return inTransaction ? drive(on, op.body(), true) : transactionOn(on as pg.Pool, op.body);
+      return tx ? drive(on, op.body(), tx) : transactionOn(on as pg.Pool, op.body);
     case 'undoable':
-      return inTransaction ? savepoint(on, op.body) : transactionOn(on as pg.Pool, op.body);
+      return tx ? savepoint(on, op.body, tx) : transactionOn(on as pg.Pool, op.body);
     case 'dialect':
       return 'pg';
     case 'kept': {
       // Inside a transaction the answer is made afresh: it may see writes of its own that are not committed yet.
-      if (inTransaction) return (await drive(on, op.make(), true)).value;
+      if (tx) return (await drive(on, op.make(), tx)).value;
       const { answers, snapshot } = keptOf(on as pg.Pool);
       const mark = await snapshot.mark();
       const found = answers.find(op.key, mark, op.now);
       if (found) return found;
-      return answers.keep(op.key, mark, op.now, await drive(on, op.make(), false));
+      return answers.keep(op.key, mark, op.now, await drive(on, op.make(), undefined));
     }
     case 'wait':
       if (inTransaction) throw new Error('work waited for something outside the database inside a transaction');
@@ -174,13 +200,13 @@ function thrown<T>(work: Work<T>, error: unknown): IteratorResult<Op, T> {
   return work.throw(error);
 }
 
-async function drive<T>(on: Queryable, work: Work<T>, inTransaction: boolean): Promise<T> {
+async function drive<T>(on: Queryable, work: Work<T>, tx: Tx | undefined): Promise<T> {
   let next: { value: unknown } | { error: unknown } = { value: undefined };
   for (;;) {
     const step: IteratorResult<Op, T> = 'error' in next ? thrown(work, next.error) : work.next(next.value);
     if (step.done) return step.value;
     try {
-      next = { value: await perform(on, step.value, inTransaction) };
+      next = { value: await perform(on, step.value, tx) };
     } catch (error) {
       next = { error };
     }
@@ -189,11 +215,12 @@ async function drive<T>(on: Queryable, work: Work<T>, inTransaction: boolean): P
 
 let savepoints = 0;
 
-async function savepoint<T>(on: Queryable, body: () => Work<T>): Promise<T> {
+async function savepoint<T>(on: Queryable, body: () => Work<T>, tx: Tx): Promise<T> {
   const name = `undo_${++savepoints}`;
+  await tx.ready();
   await on.query(`SAVEPOINT ${name}`);
   try {
-    const result = await drive(on, body(), true);
+    const result = await drive(on, body(), tx);
     await on.query(`RELEASE SAVEPOINT ${name}`);
     return result;
   } catch (error) {
@@ -206,14 +233,14 @@ async function savepoint<T>(on: Queryable, body: () => Work<T>): Promise<T> {
 async function transactionOn<T>(pool: pg.Pool, body: () => Work<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
+    const tx = new Tx(client);
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      const result = await drive(client, body(), true);
-      await client.query('COMMIT');
+      const result = await drive(client, body(), tx);
+      if (tx.begun) await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
+      if (tx.begun) await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
       const code = codeOf(error);
       if (code === undefined || !RETRYABLE.has(code)) throw error;
       if (attempt >= ATTEMPTS) throw new Refusal('The service is busy: please try again in a moment');
@@ -225,7 +252,7 @@ async function transactionOn<T>(pool: pg.Pool, body: () => Work<T>): Promise<T> 
 }
 
 /** Runs work on the pool; statements outside a transaction each commit by themselves. */
-export const runPg = <T>(pool: Pool, work: Work<T>): Promise<T> => drive(pool, work, false);
+export const runPg = <T>(pool: Pool, work: Work<T>): Promise<T> => drive(pool, work, undefined);
 
 /** Runs work as one transaction. */
 export const runPgTransaction = <T>(pool: Pool, body: () => Work<T>): Promise<T> => transactionOn(pool, body);

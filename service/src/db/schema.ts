@@ -2,7 +2,7 @@
 import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '../income_totals.ts';
 import { keptDigests } from '../kept_answers.ts';
 import { rebuildTeam, teamSchema, teamSchemaPg } from '../team.ts';
-import { exec, run, type Work } from './work.ts';
+import { dialect, exec, run, type Work } from './work.ts';
 
 /** One step of the schema, run inside the transaction that records its version. */
 export type Migration = () => Work<void>;
@@ -375,6 +375,102 @@ DROP INDEX IF EXISTS incomes_paid;
 CREATE INDEX incomes_paid ON incomes(msrno, level_no, created_at, id) INCLUDE (kind, amount, gross, base_amount, package_name, due_to) WHERE amount > 0;
 `;
 
+/**
+ * PostgreSQL: a transfer by the signed-in payer as one function, so the whole transfer is one round trip (SQLite runs
+ * the same checks and writes in-process as statements of its own: see wallet.ts). The checks run in the order the
+ * statements make them there; a refusal answers which one before anything is written, and wallet.ts words it. The two
+ * member rows are locked in the order of their row numbers, as every money move locks them.
+ */
+const transferFunctionPg = `
+CREATE FUNCTION move_transfer(p_payer TEXT, p_serial TEXT, p_amount BIGINT, p_receiver TEXT, p_now BIGINT,
+  OUT outcome TEXT, OUT to_memberid TEXT, OUT to_name TEXT, OUT balance BIGINT)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_payer BIGINT;
+  v_receiver BIGINT;
+  v_available BIGINT;
+  v_ref BIGINT;
+  v_pin BIGINT;
+BEGIN
+  SELECT m.msrno INTO v_payer FROM members m WHERE m.memberid = p_payer::citext;
+  IF v_payer IS NULL THEN outcome := 'no payer'; RETURN; END IF;
+  IF p_serial IS NULL OR NOT EXISTS (SELECT 1 FROM members m WHERE m.serial = p_serial AND m.msrno = v_payer) THEN
+    outcome := 'not yours'; RETURN;
+  END IF;
+  IF p_amount IS NULL THEN outcome := 'amount'; RETURN; END IF;
+  SELECT m.msrno, m.memberid::text, m.name INTO v_receiver, to_memberid, to_name FROM members m WHERE m.memberid = p_receiver::citext;
+  IF v_receiver IS NULL THEN outcome := 'no receiver'; RETURN; END IF;
+  IF v_receiver = v_payer THEN outcome := 'self'; RETURN; END IF;
+  PERFORM 1 FROM members m WHERE m.msrno IN (v_payer, v_receiver) ORDER BY m.msrno FOR NO KEY UPDATE;
+  SELECT m.current_balance INTO v_available FROM members m WHERE m.msrno = v_payer;
+  IF p_amount > v_available THEN outcome := 'short'; balance := v_available; RETURN; END IF;
+  INSERT INTO transfers (from_msrno, to_msrno, amount, created_at) VALUES (v_payer, v_receiver, p_amount, p_now) RETURNING id INTO v_ref;
+  UPDATE members SET current_balance = current_balance - p_amount WHERE msrno = v_payer RETURNING current_balance INTO balance;
+  INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
+    VALUES (v_payer, 'current', -p_amount, balance, 'transfer out', v_ref, p_now);
+  UPDATE members SET pin_balance = pin_balance + p_amount WHERE msrno = v_receiver RETURNING pin_balance INTO v_pin;
+  INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
+    VALUES (v_receiver, 'pin', p_amount, v_pin, 'transfer in', v_ref, p_now);
+  outcome := 'done';
+END
+$fn$;
+`;
+
+/**
+ * PostgreSQL: a withdrawal by the member a serial names as one function, one round trip, with the checks in the order
+ * of the statements SQLite runs (wallet.ts): the member, the amount, the wallet on file, the balance.
+ */
+const withdrawalFunctionPg = `
+CREATE FUNCTION move_withdrawal(p_serial TEXT, p_amount BIGINT, p_deduction BIGINT, p_now BIGINT,
+  OUT outcome TEXT, OUT memberid TEXT, OUT balance BIGINT)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_msrno BIGINT;
+  v_wallet TEXT;
+  v_available BIGINT;
+  v_ref BIGINT;
+BEGIN
+  SELECT m.msrno, m.memberid::text INTO v_msrno, memberid FROM members m WHERE m.serial = p_serial;
+  IF v_msrno IS NULL THEN outcome := 'unknown'; RETURN; END IF;
+  IF p_amount IS NULL THEN outcome := 'amount'; RETURN; END IF;
+  SELECT m.wallet_address, m.current_balance INTO v_wallet, v_available FROM members m WHERE m.msrno = v_msrno FOR NO KEY UPDATE;
+  IF v_wallet = '' THEN outcome := 'no wallet'; RETURN; END IF;
+  IF p_amount > v_available THEN outcome := 'short'; balance := v_available; RETURN; END IF;
+  INSERT INTO withdrawals (msrno, amount, deduction, net, wallet_address, created_at)
+    VALUES (v_msrno, p_amount, p_deduction, p_amount - p_deduction, v_wallet, p_now) RETURNING id INTO v_ref;
+  UPDATE members SET current_balance = current_balance - p_amount WHERE msrno = v_msrno RETURNING current_balance INTO balance;
+  INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
+    VALUES (v_msrno, 'current', -p_amount, balance, 'withdrawal', v_ref, p_now);
+  outcome := 'done';
+END
+$fn$;
+`;
+
+/**
+ * PostgreSQL: a deposit report by the member a serial names as one function, one round trip, with the checks in the
+ * order of the statements SQLite runs (wallet.ts): the member, the amount and hash (wallet.ts words those), the hash
+ * not reported before, the member's pending reports. The member's row is locked while its reports are counted.
+ */
+const depositFunctionPg = `
+CREATE FUNCTION report_deposit(p_serial TEXT, p_amount BIGINT, p_hash TEXT, p_max_pending BIGINT, p_now BIGINT,
+  OUT outcome TEXT, OUT memberid TEXT, OUT balance BIGINT, OUT pending BIGINT)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_msrno BIGINT;
+BEGIN
+  SELECT m.msrno, m.memberid::text, m.current_balance INTO v_msrno, memberid, balance FROM members m WHERE m.serial = p_serial;
+  IF v_msrno IS NULL THEN outcome := 'unknown'; RETURN; END IF;
+  IF p_amount IS NULL THEN outcome := 'checks'; RETURN; END IF;
+  PERFORM 1 FROM members m WHERE m.msrno = v_msrno FOR NO KEY UPDATE;
+  IF EXISTS (SELECT 1 FROM deposits d WHERE d.tx_hash = p_hash) THEN outcome := 'known'; RETURN; END IF;
+  SELECT COUNT(*) INTO pending FROM deposits d WHERE d.msrno = v_msrno AND d.status = 'Pending';
+  IF pending >= p_max_pending THEN outcome := 'pending'; RETURN; END IF;
+  INSERT INTO deposits (msrno, amount, tx_hash, created_at) VALUES (v_msrno, p_amount, p_hash, p_now);
+  outcome := 'done';
+END
+$fn$;
+`;
+
 /** The step that gives members serials apart from their row numbers. */
 export const SERIALS_STEP = 3;
 
@@ -398,4 +494,11 @@ export const migrations: readonly Migration[] = [
     yield* run('INSERT INTO service_marks (name, at) VALUES (?, ?)', SERIALS_RETIRING, Date.now());
   },
   () => exec({ sqlite: coveringLists, pg: coveringListsPg }),
+  // PostgreSQL's money moves as functions, one round trip each; SQLite runs its statements in-process and adds nothing.
+  function* () {
+    if ((yield* dialect()) !== 'pg') return;
+    yield* exec(transferFunctionPg);
+    yield* exec(withdrawalFunctionPg);
+    yield* exec(depositFunctionPg);
+  },
 ];

@@ -9,7 +9,13 @@ export type Sql = string | { readonly sqlite: string; readonly pg: string };
 export type Dialect = 'sqlite' | 'pg';
 
 export type Op =
-  | { readonly op: 'get' | 'all' | 'rows' | 'value' | 'run' | 'insert' | 'exec'; readonly sql: Sql; readonly args: readonly unknown[] }
+  | {
+      readonly op: 'get' | 'all' | 'rows' | 'value' | 'run' | 'insert' | 'exec';
+      readonly sql: Sql;
+      readonly args: readonly unknown[];
+      /** The whole of its transaction (see `alone`). */
+      readonly alone?: boolean;
+    }
   | { readonly op: 'transaction' | 'undoable'; readonly body: () => Work<unknown> }
   | { readonly op: 'wait'; readonly promise: Promise<unknown> }
   | { readonly op: 'dialect' }
@@ -60,6 +66,14 @@ export const ready = <T>(result: T): Work<T> => new Ready(result);
 
 /** The first row, or undefined. */
 export const get = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'get', sql, args });
+
+/**
+ * The first row of a statement that is the whole of the transaction it is in: every check and write of the work in
+ * one statement (a function of the schema). On PostgreSQL, as the transaction's first statement it runs by itself as
+ * its own transaction, one round trip with no BEGIN and COMMIT around it; after other statements it runs among them.
+ * Nothing may follow it in its transaction. SQLite runs it as any other.
+ */
+export const alone = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'get', sql, args, alone: true });
 
 /** Every row. */
 export const all = <T>(sql: Sql, ...args: readonly unknown[]): Step<T[]> => new Step({ op: 'all', sql, args });

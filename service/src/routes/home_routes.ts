@@ -6,14 +6,14 @@ import { kept, type Work } from '../db/work.ts';
 import { levelIncomeList } from '../histories.ts';
 import { listAnswer } from '../list_writer.ts';
 import type { JsonValue } from '../json_writer.ts';
-import { findByMsrno, msrnoOfSerial, requireMsrno, requirePayer } from '../members.ts';
+import { findByMsrno, msrnoOfSerial, requireMsrno } from '../members.ts';
 import { claimDaily, claimMessage } from '../mining.ts';
 import { usdtText } from '../money.ts';
 import {
   DailycashbackModel, Dashboard_Model, DepositreqModel, FundTransferModel, LevelModel, LvlModel, PaymentQRModel, WithdrawModel,
   type AnswerOf,
 } from '../records.ts';
-import { reportDeposit, requestWithdrawal, transfer } from '../wallet.ts';
+import { reportDepositBySerial, transferByPayer, withdrawBySerial } from '../wallet.ts';
 import { qrPath } from './qr_route.ts';
 import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly, visible } from './params.ts';
 import { route, type Query, type RequestContext } from './route.ts';
@@ -68,13 +68,12 @@ export const homeRoutes = [
     DepositreqModel,
     '/service.svc/depositrequest',
     function* (ctx, q) {
-      const member = yield* requireMsrno(q('msrno'));
-      yield* reportDeposit(ctx, member, q('amount'), q('utr'));
+      const member = yield* reportDepositBySerial(ctx, q('msrno'), q('amount'), q('utr'));
       return {
         status: 1,
         msg: 'Deposit request received: it is credited to your fund balance once confirmed',
         MemberID: member.memberid,
-        depositRequest: usdtText(member.current_balance),
+        depositRequest: usdtText(member.balance),
       };
     },
     function* (message, _ctx, q) {
@@ -94,9 +93,8 @@ export const homeRoutes = [
     FundTransferModel,
     '/service.svc/fundtransfer',
     function* (ctx, q) {
-      const payer = yield* requirePayer(q('loginmemberid'), q('msrno'));
-      // Read in this request's write transaction, so the payer's balance is the one the transfer moves.
-      const done = yield* transfer(ctx, q('memberid'), payer, q('amount'));
+      // The payer is read in this request's write transaction, so the payer's balance is the one the transfer moves.
+      const done = yield* transferByPayer(ctx, q('loginmemberid'), q('msrno'), q('memberid'), q('amount'));
       return {
         status: 1,
         Msg: `${usdtText(done.amount)} USDT transferred to ${done.receiver.memberid} (${done.receiver.name})`,
@@ -118,12 +116,11 @@ export const homeRoutes = [
     WithdrawModel,
     '/service.svc/withdrwareqworking',
     function* (ctx, q) {
-      const member = yield* requireMsrno(q('msrno'));
-      const done = yield* requestWithdrawal(ctx, member.msrno, q('amount'));
+      const done = yield* withdrawBySerial(ctx, q('msrno'), q('amount'));
       return {
         status: 1,
         Msg: `Withdrawal of ${usdtText(done.amount)} USDT requested: ${usdtText(done.net)} USDT will be paid to your wallet`,
-        MemberID: member.memberid,
+        MemberID: done.memberid,
         Withdrawal: usdtText(done.balance),
       };
     },
