@@ -7,6 +7,18 @@ import {
 } from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';
 
+/** The refusals of the wallet's moves, worded once: SQLite's statements and PostgreSQL's functions must say the same. */
+const refusals = {
+  unknownMember: 'Unknown member: please sign in again',
+  noWallet: 'Add your withdrawal wallet address in Update Profile first',
+  positiveAmount: 'Enter a positive amount, for example 25 or 25.5',
+  hashKnown: 'This transaction hash has already been reported',
+  toYourself: 'You cannot transfer to yourself',
+  short: (micro: number) => `Insufficient withdrawal balance: ${usdtText(micro)} USDT available`,
+  pending: (count: number) => `${count} of your deposit reports are waiting for confirmation: report this one once they are confirmed`,
+  noPayer: (typed: string) => `Signed-in member id ${typed.trim().slice(0, 32)} does not exist`,
+};
+
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
 /** Records a pending deposit; the operator's approval credits it (operator.ts). */
@@ -41,7 +53,7 @@ export function* reportDepositBySerial(ctx: ServiceContext, serialText: string, 
     yield* reportDeposit(ctx, member, amountText, txHash);
     return { memberid: member.memberid, balance: member.current_balance };
   }
-  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse('Unknown member: please sign in again');
+  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse(refusals.unknownMember);
   // The refusal of the amount or hash, if any, is given once the member is found.
   let checked: { amount: number; hash: string } | undefined;
   let checkRefusal = '';
@@ -62,13 +74,13 @@ export function* reportDepositBySerial(ctx: ServiceContext, serialText: string, 
     case 'done':
       return { memberid: row.memberid as string, balance: Number(row.balance) };
     case 'unknown':
-      return refuse('Unknown member: please sign in again');
+      return refuse(refusals.unknownMember);
     case 'checks':
       return refuse(checkRefusal);
     case 'known':
-      return refuse('This transaction hash has already been reported');
+      return refuse(refusals.hashKnown);
     case 'pending':
-      return refuse(`${Number(row.pending)} of your deposit reports are waiting for confirmation: report this one once they are confirmed`);
+      return refuse(refusals.pending(Number(row.pending)));
     default:
       throw new Error(`unknown deposit outcome ${row.outcome}`);
   }
@@ -78,10 +90,10 @@ function* depositReported(ctx: ServiceContext, member: Member, amount: number, h
   // One member's reports are counted one at a time (PostgreSQL), so the pending limit holds under concurrent reports.
   yield* lockMember(member.msrno);
   const known = yield* get('SELECT id FROM deposits WHERE tx_hash = ?', hash.toLowerCase());
-  if (known) refuse('This transaction hash has already been reported');
+  if (known) refuse(refusals.hashKnown);
   const pending = Number(yield* value("SELECT COUNT(*) AS pending FROM deposits WHERE msrno = ? AND status = 'Pending'", member.msrno));
   if (pending >= ctx.settings.maxPendingDeposits) {
-    refuse(`${pending} of your deposit reports are waiting for confirmation: report this one once they are confirmed`);
+    refuse(refusals.pending(pending));
   }
   return yield* insert('INSERT INTO deposits (msrno, amount, tx_hash, created_at) VALUES (?, ?, ?, ?)', member.msrno, amount, hash.toLowerCase(), ctx.now());
 }
@@ -114,7 +126,7 @@ export function* withdrawBySerial(ctx: ServiceContext, serialText: string, amoun
     const member = yield* requireMsrno(serialText);
     return { ...(yield* requestWithdrawal(ctx, member.msrno, amountText)), memberid: member.memberid };
   }
-  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse('Unknown member: please sign in again');
+  if (serialText.length === 0 || serialText.length > 64 || serialText.includes('\u0000')) refuse(refusals.unknownMember);
   // The amount's refusal, if any, is given once the member is found.
   let amount: number | null = null;
   let amountRefusal = '';
@@ -135,23 +147,23 @@ export function* withdrawBySerial(ctx: ServiceContext, serialText: string, amoun
       return { amount: micro, deduction, net: micro - deduction, balance: Number(row.balance), memberid: row.memberid as string };
     }
     case 'unknown':
-      return refuse('Unknown member: please sign in again');
+      return refuse(refusals.unknownMember);
     case 'amount':
       return refuse(amountRefusal);
     case 'no wallet':
-      return refuse('Add your withdrawal wallet address in Update Profile first');
+      return refuse(refusals.noWallet);
     case 'short':
-      return refuse(`Insufficient withdrawal balance: ${usdtText(Number(row.balance))} USDT available`);
+      return refuse(refusals.short(Number(row.balance)));
     default:
       throw new Error(`unknown withdrawal outcome ${row.outcome}`);
   }
 }
 
 function* withdrawn(ctx: ServiceContext, msrno: number, amount: number): Work<Withdrawn> {
-  const member = (yield* lockByMsrno(msrno)) ?? refuse('Unknown member: please sign in again');
-  if (member.wallet_address === '') refuse('Add your withdrawal wallet address in Update Profile first');
+  const member = (yield* lockByMsrno(msrno)) ?? refuse(refusals.unknownMember);
+  if (member.wallet_address === '') refuse(refusals.noWallet);
   if (amount > member.current_balance) {
-    refuse(`Insufficient withdrawal balance: ${usdtText(member.current_balance)} USDT available`);
+    refuse(refusals.short(member.current_balance));
   }
   const deduction = basisPoints(amount, ctx.settings.withdrawalDeductionBp);
   const now = ctx.now();
@@ -170,18 +182,18 @@ export type Transferred = { amount: number; receiver: Pick<Party, 'memberid' | '
  * request has just read inside the same write transaction.
  */
 export function transfer(ctx: ServiceContext, receiverId: string, senderId: string | Party, amountText: string): Work<Transferred> {
-  const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro) ?? refuse('Enter a positive amount, for example 25 or 25.5');
+  const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro) ?? refuse(refusals.positiveAmount);
   return transaction(() => transferred(ctx, receiverId, senderId, amount));
 }
 
 function* transferred(ctx: ServiceContext, receiverId: string, senderId: string | Party, amount: number): Work<Transferred> {
   const sender = typeof senderId === 'string' ? yield* requireMemberId(senderId, 'Signed-in member id', findPartyByMemberId) : senderId;
   const receiver = yield* requireMemberId(receiverId, 'Member id', findPartyByMemberId);
-  if (sender.msrno === receiver.msrno) refuse('You cannot transfer to yourself');
+  if (sender.msrno === receiver.msrno) refuse(refusals.toYourself);
   const locked = yield* lockInOrder([sender.msrno, receiver.msrno]);
   const available = locked?.find((m) => m.msrno === sender.msrno)?.current_balance ?? sender.current_balance;
   if (amount > available) {
-    refuse(`Insufficient withdrawal balance: ${usdtText(available)} USDT available`);
+    refuse(refusals.short(available));
   }
   const now = ctx.now();
   const id = yield* insert('INSERT INTO transfers (from_msrno, to_msrno, amount, created_at) VALUES (?, ?, ?, ?)', sender.msrno, receiver.msrno, amount, now);
@@ -207,7 +219,7 @@ export function* transferByPayer(ctx: ServiceContext, payerText: string, serialT
   }
   // The checks that need no statement and come before any.
   if (payerText.trim() === '') refuse('Signed-in member id is required');
-  const payerId = lookedUp(payerText) ?? refuse(`Signed-in member id ${payerText.trim().slice(0, 32)} does not exist`);
+  const payerId = lookedUp(payerText) ?? refuse(refusals.noPayer(payerText));
   const serial = serialText.length > 0 && serialText.length <= 64 && !serialText.includes('\u0000') ? serialText : null;
   const amount = parseUsdt(amountText.trim(), ctx.settings.maxTransferMicro);
   const receiverId = receiverText.trim() === '' ? null : lookedUp(receiverText);
@@ -223,17 +235,17 @@ export function* transferByPayer(ctx: ServiceContext, payerText: string, serialT
         senderBalance: Number(row.balance),
       };
     case 'no payer':
-      return refuse(`Signed-in member id ${payerText.trim().slice(0, 32)} does not exist`);
+      return refuse(refusals.noPayer(payerText));
     case 'not yours':
       return refuse('Please sign in again: the signed-in member id is not yours');
     case 'amount':
-      return refuse('Enter a positive amount, for example 25 or 25.5');
+      return refuse(refusals.positiveAmount);
     case 'no receiver':
       return refuse(receiverText.trim() === '' ? 'Member id is required' : `Member id ${receiverText.trim().slice(0, 32)} does not exist`);
     case 'self':
-      return refuse('You cannot transfer to yourself');
+      return refuse(refusals.toYourself);
     case 'short':
-      return refuse(`Insufficient withdrawal balance: ${usdtText(Number(row.balance))} USDT available`);
+      return refuse(refusals.short(Number(row.balance)));
     default:
       throw new Error(`unknown transfer outcome ${row.outcome}`);
   }
