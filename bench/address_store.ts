@@ -1,7 +1,7 @@
 // Memory of one per-address store at its cap: `npm run bench:stores` (node --expose-gc). Fills a store with as many
 // IPv4 addresses, then IPv6 /64 prefixes, as `addressStoreMaxKeys` and prints the heap it took and the bytes per key.
 import { normalizeIP } from '@fastify/rate-limit';
-import { defaultSettings } from '../service/src/config.ts';
+import { defaultSettings } from '../service/src/app/config.ts';
 import { WindowStore } from '../service/src/http/window_store.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -9,10 +9,10 @@ import { Agent, request } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultSettings } from '../service/src/config.ts';
+import { defaultSettings } from '../service/src/app/config.ts';
 import { openDatabase } from '../service/src/db/connection.ts';
-import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
-import { prepareDatabase } from '../service/src/start.ts';
+import { DEMO_MEMBER_ID } from '../service/src/seed/seed.ts';
+import { prepareDatabase } from '../service/src/app/start.ts';
 import { closeStore } from '../service/src/db/store.ts';
 import { load, startService } from './processes.ts';
 

@@ -35,7 +35,7 @@ export function run(args: readonly string[], cwd: string, env: Record<string, st
 
 /** The service on a database file with `workers` processes, its settings from `env`. */
 export const startService = (file: string, workers: number, env: Record<string, string> = {}) =>
-  run(['src/main.ts', '--db', file, '--port', '0', '--workers', String(workers)], serviceDir, env);
+  run(['src/app/main.ts', '--db', file, '--port', '0', '--workers', String(workers)], serviceDir, env);
 
 export type Figures = { rps: number; p99: number; failures: number };
 

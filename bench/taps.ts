@@ -22,11 +22,11 @@ import { createRequire } from 'node:module';
 import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 // @ts-expect-error -- a plain ES module shared with the project's scripts
 import { findChromium } from '../scripts/chromium.mjs';
-import { defaultSettings } from '../service/src/config.ts';
+import { defaultSettings } from '../service/src/app/config.ts';
 import { closeStore } from '../service/src/db/store.ts';
-import { DEMO_MEMBER_ID } from '../service/src/seed.ts';
-import { LARGE_TEAM_MEMBER } from '../service/src/seed_large.ts';
-import { prepareDatabase } from '../service/src/start.ts';
+import { DEMO_MEMBER_ID } from '../service/src/seed/seed.ts';
+import { LARGE_TEAM_MEMBER } from '../service/src/seed/seed_large.ts';
+import { prepareDatabase } from '../service/src/app/start.ts';
 import { run } from './processes.ts';
 import { serveStatic } from './static_server.ts';
 
@@ -681,7 +681,7 @@ async function main(): Promise<void> {
     await closeStore((await prepareDatabase({ ...defaultSettings, dbFile: largeFile, seed: 'large' }, true)).store);
   }
   const clientOrigin = `http://127.0.0.1:${String(clientPort)}`;
-  const service = await run(['src/main.ts', '--db', dbFile, '--port', String(servicePort), '--origins', clientOrigin], serviceDir, lifted);
+  const service = await run(['src/app/main.ts', '--db', dbFile, '--port', String(servicePort), '--origins', clientOrigin], serviceDir, lifted);
   const outDir = join(work, 'dist');
   process.env.VITE_SERVICE_BASE_URL = service.url.replace(/\/$/, '');
   const { build } = (await import(pathToFileURL(createRequire(join(appDir, 'package.json')).resolve('vite')).href)) as typeof import('vite');

@@ -45,7 +45,7 @@ export default defineConfig({
   webServer: [
     {
       // The built client is served from the preview address: the only web origin this service must let act.
-      command: `node --import tsx src/main.ts --db ${dbFile} --port ${servicePort} --origins http://127.0.0.1:${clientPort},http://127.0.0.1:${sweepPort}`,
+      command: `node --import tsx src/app/main.ts --db ${dbFile} --port ${servicePort} --origins http://127.0.0.1:${clientPort},http://127.0.0.1:${sweepPort}`,
       cwd: '../service',
       // Every journey comes from this one address, which registers and signs in far more members than one person's
       // phone would: the per-address allowances for those are raised (their rules are the service's unit tests').

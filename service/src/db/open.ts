@@ -1,6 +1,6 @@
 // Opens the store a setting names: a postgres:// address, or else a SQLite file (created when missing).
 import { existsSync } from 'node:fs';
-import type { Settings } from '../config.ts';
+import type { Settings } from '../app/config.ts';
 import { openDatabase } from './connection.ts';
 import { migratePg } from './migrate.ts';
 import { openPool } from './pg_driver.ts';

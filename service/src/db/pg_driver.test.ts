@@ -2,7 +2,7 @@
 // a bounded number of times, and is refused after that; it is never answered as done.
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { Refusal, type ServiceContext } from '../context.ts';
+import { Refusal, type ServiceContext } from '../domain/context.ts';
 import { addMember, backends, member, postgresBackend } from '../testing/harness.ts';
 import { runPgTransaction } from './pg_driver.ts';
 import { alone, exec, run, value, type Work } from './work.ts';

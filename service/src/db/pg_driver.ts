@@ -2,8 +2,8 @@
 // connection from BEGIN (sent with its first statement's turn, none for a transaction that is one `alone` statement) to
 // COMMIT and is run again from its start after a serialization failure or a deadlock.
 import pg from 'pg';
-import { markedAnswers, type MarkedAnswers } from '../answer_cache.ts';
-import { Refusal } from '../context.ts';
+import { markedAnswers, type MarkedAnswers } from './answer_cache.ts';
+import { Refusal } from '../domain/context.ts';
 import type { Op, Sql, Work } from './work.ts';
 
 export type Pool = pg.Pool;

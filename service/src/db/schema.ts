@@ -1,7 +1,7 @@
 // The schema as a list of steps: balances are integers of micro-USDT and can never go below zero.
-import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '../income_totals.ts';
-import { keptDigests } from '../kept_answers.ts';
-import { rebuildTeam, teamSchema, teamSchemaPg } from '../team.ts';
+import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '../domain/income_totals.ts';
+import { keptDigests } from '../domain/kept_answers.ts';
+import { rebuildTeam, teamSchema, teamSchemaPg } from '../domain/team.ts';
 import { dialect, exec, run, type Work } from './work.ts';
 
 /** One step of the schema, run inside the transaction that records its version. */

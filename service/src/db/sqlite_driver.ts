@@ -1,6 +1,6 @@
 // Runs work on better-sqlite3: synchronously, statement by statement, until it waits for something outside the
 // database; a transaction is better-sqlite3's own (BEGIN IMMEDIATE, a savepoint when nested).
-import { answerCacheOf } from '../answer_cache.ts';
+import { answerCacheOf } from './answer_cache.ts';
 import type { Db } from './connection.ts';
 import { pluckedStatement, rawStatement } from './statement_cache.ts';
 import { immediate } from './transaction.ts';

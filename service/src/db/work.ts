@@ -1,7 +1,7 @@
 // Database work as generator functions that yield the statements they need: one driver runs them synchronously on
 // SQLite, another asynchronously on PostgreSQL. The domain code reads like plain sequential code on either.
-import type { Fresh } from '../answer_cache.ts';
-import type { JsonValue, Written } from '../json_writer.ts';
+import type { Fresh } from './answer_cache.ts';
+import type { JsonValue, Written } from '../domain/json_writer.ts';
 
 /** One statement text for both databases, or each its own where the dialects differ. */
 export type Sql = string | { readonly sqlite: string; readonly pg: string };

@@ -286,7 +286,7 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
     });
     const hosts: Host[] = [];
     const startHost = async (i: number) => {
-      const started = start('ip', ['netns', 'exec', nsName(i), process.execPath, '--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env: env(i), name: `h${i}`, log });
+      const started = start('ip', ['netns', 'exec', nsName(i), process.execPath, '--import', 'tsx', 'src/app/main.ts'], { cwd: SERVICE_DIR, env: env(i), name: `h${i}`, log });
       processes.push(started);
       const hostUrl = `http://${network}.${10 + i}:${SERVICE_PORT}`;
       await waitFor(`service host h${i}`, () => healthy(hostUrl), started, 60_000);

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultSettings } from '../config.ts';
+import { defaultSettings } from '../app/config.ts';
 import { clientHeaders, testContext, testServer } from '../testing/harness.ts';
 import { connectionCap, openFileLimits } from './listen.ts';
 

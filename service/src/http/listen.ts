@@ -1,6 +1,6 @@
 // Where the service listens, and how many connections it holds open at once.
 import { readFileSync } from 'node:fs';
-import type { Settings } from '../config.ts';
+import type { Settings } from '../app/config.ts';
 
 /** http://host:port, without a trailing slash; a wildcard host becomes the loopback address. */
 export function listenUrl(host: string, port: number): string {

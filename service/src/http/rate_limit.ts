@@ -3,10 +3,10 @@
 // Addresses are the plugin's: an IPv4 address as it is (also when written as IPv6), an IPv6 address by its /64.
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
-import type { Budget, Budgets } from '../budgets.ts';
-import type { Settings } from '../config.ts';
+import type { Budget, Budgets } from './budgets.ts';
+import type { Settings } from '../app/config.ts';
 import { runAsync, type Store } from '../db/store.ts';
-import { isOldSerial, serialKnown } from '../members.ts';
+import { isOldSerial, serialKnown } from '../domain/members.ts';
 import { addressKey } from './address.ts';
 import { sharedStore, type RedisLink } from './shared_limits.ts';
 import { windowStoreClass, type WindowStore } from './window_store.ts';

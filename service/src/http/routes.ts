@@ -1,15 +1,15 @@
 // The member paths on Fastify: a query read as text values, the path's handler, its answer as JSON.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { budgetsOf, type Budgets } from '../budgets.ts';
-import type { Settings } from '../config.ts';
-import { Refusal, type ServiceContext } from '../context.ts';
+import { budgetsOf, type Budgets } from './budgets.ts';
+import type { Settings } from '../app/config.ts';
+import { Refusal, type ServiceContext } from '../domain/context.ts';
 import { groupCommit } from '../db/group_commit.ts';
-import { heavyWork } from '../heavy_work.ts';
+import { heavyWork } from './heavy_work.ts';
 import { runPg, runPgTransaction } from '../db/pg_driver.ts';
 import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
-import { writeJson, Written, type JsonValue } from '../json_writer.ts';
-import { handOverOf, type HandOver } from '../one_writer.ts';
+import { writeJson, Written, type JsonValue } from '../domain/json_writer.ts';
+import { handOverOf, type HandOver } from '../db/one_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
 import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';

@@ -1,12 +1,12 @@
 // The HTTP side: Fastify with its settings, the origin guard, CORS, per-address limits, and the member paths.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { registerCors } from './cors.ts';
 import { ClientErrorCounts, clientErrorHandler, errorBody } from './error_bodies.ts';
 import { connectionCap } from './listen.ts';
 import { guardOrigins } from './origin_guard.ts';
 import { RefusedEarly, registerRateLimits, SignInAgain } from './rate_limit.ts';
-import { budgetsOf, type Budgets } from '../budgets.ts';
+import { budgetsOf, type Budgets } from './budgets.ts';
 import { runAsync } from '../db/store.ts';
 import { value } from '../db/work.ts';
 import { SERIALS_RETIRING } from '../db/schema.ts';

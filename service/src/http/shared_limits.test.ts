@@ -1,8 +1,8 @@
 // Limits counted in Redis hold once for every process, and a process that loses Redis goes on limiting by itself.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WindowBudget } from '../budgets.ts';
-import type { ServiceContext } from '../context.ts';
+import { WindowBudget } from './budgets.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { clientHeaders, query, testContext, testServer } from '../testing/harness.ts';
 import { redisServerInstalled, startRedisServer, type RedisServer } from '../testing/redis_server.ts';
 import { RedisLink, redisClient, SharedBudget } from './shared_limits.ts';

@@ -4,8 +4,8 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { createRequire } from 'node:module';
-import { budgetsOf, type Budget, type Budgets, type WindowBudget } from '../budgets.ts';
-import type { Settings } from '../config.ts';
+import { budgetsOf, type Budget, type Budgets, type WindowBudget } from './budgets.ts';
+import type { Settings } from '../app/config.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 type RouteOptions = Parameters<FastifyRateLimitStore['child']>[0];

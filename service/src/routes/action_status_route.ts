@@ -1,7 +1,7 @@
 // The outcome of a member's action id, asked for without acting: the client asks it after an answer was lost.
-import { ANSWERED, NOT_RECEIVED, outcomeOf } from '../kept_answers.ts';
-import { requireMsrno } from '../members.ts';
-import { ActionStatusModel } from '../records.ts';
+import { ANSWERED, NOT_RECEIVED, outcomeOf } from '../domain/kept_answers.ts';
+import { requireMsrno } from '../domain/members.ts';
+import { ActionStatusModel } from '../domain/records.ts';
 import { querySchema, requestid, serial } from './params.ts';
 import { route } from './route.ts';
 

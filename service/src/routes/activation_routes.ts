@@ -1,10 +1,10 @@
 // Package list, the name behind a member id, and activation; plus the earning limit of the mining area.
-import { activate } from '../activation.ts';
-import { remainingLimit } from '../incomes.ts';
-import { requireKnownMsrno, requireMemberId, requireMsrno, requirePayer } from '../members.ts';
-import { usdtReal, usdtText } from '../money.ts';
-import { allPackages } from '../packages.ts';
-import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../records.ts';
+import { activate } from '../domain/activation.ts';
+import { remainingLimit } from '../domain/incomes.ts';
+import { requireKnownMsrno, requireMemberId, requireMsrno, requirePayer } from '../domain/members.ts';
+import { usdtReal, usdtText } from '../domain/money.ts';
+import { allPackages } from '../domain/packages.ts';
+import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../domain/records.ts';
 import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly } from './params.ts';
 import { route } from './route.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { addMember, backends, count, get, member, rows, serial, TEST_PASSWORD, testServer } from '../testing/harness.ts';
 
 describe.each(backends)('on $name', (backend) => {

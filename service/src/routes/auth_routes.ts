@@ -1,14 +1,14 @@
 // Sign-in, sign-up with its sponsor check, and the forgotten password.
-import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../checks.ts';
-import { refuse } from '../context.ts';
-import type { ServiceContext } from '../context.ts';
+import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText } from '../domain/checks.ts';
+import { refuse } from '../domain/context.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { transaction, type Work } from '../db/work.ts';
-import { hashed } from '../heavy_work.ts';
-import { answerOnceAfter, signUpActionOf } from '../kept_answers.ts';
-import { createMember, findByMemberId, isOldSerial, renewSerial, requireMemberId, type NewMember } from '../members.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { deviceKey, knownDevice, queueWelcome, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../sign_in.ts';
-import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck, type AnswerOf } from '../records.ts';
+import { hashed } from '../http/heavy_work.ts';
+import { answerOnceAfter, signUpActionOf } from '../domain/kept_answers.ts';
+import { createMember, findByMemberId, isOldSerial, renewSerial, requireMemberId, type NewMember } from '../domain/members.ts';
+import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { deviceKey, knownDevice, queueWelcome, recordSignInFailure, signedIn, signInLocked, signInSource, startRecovery, temporaryPasswordHash } from '../domain/sign_in.ts';
+import { ForgotpasswordModel, LoginModel, RegisterModel, SponsorCheck, type AnswerOf } from '../domain/records.ts';
 import { anyText, fixedText, memberId, querySchema, requestid, visible } from './params.ts';
 import { route, type Query } from './route.ts';
 

@@ -1,19 +1,19 @@
 // Dashboard, deposit, transfer, withdrawal, team income by level and the daily claim.
-import { levelNumber } from '../checks.ts';
-import { refuse } from '../context.ts';
-import { dashboardAt } from '../dashboard.ts';
+import { levelNumber } from '../domain/checks.ts';
+import { refuse } from '../domain/context.ts';
+import { dashboardAt } from '../domain/dashboard.ts';
 import { kept, type Work } from '../db/work.ts';
-import { levelIncomeList } from '../histories.ts';
-import { listAnswer } from '../list_writer.ts';
-import type { JsonValue } from '../json_writer.ts';
-import { findByMsrno, msrnoOfSerial, requireMsrno } from '../members.ts';
-import { claimDaily, claimMessage } from '../mining.ts';
-import { usdtText } from '../money.ts';
+import { levelIncomeList } from '../domain/histories.ts';
+import { listAnswer } from '../domain/list_writer.ts';
+import type { JsonValue } from '../domain/json_writer.ts';
+import { findByMsrno, msrnoOfSerial, requireMsrno } from '../domain/members.ts';
+import { claimDaily, claimMessage } from '../domain/mining.ts';
+import { usdtText } from '../domain/money.ts';
 import {
   DailycashbackModel, Dashboard_Model, DepositreqModel, FundTransferModel, LevelModel, LvlModel, PaymentQRModel, WithdrawModel,
   type AnswerOf,
-} from '../records.ts';
-import { reportDepositBySerial, transferByPayer, withdrawBySerial } from '../wallet.ts';
+} from '../domain/records.ts';
+import { reportDepositBySerial, transferByPayer, withdrawBySerial } from '../domain/wallet.ts';
 import { qrPath } from './qr_route.ts';
 import { amount, fixedText, memberId, querySchema, requestid, serial, serialOnly, visible } from './params.ts';
 import { route, type Query, type RequestContext } from './route.ts';

@@ -1,16 +1,16 @@
 // The income histories, the member and transaction lists, the team by level, and profile changes.
-import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../checks.ts';
-import { refuse } from '../context.ts';
+import { levelNumber, MOBILE, passwordProblem, requirePlainText, WALLET_ADDRESS } from '../domain/checks.ts';
+import { refuse } from '../domain/context.ts';
 import { run, transaction } from '../db/work.ts';
-import { dailyIncomeRows, directIncomeList, directListText, investRows, teamText, withdrawalRows } from '../histories.ts';
-import { listAnswer } from '../list_writer.ts';
-import { requireMsrno } from '../members.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { hashed } from '../heavy_work.ts';
-import { replacePassword } from '../sign_in.ts';
+import { dailyIncomeRows, directIncomeList, directListText, investRows, teamText, withdrawalRows } from '../domain/histories.ts';
+import { listAnswer } from '../domain/list_writer.ts';
+import { requireMsrno } from '../domain/members.ts';
+import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { hashed } from '../http/heavy_work.ts';
+import { replacePassword } from '../domain/sign_in.ts';
 import {
   ChangePasswordAnswer, DailyMiningModel, DirectincomeModel, DirectListModel, EditProfileAnswer, InvHistoryModel, TeamLevelModel, WidrawModel,
-} from '../records.ts';
+} from '../domain/records.ts';
 import { anyText, fixedText, querySchema, serial, serialOnly, visible } from './params.ts';
 import { route } from './route.ts';
 

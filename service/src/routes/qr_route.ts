@@ -1,9 +1,9 @@
 // The QR code images that "qrcodeurl" points at: one PNG per member deposit address, drawn once and then kept.
 import QRCode from 'qrcode';
-import type { Settings } from '../config.ts';
+import type { Settings } from '../app/config.ts';
 import { runAsync, type Store } from '../db/store.ts';
 import { value } from '../db/work.ts';
-import { heavyWork } from '../heavy_work.ts';
+import { heavyWork } from '../http/heavy_work.ts';
 
 /** Where the image of a deposit address is served (route '/qr/:file'). */
 export const qrPath = (address: string): string => `/qr/${address}.png`;

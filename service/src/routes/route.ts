@@ -1,10 +1,10 @@
 // One table entry per request path: the answer on success, the record's refusal on a refused request.
-import type { Budgets } from '../budgets.ts';
-import type { ServiceContext } from '../context.ts';
+import type { Budgets } from '../http/budgets.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { isWork, ready, type Work } from '../db/work.ts';
-import type { JsonValue, Written } from '../json_writer.ts';
-import { actionOf, answerOnce } from '../kept_answers.ts';
-import type { AnswerOf, RecordKinds } from '../records.ts';
+import type { JsonValue, Written } from '../domain/json_writer.ts';
+import { actionOf, answerOnce } from '../domain/kept_answers.ts';
+import type { AnswerOf, RecordKinds } from '../domain/records.ts';
 import type { TObject } from 'typebox';
 import { querySchema } from './params.ts';
 

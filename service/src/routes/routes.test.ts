@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as records from '../records.ts';
-import type { RecordKinds } from '../records.ts';
-import { DEMO_MEMBER_ID, seedDemo } from '../seed.ts';
+import * as records from '../domain/records.ts';
+import type { RecordKinds } from '../domain/records.ts';
+import { DEMO_MEMBER_ID, seedDemo } from '../seed/seed.ts';
 import { clientReaders } from '../testing/client_records.ts';
 import { unionOf } from '../testing/kind_reader.ts';
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { backends, expectRecord, get, member, testServer } from '../testing/harness.ts';
 import { routes } from './index.ts';
 

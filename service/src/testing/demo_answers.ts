@@ -1,6 +1,6 @@
 // Test support: the demo database at a fixed clock, and the bodies of every answer a fixed walk through it gives.
-import type { ServiceContext } from '../context.ts';
-import { seedDemo } from '../seed.ts';
+import type { ServiceContext } from '../domain/context.ts';
+import { seedDemo } from '../seed/seed.ts';
 import { get, member, sqliteBackend, testServer, type Backend } from './harness.ts';
 import { closeStore } from '../db/store.ts';
 

@@ -5,12 +5,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from '../config.ts';
-import type { ServiceContext } from '../context.ts';
+import type { Settings } from '../app/config.ts';
+import type { ServiceContext } from '../domain/context.ts';
 import { openStore } from '../db/open.ts';
 import { closeStore, runAsync, runTransaction } from '../db/store.ts';
 import { all, type Sql } from '../db/work.ts';
-import { ensurePackages } from '../packages.ts';
+import { ensurePackages } from '../domain/packages.ts';
 import { sqliteBackend, testSettings, type Backend } from './harness.ts';
 
 /** `file` is the database's location: a file's path, or a PostgreSQL address. */
@@ -76,7 +76,7 @@ export function childProcesses(pid: number): number {
 /** Starts `main.ts` as its own process (with `args` such as --workers 4) and resolves with its address once it listens. */
 export function runServiceProcess(file: string, args: readonly string[] = []): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--db', file, '--port', '0', ...args], {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', '--db', file, '--port', '0', ...args], {
       cwd: serviceDir,
       stdio: ['ignore', 'pipe', 'pipe'],
       // One address sends the whole run: the per-address limits are not what these tests are about.

@@ -1,5 +1,5 @@
 // Test support: reads answer text keeping each number's written kind, and compares it with a record table.
-import type { Kind, RecordKinds } from '../records.ts';
+import type { Kind, RecordKinds } from '../domain/records.ts';
 
 export type Read =
   | { kind: 'text'; value: string }

@@ -1,0 +1,158 @@
+// The rows of the income histories and the member and transaction lists, newest first.
+import { dateText, dateTimeText } from './clock.ts';
+import type { ServiceContext } from './context.ts';
+import { all, rows, type Work } from '../db/work.ts';
+import type { Member } from './members.ts';
+import { MICRO, usdtReal, usdtText } from './money.ts';
+import { integerPiece, listWriter, realPiece, textPiece, TRUE } from './list_writer.ts';
+import type {
+  AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
+} from './records.ts';
+
+type RowOf<R extends RecordKinds, K extends keyof R> = NonNullable<AnswerOf<R>[K]> extends readonly (infer Row)[] ? Row : never;
+
+type IncomeRow = {
+  id: number; amount: number; gross: number; base_amount: number; level_no: number; package_name: string; kind: string;
+  created_at: number; due_id: string; due_name: string; due_invest: number;
+};
+
+/** Newest first; the incomes due to a member's team are cut at `maxListRows` (its own claims come one a day at most). */
+function* incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): Work<IncomeRow[]> {
+  const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
+  // No limit on a member's own claims: a limit as large as any count, which both databases read alike.
+  const limit = kinds.includes('roi') ? Number.MAX_SAFE_INTEGER : ctx.settings.maxListRows;
+  return yield* all<IncomeRow>(
+      `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
+              d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
+       FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+      msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit,
+  );
+}
+
+export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DailyMiningModel, 'dailyincome'>[]> {
+  const rows = yield* incomes(ctx, member.msrno, ['roi']);
+  let earnedAfter = member.total_earned;
+  return rows.map((r, index) => {
+    const row = {
+      IncomeExtraFixedID: r.id, Amount: usdtReal(r.amount), IsPaid: true, incomedate: dateTimeText(r.created_at),
+      FixedNo: rows.length - index, dailyRevenue: usdtReal(r.gross), buildUpRevenue: usdtReal(earnedAfter),
+      DueToMsrno1: null, orderAmount: null, Firstname: member.name, memberid: member.memberid,
+    };
+    earnedAfter -= r.amount;
+    return row;
+  });
+}
+
+/** A long list written as JSON text, and how many rows it holds. */
+export type WrittenList = { readonly rows: number; readonly text: string };
+
+const micros = (micro: number) => realPiece(micro / MICRO);
+const statusOf = (activatedAt: number | null) => textPiece(activatedAt === null ? 'Deactive' : 'Active');
+const doaOf = (activatedAt: number | null) => textPiece(activatedAt === null ? '' : dateTimeText(activatedAt));
+
+/** An income row of a long list, its columns as arrays hold them (no object per row). */
+type IncomeLine = [
+  id: number, amount: number, gross: number, base_amount: number, level_no: number, package_name: string, kind: string,
+  created_at: number, due_id: string, due_name: string, due_invest: number,
+];
+
+/** The same rows as `incomes`, as arrays, for the lists of at most `maxListRows`. */
+function* incomeLines(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): Work<IncomeLine[]> {
+  const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
+  return yield* rows<IncomeLine>(
+      `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
+              d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
+       FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+      msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), ctx.settings.maxListRows,
+  );
+}
+
+const directIncomeWriter = listWriter<RowOf<typeof DirectincomeModel, 'data'>, IncomeLine, Member>({
+  amount: (r) => micros(r[1]), adddate: (r) => textPiece(dateTimeText(r[7])), InvestAmount: (r) => micros(r[3]),
+  RStatus: () => textPiece('Paid'), sponsorid: (r) => textPiece(r[8]), sponsorname: (r) => textPiece(r[9]),
+  MemberID: (_r, m) => textPiece(m.memberid), firstname: (_r, m) => textPiece(m.name), Amount1: (r) => micros(r[2]), AddDatee: (r) => textPiece(dateText(r[7])),
+});
+
+export function* directIncomeList(ctx: ServiceContext, member: Member): Work<WrittenList> {
+  const lines = yield* incomeLines(ctx, member.msrno, ['direct']);
+  return { rows: lines.length, text: directIncomeWriter(lines, member) };
+}
+
+type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
+
+const levelIncomeWriter = listWriter<LevelRow, IncomeLine, Member>({
+  memberid: (_r, m) => textPiece(m.memberid), Firstname: (_r, m) => textPiece(m.name), IncomeLevelID: (r) => integerPiece(r[0]), amount: (r) => micros(r[1]),
+  IsPaid: () => TRUE, AddDate: (r) => textPiece(dateTimeText(r[7])), adddate: (r) => textPiece(dateTimeText(r[7])),
+  LevelNo: (r) => integerPiece(r[4]), investAmount: (r) => textPiece(usdtText(r[10])),
+  pName: (r) => textPiece(r[6] === 'level' ? r[5] : 'Daily team mining'), DueToMember: (r) => textPiece(r[8]),
+});
+
+/** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
+export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
+  const lines = yield* incomeLines(ctx, member.msrno, ['level', 'teammining'], levelNo);
+  return { rows: lines.length, text: levelIncomeWriter(lines, member) };
+}
+
+/** A direct of the direct list, as an array of its columns. */
+type DirectLine = [memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number, team_invest: number];
+
+const directList = listWriter<RowOf<typeof DirectListModel, 'data'>, DirectLine>({
+  MemberID: (d) => textPiece(d[0]), mobile: (d) => textPiece(d[2]), firstname: (d) => textPiece(d[1]), userStatus: (d) => statusOf(d[3]),
+  teamBusiness: (d) => textPiece(usdtText(d[6])), investAmount: (d) => textPiece(usdtText(d[5])), doa: (d) => doaOf(d[3]), doj: (d) => textPiece(dateTimeText(d[4])),
+});
+
+/** The member's directs, earliest first, at most `maxListRows` of them. */
+export function* directListText(ctx: ServiceContext, member: Member): Work<string> {
+  const directs = yield* rows<DirectLine>(
+    `SELECT memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
+     WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
+    member.msrno, ctx.settings.maxListRows,
+  );
+  return directList(directs, undefined);
+}
+
+export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
+  const rows = yield* all<{ amount: number; created_at: number }>('SELECT amount, created_at FROM investments WHERE msrno = ? ORDER BY created_at DESC, id DESC', member.msrno);
+  return rows.map((r) => ({
+    InvestAmount: usdtText(r.amount), memberid: member.memberid, MemberName: member.name, mstatus: 'Active', adddate: dateTimeText(r.created_at),
+  }));
+}
+
+export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof WidrawModel, 'data'>[]> {
+  const rows = yield* all<{ id: number; amount: number; deduction: number; net: number; wallet_address: string; status: string; created_at: number }>(
+    'SELECT id, amount, deduction, net, wallet_address, status, created_at FROM withdrawals WHERE msrno = ? ORDER BY created_at DESC, id DESC',
+    member.msrno,
+  );
+  return rows.map((r) => ({
+    ID: r.id, 'Member Detail': `${member.memberid} ${member.name}`, Status: r.status, 'Transaction Id': r.id,
+    ReqAmount: usdtReal(r.amount), Deduction: usdtReal(r.deduction), NetAmount: usdtReal(r.net),
+    RequestDate: dateTimeText(r.created_at), walletaddress: r.wallet_address,
+  }));
+}
+
+/** A member of a team level, as an array of its columns. */
+type TeamLine = [
+  memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number,
+  sponsor_id: string | null, sponsor_name: string | null,
+];
+
+const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamLine>({
+  memberid: (m) => textPiece(m[0]), Firstname: (m) => textPiece(m[1]), mobile: (m) => textPiece(m[2]), actStatus: (m) => statusOf(m[3]),
+  doa: (m) => doaOf(m[3]), doj: (m) => textPiece(dateTimeText(m[4])), intromemid: (m) => textPiece(m[6] ?? ''), intromemname: (m) => textPiece(m[7] ?? ''),
+  investAmount: (m) => micros(m[5]),
+});
+
+/** The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. */
+export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
+  const lines = yield* rows<TeamLine>(
+      `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, s.memberid AS sponsor_id, s.name AS sponsor_name
+       FROM team t JOIN members m ON m.msrno = t.member LEFT JOIN members s ON s.msrno = m.sponsor_msrno
+       WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
+      member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
+  );
+  return teamList(lines, undefined);
+}

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dateTimeText } from './clock.ts';
+import { Refusal } from './context.ts';
+import { claimDaily } from './mining.ts';
+import { MICRO } from './money.ts';
+import type { ServiceContext } from './context.ts';
+import { addActiveMember, addMember, backends, get, member, rows, runOn, testServer } from '../testing/harness.ts';
+
+const HOUR = 3_600_000;
+const T0 = new Date('2025-03-10T08:00:00').getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+const incomesOf = async (ctx: ServiceContext, id: string, kind: string) =>
+  rows(ctx, 'SELECT level_no, amount, flushed FROM incomes WHERE msrno = ? AND kind = ? ORDER BY id', (await member(ctx, id)).msrno, kind);
+
+describe.each(backends)('daily mining claim on $name', (backend) => {
+    it('credits the daily rate of the investment once per 24 hours and pays team mining to the uplines', async () => {
+      const ctx = await backend.context();
+      await addActiveMember(ctx, { id: 'MN000001', packageId: 1 });
+      await addActiveMember(ctx, { id: 'MN000002', sponsor: 'MN000001', packageId: 1 });
+      await addActiveMember(ctx, { id: 'MN000003', sponsor: 'MN000002', packageId: 3 });
+      const before = (await member(ctx, 'MN000003')).current_balance;
+
+      const three = (await member(ctx, 'MN000003')).msrno;
+      expect(await runOn(ctx, claimDaily(ctx, three))).toEqual({ amount: 5 * MICRO, flushed: 0 });
+      expect((await member(ctx, 'MN000003')).current_balance - before).toBe(5 * MICRO);
+      // 10 % of the claim to level 1, 5 % to level 2.
+      expect(await incomesOf(ctx, 'MN000002', 'teammining')).toEqual([{ level_no: 1, amount: 500_000, flushed: 0 }]);
+      expect(await incomesOf(ctx, 'MN000001', 'teammining')).toEqual([{ level_no: 2, amount: 250_000, flushed: 0 }]);
+
+      vi.setSystemTime(T0 + 24 * HOUR - 1000);
+      await expect(runOn(ctx, claimDaily(ctx, three))).rejects.toThrow(`the next mining opens at ${dateTimeText(T0 + 24 * HOUR)}`);
+      expect((await member(ctx, 'MN000003')).current_balance - before).toBe(5 * MICRO);
+
+      vi.setSystemTime(T0 + 24 * HOUR);
+      expect((await runOn(ctx, claimDaily(ctx, three))).amount).toBe(5 * MICRO);
+    });
+
+    it('refuses a member without investment', async () => {
+      const ctx = await backend.context();
+      await addMember(ctx, { id: 'MN000001' });
+      await expect(runOn(ctx, claimDaily(ctx, (await member(ctx, 'MN000001')).msrno))).rejects.toThrow(/No mining package is active/);
+      expect(await incomesOf(ctx, 'MN000001', 'roi')).toEqual([]);
+    });
+
+    it('cuts the claim at four times the investment, records the cut as flushed, then refuses', async () => {
+      // 150 % a day reaches the 400 USDT limit of a 100 USDT package on the third claim.
+      const ctx = await backend.context({ dailyRateBp: 15_000 });
+      await addActiveMember(ctx, { id: 'MN000001', packageId: 1 });
+      const { msrno } = await member(ctx, 'MN000001');
+      const claims = [];
+      for (const day of [0, 1, 2]) {
+        vi.setSystemTime(T0 + day * 24 * HOUR);
+        claims.push(await runOn(ctx, claimDaily(ctx, msrno)));
+      }
+      expect(claims).toEqual([
+        { amount: 150 * MICRO, flushed: 0 },
+        { amount: 150 * MICRO, flushed: 0 },
+        { amount: 100 * MICRO, flushed: 50 * MICRO },
+      ]);
+      vi.setSystemTime(T0 + 3 * 24 * HOUR);
+      await expect(runOn(ctx, claimDaily(ctx, msrno))).rejects.toThrow(/Earning limit of 4x your investment reached/);
+      expect(await member(ctx, 'MN000001')).toMatchObject({ total_earned: 400 * MICRO, total_flushed: 50 * MICRO, current_balance: 400 * MICRO });
+
+      const app = await testServer(ctx);
+      const dashboard = await get(app, '/service.svc/dashboard', { msrno: (await member(ctx, 'MN000001')).serial });
+      expect(dashboard.body).toContain('"totalFlushamount":50.0');
+      expect(dashboard.body).toContain('"nextMiningTime":"Earning limit reached"');
+      expect((await get(app, '/service.svc/getCapping', { msrno: (await member(ctx, 'MN000001')).serial })).body).toBe(
+        '{"status":1,"capping":[{"totOrderDeposit":400.0,"totalamount":400.0,"remaining":0.0}]}',
+      );
+      await app.close();
+    });
+
+    it('tells the next claim time in the dashboard and the refusal of the claim', async () => {
+      const ctx = await backend.context();
+      await addActiveMember(ctx, { id: 'MN000001', packageId: 2 });
+      const app = await testServer(ctx);
+      const msrno = (await member(ctx, 'MN000001')).serial;
+      const next = async () => (await get(app, '/service.svc/dashboard', { msrno })).json.dashboard as { nextMiningTime: string; roiincome: number }[];
+      expect((await next())[0]).toMatchObject({ nextMiningTime: 'Now', roiincome: 2.5 });
+      expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toEqual({ status: '1', msg: 'Mining reward of 2.5 USDT credited' });
+      vi.setSystemTime(T0 + 3 * HOUR);
+      expect((await next())[0]?.nextMiningTime).toBe(dateTimeText(T0 + 24 * HOUR));
+      expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toEqual({
+        status: '0', msg: `Mining already claimed: the next mining opens at ${dateTimeText(T0 + 24 * HOUR)}`,
+      });
+      await app.close();
+    });
+
+    it('throws refusals, not other errors, for a member that does not exist', async () => {
+      const ctx = await backend.context();
+      await expect(runOn(ctx, claimDaily(ctx, 42))).rejects.toThrow(Refusal);
+    });
+});
