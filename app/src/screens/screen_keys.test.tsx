@@ -47,5 +47,4 @@ describe('opening a screen by its name', () => {
     expect(() => render(<Screen name="Signin" />)).toThrow('a screen was opened by name outside ScreenTableProvider');
     vi.restoreAllMocks();
   });
-
 });
