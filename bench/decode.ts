@@ -1,4 +1,5 @@
-// npm run bench:decode — reading a 10,000-row answer into records, against JSON.parse of the same text, per reader path;
+// npm run bench:decode — reading a 1,000-row answer (the longest a list sends) and a 10,000-row one into records, against
+// JSON.parse of the same text, per reader path, and with the libraries alone (lossless-json, then zod/mini);
 // in Node, then in Chromium (the engine of the browser and of the Android web view) when one is found.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -13,7 +14,7 @@ import * as source from './source_reader';
 type Lib = typeof core & typeof reader & typeof records & typeof source;
 
 /** Every path and the record pre-check, each against JSON.parse in the same round; sent to the page as text, so self-contained. */
-function moreFigures(lib: Lib): string[] {
+function moreFigures(lib: Lib, rows: number): string[] {
   // The core bench keeps its record to itself; this is the same one.
   const Row = lib.record({
     msrno: lib.integer,
@@ -29,7 +30,8 @@ function moreFigures(lib: Lib): string[] {
     rank: lib.text,
   });
   const Answer = lib.record({ status: lib.integer, msg: lib.text, data: lib.listOf(Row) });
-  const body = lib.answerText();
+  const body = lib.answerText(rows);
+  const repeats = lib.repeatsFor(rows);
   const value = lib.readJsonObject(body, 'scan');
   // A path measured must read what the client's reader reads.
   const paths: core.BenchPath[] = [...lib.readerPaths, ...(lib.sourceTextAvailable ? (['source'] as const) : [])];
@@ -39,8 +41,10 @@ function moreFigures(lib: Lib): string[] {
     ['records from read value, zod alone', () => Answer.parse(value)],
     ['records from read value, loop pre-check', () => lib.fitRecord(Answer, value)],
     ['scan: reader + zod alone', () => Answer.parse(lib.readJsonObject(body))],
+    // The libraries alone: lossless-json keeps integer and real apart, zod/mini checks the record; no hand code.
+    ['libraries: lossless-json + zod/mini', () => Answer.parse(lib.readJsonObject(body, 'lossless'))],
   ];
-  const totals = new Set<string>(['scan: reader + zod alone']);
+  const totals = new Set<string>(['scan: reader + zod alone', 'libraries: lossless-json + zod/mini']);
   for (const path of paths) {
     runs.push([`${path}: reader only`, () => lib.readOnPath(body, path)]);
     // The client's paths as its requests read them; the reviver's value is fitted as any caller's value is.
@@ -49,10 +53,10 @@ function moreFigures(lib: Lib): string[] {
   }
   const timed = (run: () => unknown): number => {
     const start = performance.now();
-    run();
-    return performance.now() - start;
+    for (let k = 0; k < repeats; k += 1) run();
+    return (performance.now() - start) / repeats;
   };
-  for (let i = 0; i < 3; i += 1) for (const [, run] of runs) run();
+  for (let i = 0; i < 3 * repeats; i += 1) for (const [, run] of runs) run();
   // The machine's speed drifts; a ratio to the reference of the same round drifts far less.
   const plain: number[] = [];
   const ms: number[][] = runs.map(() => []);
@@ -68,8 +72,11 @@ function moreFigures(lib: Lib): string[] {
   }
   const median = (times: number[]): number => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
   const row = (name: string, took: number, ratio: number): string =>
-    `  ${name.padEnd(40)} ${took.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2).padStart(5)}x`;
-  const lines = [`every path, default '${lib.defaultReaderPath}'; each ratio is to JSON.parse timed just before, in the same round`, row('JSON.parse (the reference)', median(plain), 1)];
+    `  ${name.padEnd(40)} ${took.toFixed(2).padStart(7)} ms  ${ratio.toFixed(2).padStart(5)}x`;
+  const lines = [
+    `${rows.toString()} rows, every path, default '${lib.defaultReaderPath}'; each ratio is to JSON.parse timed just before, in the same round`,
+    row('JSON.parse (the reference)', median(plain), 1),
+  ];
   runs.forEach(([name], n) => {
     const ratio = median(ratios[n] ?? []);
     const over = totals.has(name) && ratio > lib.TARGET_RATIO ? `  over the ${lib.TARGET_RATIO.toString()}x target` : '';
@@ -122,19 +129,26 @@ async function inChromium(executablePath: string): Promise<string[]> {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: code });
-    const lines = (await page.evaluate(`decodeCore.decodeBench().lines`)) as string[];
     // The script runner names its functions through a helper of its own, which the page must have too.
     await page.evaluate(`globalThis.__name = (target) => target;`);
-    return [...lines, '', ...((await page.evaluate(`(${moreFigures.toString()})(decodeCore)`)) as string[])];
+    const lines: string[] = [];
+    for (const rows of core.ROW_COUNTS) {
+      lines.push(...((await page.evaluate(`decodeCore.decodeBench(${rows.toString()}).lines`)) as string[]), '');
+      lines.push(...((await page.evaluate(`(${moreFigures.toString()})(decodeCore, ${rows.toString()})`)) as string[]), '');
+    }
+    return lines;
   } finally {
     await browser.close();
   }
 }
 
 console.log(`Node ${process.version}`);
-for (const line of core.decodeBench().lines) console.log(line);
-console.log('');
-for (const line of moreFigures({ ...core, ...reader, ...records, ...source })) console.log(line);
+for (const rows of core.ROW_COUNTS) {
+  for (const line of core.decodeBench(rows).lines) console.log(line);
+  console.log('');
+  for (const line of moreFigures({ ...core, ...reader, ...records, ...source }, rows)) console.log(line);
+  console.log('');
+}
 
 const executable = chromiumPath();
 if (executable) {

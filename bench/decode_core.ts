@@ -3,8 +3,13 @@ import { readJson, type JsonValue, type ReaderPath } from '../app/src/models/jso
 import { fitRecord, integer, listOf, readRecord, real, record, text } from '../app/src/models/record';
 import { readJsonWithSource, sourceTextAvailable } from './source_reader';
 
-const ROWS = 10_000;
+/** The row counts measured: the longest answer a list sends (1,000 rows), and ten times that. */
+export const ROW_COUNTS = [1_000, 10_000] as const;
 const RUNS = 21;
+/** Each timing repeats its run this many times over, so that a short answer still takes long enough to time. */
+export function repeatsFor(rows: number): number {
+  return Math.max(1, Math.round(10_000 / rows));
+}
 /** Reading an answer into records may cost at most this many times JSON.parse of it. */
 export const TARGET_RATIO = 2;
 
@@ -24,7 +29,7 @@ const Row = record({
 });
 const Answer = record({ status: integer, msg: text, data: listOf(Row) });
 
-export function answerText(rows = ROWS): string {
+export function answerText(rows: number): string {
   const lines: string[] = [];
   for (let i = 0; i < rows; i += 1) {
     const rank = i % 7 === 0 ? '"Gold"' : 'null';
@@ -43,13 +48,14 @@ function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function time(run: () => unknown): number {
-  for (let i = 0; i < 3; i += 1) run();
+/** The median time of one run, each sample timing `repeats` runs in a row. */
+function timeRuns(run: () => unknown, repeats: number): number {
+  for (let i = 0; i < 3 * repeats; i += 1) run();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+    for (let k = 0; k < repeats; k += 1) run();
+    times.push((performance.now() - start) / repeats);
   }
   return median(times);
 }
@@ -68,11 +74,13 @@ export interface PathFigure {
 }
 
 /** Runs every measurement; yields printable lines and the per-path figures. */
-export function decodeBench(): { lines: string[]; figures: PathFigure[] } {
-  const body = answerText();
+export function decodeBench(rows: number): { lines: string[]; figures: PathFigure[] } {
+  const body = answerText(rows);
+  const repeats = repeatsFor(rows);
+  const time = (run: () => unknown): number => timeRuns(run, repeats);
   const lines: string[] = [];
-  const row = (name: string, ms: number, plain: number): string => `  ${name.padEnd(40)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / plain).toFixed(2).padStart(5)}x`;
-  lines.push(`answer: ${ROWS.toString()} rows, ${(body.length / 1e6).toFixed(2)} MB; reviver source text available: ${String(sourceTextAvailable)}`);
+  const row = (name: string, ms: number, plain: number): string => `  ${name.padEnd(40)} ${ms.toFixed(2).padStart(7)} ms  ${(ms / plain).toFixed(2).padStart(5)}x`;
+  lines.push(`answer: ${rows.toString()} rows, ${(body.length / 1e6).toFixed(2)} MB; reviver source text available: ${String(sourceTextAvailable)}`);
   const plain = time(() => JSON.parse(body));
   lines.push(row('JSON.parse (the reference)', plain, plain));
   // What the engine charges for any reviver at all: the floor under the native path.

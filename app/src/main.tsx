@@ -7,6 +7,8 @@ import { ProviderTree } from './providers/provider_tree';
 import { adoptEmotionStyleSheets } from './platform/style_sheets';
 import { registerServiceWorker } from './platform/service_worker';
 import { MyApp } from './my_app';
+import { screenLoader } from './screens/routes';
+import { ScreenTableProvider } from './screens/screen_keys';
 
 function main(): void {
   setUpLocators();
@@ -16,7 +18,9 @@ function main(): void {
   createRoot(root).render(
     <StrictMode>
       <ProviderTree registrations={treeRegistrations()}>
-        <MyApp />
+        <ScreenTableProvider loader={screenLoader}>
+          <MyApp />
+        </ScreenTableProvider>
       </ProviderTree>
     </StrictMode>,
   );

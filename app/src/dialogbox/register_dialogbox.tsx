@@ -7,7 +7,7 @@ import { MyAppTheme } from '../utils/my_app_theme';
 import { MyStyles } from '../utils/my_style';
 import { textForm } from '../utils/text_form';
 import type { RegisterModel } from '../models/auth_Model/register_model';
-import { screens } from '../screens/routes';
+import { Screen } from '../screens/screen_keys';
 
 // Scale from 0 to 1 along an elastic in-and-out curve (period 0.4): it overshoots, then settles.
 const elasticScaleIn = keyframes`
@@ -27,7 +27,7 @@ export const registerDialogScaleMs = 40;
 export function RegisterDilogBox({ record, context, close }: { record: RegisterModel; context: ScreenContext; close: () => void }): ReactNode {
   const login = (): void => {
     close();
-    context.clearThenPush(<screens.Signin />);
+    context.clearThenPush(<Screen name="Signin" />);
   };
   const memberId = textForm(record.MemberID);
   // Told inside the dialog: while it is open, everything behind it is hidden from assistive technology, snack bars too.

@@ -6,6 +6,11 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+// Why a scan of our own beside the libraries: lossless-json reads integer and real apart by itself, but costs about
+// 7x JSON.parse in Chromium, and with zod/mini checking the records about 11x at 1,000 rows (the longest answer a
+// list sends) and 8x at 10,000; the engine's parser with this scan, and the record pre-check of record.ts, about 3x
+// and 2.3x (`npm run bench:decode`). lossless-json stays as the exact path for what the scan cannot place.
+
 /** The ways of reading: the engine's parser plus a scan of the text (falling back to lossless-json), or lossless-json alone. */
 export type ReaderPath = 'scan' | 'lossless';
 

@@ -27,6 +27,8 @@ export const boolean = z.boolean({ error: expected('a boolean') });
 export const nullOnly = z.null({ error: expected('null') });
 
 // The pre-check: a fit made once per record that proves a read value fits and builds what zod would, or gives up.
+// zod alone over the scanned value costs about 2.3x JSON.parse of the text in Chromium at 1,000 rows, the pre-check
+// 0.6x (`npm run bench:decode`); zod still decides, and words, every refusal.
 type Check =
   | { readonly kind: 'integer' | 'real' | 'text' | 'boolean' | 'null' }
   | { readonly kind: 'list'; readonly item: Check }

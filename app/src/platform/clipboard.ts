@@ -1,17 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 
-type Writer = (text: string) => Promise<void>;
-
-const platformWriter: Writer = async (text) => {
+/** Writes a text to the system clipboard; rejects when the device or browser refuses. */
+export async function copyText(text: string): Promise<void> {
   await Clipboard.write({ string: text });
-};
-
-let writer: Writer = platformWriter;
-
-export function copyText(text: string): Promise<void> {
-  return writer(text);
-}
-
-export function setClipboardWriter(next: Writer | null): void {
-  writer = next ?? platformWriter;
 }

@@ -18,8 +18,6 @@ interface Layer {
 const layers = createExternalStore<readonly Layer[]>([]);
 let nextId = 1;
 
-export const subscribeOverlays = layers.subscribe;
-
 export function blockingOverlayCount(): number {
   return layers.get().filter((layer) => layer.blocking).length;
 }

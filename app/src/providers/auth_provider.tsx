@@ -12,7 +12,7 @@ import { authLogin, authRegister, forgotpassword, sendCheckSponsor } from '../re
 import type { LoginModel } from '../models/auth_Model/login_model';
 import type { RegisterModel } from '../models/auth_Model/register_model';
 import type { ForgotpasswordModel } from '../models/auth_Model/forgotpassword_model';
-import { screens } from '../screens/routes';
+import { Screen } from '../screens/screen_keys';
 import { ActionIds } from './action_ids';
 import { actionKey } from './action_values';
 
@@ -39,7 +39,7 @@ export class AuthProvider extends ChangeNotifier {
         await SharedPrefs.setMemberEmail(answer.email ?? '');
         await SharedPrefs.setMemberPhone(answer.mobile ?? '');
         // A member who has left the sign-in screen is not moved by a late answer.
-        if (context.isShown()) context.push(<screens.Dashboard pageIndex={0} />);
+        if (context.isShown()) context.push(<Screen name="Dashboard" pageIndex={0} />);
         Helpers.createSnackBar(context, 'login successfully');
       } else {
         Helpers.createErrorSnackBar(context, 'customer id and Password do not match');
@@ -98,7 +98,7 @@ export class AuthProvider extends ChangeNotifier {
         // Fetched ahead once sign-in showed; fetched here when that fetch failed.
         showDialog(context, (close) => (
           <Suspense fallback={null}>
-            <screens.RegisterDilogBox record={answer} context={context} close={close} />
+            <Screen name="RegisterDilogBox" record={answer} context={context} close={close} />
           </Suspense>
         ));
         Helpers.createSnackBar(context, 'Register Successfully');
@@ -118,7 +118,7 @@ export class AuthProvider extends ChangeNotifier {
       if (answer.status === 1n) {
         Helpers.createSnackBar(context, 'Message sent successfully!');
         // A member who has left this screen is not moved by a late answer.
-        if (context.isShown()) context.push(<screens.Signin />);
+        if (context.isShown()) context.push(<Screen name="Signin" />);
       } else {
         Helpers.createErrorSnackBar(context, 'Please check your internet connection');
       }

@@ -4,7 +4,7 @@ import { Helpers } from '../utils/helpers';
 import { createElement } from 'react';
 import { connectionKind } from '../platform/connectivity';
 import { failureConsoleText, failureText, SignInAgain } from '../repositories/request';
-import { screens } from '../screens/routes';
+import { Screen } from '../screens/screen_keys';
 import { TransportFailure } from '../platform/http';
 import { ModuleFetchFailure } from '../repositories/request_modules';
 import { actionKey, type ActionName, type ActionValues } from './action_values';
@@ -33,7 +33,7 @@ async function reportFailure(context: ScreenContext, failure: unknown): Promise<
  */
 function signInAgain(context: ScreenContext, reason: SignInAgain): void {
   if (!reason.first) return;
-  context.clearThenPush(createElement(screens.Signin));
+  context.clearThenPush(createElement(Screen, { name: 'Signin' }));
   Helpers.createErrorSnackBar(context, reason.message);
 }
 

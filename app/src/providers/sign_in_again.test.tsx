@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { captureConsoleLines } from '../platform/console';
 import { blockingOverlayCount } from '../platform/overlay_host';
 import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../test_support/app_harness';
-import { screens } from '../screens/routes';
+import { Screen } from '../screens/screen_keys';
 
 const server = serviceAnswers();
 
@@ -29,7 +29,7 @@ describe('a serial the service no longer takes', () => {
     const seen: URL[] = [];
     retireEverySerial(seen);
     const console = captureConsoleLines();
-    const client = renderClient(<screens.Dashboard pageIndex={0} />, { isLoginCheck: true, user_msrno: OLD_SERIAL, user_memberid: 'MN100001' });
+    const client = renderClient(<Screen name="Dashboard" pageIndex={0} />, { isLoginCheck: true, user_msrno: OLD_SERIAL, user_memberid: 'MN100001' });
     expect(await screen.findByText('Your sign-in has expired: please sign in again')).toBeTruthy();
     expect(await screen.findByLabelText("Enter Miner's id")).toBeTruthy();
     expect(client.stack.depth).toBe(1);

@@ -1,12 +1,8 @@
 import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
-import type { ScreenContext } from '../platform/navigator';
-import type { RegisterModel } from '../models/auth_Model/register_model';
 import { requestModules } from '../repositories/request_modules';
 import { ScreenLoadFailure } from './screen_load_failure';
-
-/** A screen fetched on first use; `preload` fetches its module ahead of time. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+import type { FrameBodyProps, LazyScreen, RegisterDilogBoxProps, ScreenLoader, ScreenTable } from './screen_keys';
 
 /**
  * A screen whose module is fetched on first use. Once its module is in, it draws at once; before that it suspends
@@ -44,21 +40,10 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, early =
   return Object.assign(LazyScreenView, { preload });
 }
 
-/** The props every frame body receives. */
-export interface FrameBodyProps {
-  readonly memberId: string;
-}
-
-/** What the registration dialog is given. */
-export interface RegisterDilogBoxProps {
-  readonly record: RegisterModel;
-  readonly context: ScreenContext;
-  readonly close: () => void;
-}
-
 /**
  * Every screen past sign-in, the other auth screens and their dialog, each a module of its own: the first screen ships only the splash and sign-in,
- * and nothing imports another screen module statically. State holders push screens only through this table.
+ * and nothing imports another screen module statically. Screens and state holders open these by name (`<Screen name=…>` of
+ * screen_keys.tsx); only the application root imports this table, and hands it to them through `screenLoader`.
  */
 export const screens = {
   // Already in the first chunk (the splash shows it); named here so state holders and dialogs push it through this table.
@@ -93,7 +78,7 @@ export const screens = {
     import('./dashboard/Profile/complementry_history/complementry_history').then((m) => m.ComplementryHistory),
   ),
   ChangePassword: screen<object>(() => import('./dashboard/Profile/change_password').then((m) => m.ChangePassword)),
-} as const;
+} as const satisfies ScreenTable;
 
 let preloaded = false;
 
@@ -121,3 +106,6 @@ export function preloadScreens(): void {
   };
   whenIdle(next);
 }
+
+/** The table and its background fetch, as the application root hands them to every screen. */
+export const screenLoader: ScreenLoader = { table: screens, preloadAll: preloadScreens };

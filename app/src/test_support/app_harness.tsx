@@ -12,6 +12,8 @@ import { setDeviceIdQuery } from '../platform/device';
 import { ProviderTree } from '../providers/provider_tree';
 import { setUpLocators, treeRegistrations } from '../providers/registrations';
 import { locator } from '../utils/locator';
+import { screenLoader } from '../screens/routes';
+import { ScreenTableProvider } from '../screens/screen_keys';
 
 /** The service the client is pointed at in tests. */
 export const serviceUrl = 'http://127.0.0.1:8787';
@@ -52,9 +54,11 @@ export function renderClient(first: ReactElement, stored: Record<string, string 
   screenStack.start(first, onExit);
   const view = render(
     <ProviderTree registrations={treeRegistrations()}>
-      <ScreenStackView systemBack={false} />
-      <OverlayHostView />
-      <SnackBarHostView />
+      <ScreenTableProvider loader={screenLoader}>
+        <ScreenStackView systemBack={false} />
+        <OverlayHostView />
+        <SnackBarHostView />
+      </ScreenTableProvider>
     </ProviderTree>,
   );
   /** The text values the store holds now. */

@@ -5,7 +5,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { customTextField, useTextHolder } from '../../utils/Helper/textfield';
 import { mainBtn, white20Text } from '../../utils/ui_helper';
 import { AuthBackdrop, AuthLogo, AuthTitle, formInset } from './auth_backdrop';
-import { screens } from '../routes';
+import { Screen } from '../screen_keys';
 
 /** Asks the service to send a forgotten password by message. */
 export function ForgotPassword(): ReactNode {
@@ -22,7 +22,7 @@ export function ForgotPassword(): ReactNode {
         {customTextField(userId, 'Enter User ID')}
         {mainBtn({ onTap: submit, text: 'Submit', submit: true })}
         <div style={{ margin: '16px 0 8px' }}>{white20Text("Don't have an account?")}</div>
-        {mainBtn({ onTap: () => context.push(<screens.Signup />), text: 'Register here' })}
+        {mainBtn({ onTap: () => context.push(<Screen name="Signup" />), text: 'Register here' })}
       </div>
     </AuthBackdrop>
   );

@@ -10,7 +10,7 @@ import { EmailIcon, LockIcon } from '../../utils/icons';
 import { white18boldText, white20Text } from '../../utils/ui_helper';
 import { signinFailure } from './auth_checks';
 import { AuthActions, AuthBackdrop, AuthTitle, AuthLogo, TextLink, fieldGap, iconColor } from './auth_backdrop';
-import { preloadScreens, screens } from '../routes';
+import { Screen, usePreloadScreens } from '../screen_keys';
 
 /** Where a member signs in with the member id and password. */
 export function Signin(): ReactNode {
@@ -19,8 +19,9 @@ export function Signin(): ReactNode {
   const memberId = useTextHolder();
   const password = useTextHolder();
   const [obscure, setObscure] = useState(true);
+  const preloadScreens = usePreloadScreens();
   // Once sign-in shows, the signed-in screens are fetched in the background.
-  useEffect(() => preloadScreens(), []);
+  useEffect(() => preloadScreens(), [preloadScreens]);
 
   const validateInputs = (): boolean => {
     const failure = signinFailure({ memberId: memberId.text, password: password.text });
@@ -45,9 +46,9 @@ export function Signin(): ReactNode {
       <div style={fieldGap} />
       {passwordTextField(password, 'Enter Your Password', () => setObscure((value) => !value), obscure, <LockIcon color={iconColor} />)}
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-        <TextLink onTap={() => context.push(<screens.ForgotPassword />)}>{white18boldText('Forgot Password')}</TextLink>
+        <TextLink onTap={() => context.push(<Screen name="ForgotPassword" />)}>{white18boldText('Forgot Password')}</TextLink>
       </div>
-      <AuthActions action="Sign In" onAction={() => void signIn()} question="Don’t have an account?" link="Sign Up" onLink={() => context.replace(<screens.Signup />)} />
+      <AuthActions action="Sign In" onAction={() => void signIn()} question="Don’t have an account?" link="Sign Up" onLink={() => context.replace(<Screen name="Signup" />)} />
     </AuthBackdrop>
   );
 }

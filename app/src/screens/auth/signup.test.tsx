@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { answerJson, renderClient, serviceAnswers, serviceUrl } from '../../test_support/app_harness';
 import { Signup } from './signup';
-import { setClipboardWriter } from '../../platform/clipboard';
 
 const server = serviceAnswers();
 let seen: URL[] = [];
@@ -24,6 +23,10 @@ async function fillForm(user: ReturnType<typeof userEvent.setup>, password = 'ab
 }
 
 describe('sign-up', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   beforeEach(() => {
     seen = [];
   });
@@ -71,31 +74,27 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['copies it through the clipboard layer', async (): Promise<void> => undefined, 'Miner ID copied'],
-    ['says so when the clipboard refuses', async (): Promise<void> => Promise.reject(new Error('denied')), 'The Miner ID could not be copied: please write it down'],
-  ])('shows the new Miner ID in the dialog and %s', async (_case, write, told) => {
+    ['copies it through the clipboard layer', false, 'Miner ID copied'],
+    ['says so when the clipboard refuses', true, 'The Miner ID could not be copied: please write it down'],
+  ])('shows the new Miner ID in the dialog and %s', async (_case, refuses, told) => {
     answer('/Service.svc/register', { status: 1, membername: 'Ravi Kumar', MemberID: 'MN100123', Password: 'abc123' });
-    const written: string[] = [];
-    setClipboardWriter(async (text) => {
-      written.push(text);
-      await write();
-    });
-    try {
-      const user = userEvent.setup();
-      renderClient(<Signup />);
-      await fillForm(user);
-      await user.click(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }));
-      await user.click(screen.getByRole('button', { name: 'Sign Up' }));
-      const dialog = await screen.findByRole('dialog', { name: 'Ravi Kumar' });
-      expect(within(dialog).getByText('MN100123')).toBeTruthy();
-      expect(dialog.textContent).not.toContain('abc123');
-      await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
-      await user.click(within(dialog).getByRole('button', { name: 'Copy the Miner ID' }));
-      expect(await within(dialog).findByText(told)).toBeTruthy();
-      expect(written).toEqual(['MN100123']);
-    } finally {
-      setClipboardWriter(null);
-    }
+    const user = userEvent.setup();
+    // user-event stands in a clipboard for the browser's, which jsdom lacks: the copy reaches it through the platform
+    // layer and Capacitor's web clipboard, as in a browser.
+    const writeText = vi.spyOn(navigator.clipboard, 'writeText');
+    if (refuses) writeText.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    renderClient(<Signup />);
+    await fillForm(user);
+    await user.click(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }));
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Ravi Kumar' });
+    expect(within(dialog).getByText('MN100123')).toBeTruthy();
+    expect(dialog.textContent).not.toContain('abc123');
+    await waitFor(() => expect(document.querySelector('[data-loader-surface]')).toBeNull());
+    await user.click(within(dialog).getByRole('button', { name: 'Copy the Miner ID' }));
+    expect(await within(dialog).findByText(told)).toBeTruthy();
+    expect(writeText).toHaveBeenCalledExactlyOnceWith('MN100123');
+    if (!refuses) expect(await navigator.clipboard.readText()).toBe('MN100123');
   });
 
   it('keeps the form when the registration is refused', async () => {

@@ -12,7 +12,7 @@ import { MyAppTheme } from '../../utils/my_app_theme';
 import { blackLight12Text, mainBtn, white20Text } from '../../utils/ui_helper';
 import { signupFailure } from './auth_checks';
 import { AuthActions, AuthBackdrop, AuthTitle, AuthLogo, fieldGap, screenShare } from './auth_backdrop';
-import { screens } from '../routes';
+import { Screen } from '../screen_keys';
 
 const white = MyAppTheme.whiteColor;
 
@@ -91,7 +91,7 @@ export function Signup(): ReactNode {
         />
         {blackLight12Text('By clicking this for sign up, you are agreed to your Terms & conditions')}
       </div>
-      <AuthActions action="Sign Up" onAction={() => void signUp()} question="Already have an account?" link="Sign In" onLink={() => context.replace(<screens.Signin />)} />
+      <AuthActions action="Sign Up" onAction={() => void signUp()} question="Already have an account?" link="Sign In" onLink={() => context.replace(<Screen name="Signin" />)} />
     </AuthBackdrop>
   );
 }

@@ -9,7 +9,7 @@ import { HomeProvider } from '../../providers/home_provider';
 import '../../repositories/home_repository';
 import { bodyFor } from './dashboard_pages';
 import { BottomBar } from './bottom_bar';
-import { preloadScreens } from '../routes';
+import { usePreloadScreens } from '../screen_keys';
 import { CircularLoadingWidget } from '../../utils/circular_loading_widget';
 
 /** Two back requests closer together than this close the frame. */
@@ -25,6 +25,7 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
   // The last-back time starts when the frame is created.
   const lastBack = useRef(0);
   const opened = useRef(false);
+  const preloadScreens = usePreloadScreens();
 
   useEffect(() => {
     // Runs once per frame, also under the development double mount.
@@ -36,7 +37,7 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
     void (async () => {
       setMemberId((await (await getPreferences()).getString('user_memberid')) ?? '');
     })();
-  }, [context]);
+  }, [context, preloadScreens]);
 
   useEffect(() => {
     consoleLine(String(indexes.tab));

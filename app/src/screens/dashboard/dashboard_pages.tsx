@@ -1,5 +1,5 @@
-import type { ComponentType } from 'react';
-import { screens, type FrameBodyProps } from '../routes';
+import type { ComponentType, ReactNode } from 'react';
+import { Screen, type FrameBodyProps, type ScreenKey, type ScreenProps } from '../screen_keys';
 
 /** What the frame's body can show: a screen named for the page. */
 export interface FrameBody {
@@ -7,28 +7,31 @@ export interface FrameBody {
   readonly screen: ComponentType<FrameBodyProps>;
 }
 
-const body = (name: keyof typeof screens & string, screen: ComponentType<FrameBodyProps>): FrameBody => ({ name, screen });
+/** The screens a frame can show as its body: those given the member id. */
+type FrameBodyKey = { [K in ScreenKey]: ScreenProps[K] extends FrameBodyProps ? K : never }[ScreenKey];
+
+const body = (name: FrameBodyKey): FrameBody => ({ name, screen: ({ memberId }: FrameBodyProps): ReactNode => <Screen name={name} memberId={memberId} /> });
 
 /** Bodies of page index 0, by tab index. */
 export const tabBodies: readonly FrameBody[] = [
-  body('Home', screens.Home),
-  body('Activation', screens.Activation),
-  body('Membership', screens.Membership),
-  body('Team', screens.Team),
-  body('Profile', screens.Profile),
+  body('Home'),
+  body('Activation'),
+  body('Membership'),
+  body('Team'),
+  body('Profile'),
 ];
 
 /** Bodies of page indexes 1..9, opened by the Profile menu and the "P2P" tile. */
 export const pageBodies: Readonly<Record<number, FrameBody>> = {
-  1: body('DirectListScreen', screens.DirectListScreen),
-  2: body('WithdrawalList', screens.WithdrawalList),
-  3: body('InvestHistory', screens.InvestHistory),
-  4: body('UpdateProfile', screens.UpdateProfile),
-  5: body('DailyMiningHistory', screens.DailyMiningHistory),
-  6: body('MiningDirectHistory', screens.MiningDirectHistory),
-  7: body('DailyteamMiningHistory', screens.DailyteamMiningHistory),
-  8: body('ComplementryHistory', screens.ComplementryHistory),
-  9: body('P2pScreen', screens.P2pScreen),
+  1: body('DirectListScreen'),
+  2: body('WithdrawalList'),
+  3: body('InvestHistory'),
+  4: body('UpdateProfile'),
+  5: body('DailyMiningHistory'),
+  6: body('MiningDirectHistory'),
+  7: body('DailyteamMiningHistory'),
+  8: body('ComplementryHistory'),
+  9: body('P2pScreen'),
 };
 
 /** The body for a page index and tab index; any tab other than 0..3 shows the Profile tab. */

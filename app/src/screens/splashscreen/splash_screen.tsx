@@ -3,7 +3,7 @@ import { useScreenContext } from '../../platform/navigator';
 import { getPreferences } from '../../platform/preferences';
 import { MyAppTheme } from '../../utils/my_app_theme';
 import { Signin } from '../auth/signin';
-import { screens } from '../routes';
+import { Screen } from '../screen_keys';
 
 export const splashDelayMs = 2000;
 
@@ -17,7 +17,7 @@ export function SplashScreen(): ReactNode {
       void (async () => {
         const signedIn = (await (await getPreferences()).getBool('isLoginCheck')) === true;
         if (cancelled || !context.isShown()) return;
-        context.replace(signedIn ? <screens.Dashboard pageIndex={0} /> : <Signin />);
+        context.replace(signedIn ? <Screen name="Dashboard" pageIndex={0} /> : <Signin />);
       })();
     }, splashDelayMs);
     return () => {

@@ -15,7 +15,7 @@ import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfiel
 import { mainBtn } from '../../../utils/ui_helper';
 import { SubmitForm } from '../../../utils/submit_form';
 import { textForm } from '../../../utils/text_form';
-import type { FrameBodyProps } from '../../routes';
+import type { FrameBodyProps } from '../../screen_keys';
 import { FeatureBackdrop } from '../feature_backdrop';
 import { PackageSheet } from './package_sheet';
 

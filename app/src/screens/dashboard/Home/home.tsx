@@ -10,7 +10,7 @@ import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyStyles } from '../../../utils/my_style';
 import { TintedIcon } from '../../../utils/tinted_icon';
 import { BellIcon, DollarIcon } from '../../../utils/page_icons';
-import { screens } from '../../routes';
+import { Screen } from '../../screen_keys';
 import { card } from './wallet_scaffold';
 import { faintLogoBackground } from '../../../utils/faint_logo';
 
@@ -26,10 +26,10 @@ interface FeatureTile {
 }
 
 const featureTiles: readonly FeatureTile[] = [
-  { label: 'P2P', icon: 'assets/icons/p2p.svg', opens: () => <screens.Dashboard pageIndex={9} /> },
-  { label: 'Deposit', icon: 'assets/icons/revenue.svg', opens: () => <screens.depositScreen /> },
-  { label: 'Withdraw', icon: 'assets/icons/stake.svg', opens: () => <screens.Withdraw /> },
-  { label: 'Team.Inc', icon: 'assets/icons/boost.svg', opens: () => <screens.TeamIncome /> },
+  { label: 'P2P', icon: 'assets/icons/p2p.svg', opens: () => <Screen name="Dashboard" pageIndex={9} /> },
+  { label: 'Deposit', icon: 'assets/icons/revenue.svg', opens: () => <Screen name="depositScreen" /> },
+  { label: 'Withdraw', icon: 'assets/icons/stake.svg', opens: () => <Screen name="Withdraw" /> },
+  { label: 'Team.Inc', icon: 'assets/icons/boost.svg', opens: () => <Screen name="TeamIncome" /> },
   { label: 'Premium', icon: 'assets/icons/premium.svg' },
   { label: 'Comp.Inc', icon: 'assets/icons/launchpad.svg' },
   { label: 'Game', icon: 'assets/icons/game.svg' },

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { renderClient } from '../../../test_support/app_harness';
 import { Helpers } from '../../../utils/helpers';
-import { screens } from '../../routes';
+import { Screen } from '../../screen_keys';
 import { Profile } from './profile';
 
 const pushed = (client: ReturnType<typeof renderClient>): ReactElement | undefined => client.stack.snapshot().at(-1)?.element;
@@ -35,8 +35,8 @@ describe('the Profile tab', () => {
     const client = renderClient(<Profile />);
     await user.click(screen.getByRole('button', { name }));
     expect(client.stack.depth).toBe(2);
-    expect(pushed(client)?.type).toBe(screens.Dashboard);
-    expect(pushed(client)?.props).toEqual({ pageIndex });
+    expect(pushed(client)?.type).toBe(Screen);
+    expect(pushed(client)?.props).toEqual({ name: 'Dashboard', pageIndex });
   });
 
   it('"Change Password" pushes the password change on its own, and "Share link" does nothing', async () => {
@@ -47,6 +47,7 @@ describe('the Profile tab', () => {
     expect(client.stack.depth).toBe(1);
     for (const shown of snackBars) expect(shown).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Change Password' }));
-    expect(pushed(client)?.type).toBe(screens.ChangePassword);
+    expect(pushed(client)?.type).toBe(Screen);
+    expect(pushed(client)?.props).toEqual({ name: 'ChangePassword' });
   });
 });

@@ -4,7 +4,7 @@ import { getPreferences } from '../../../platform/preferences';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
 import { ChevronRightIcon } from '../../../utils/page_icons';
-import { screens } from '../../routes';
+import { Screen } from '../../screen_keys';
 import { ProfilePage } from './profile_page';
 
 /** The menu entries, top to bottom; each opens its page in a new frame, or the password change on its own, or nothing. */
@@ -55,8 +55,8 @@ export function Profile(): ReactNode {
 
   const open = (opens: number | 'ChangePassword' | null): void => {
     if (opens === null) return;
-    if (opens === 'ChangePassword') context.push(<screens.ChangePassword />);
-    else context.push(<screens.Dashboard pageIndex={opens} />);
+    if (opens === 'ChangePassword') context.push(<Screen name="ChangePassword" />);
+    else context.push(<Screen name="Dashboard" pageIndex={opens} />);
   };
 
   return (
