@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
 import { get, run, transaction, value, type Work } from '../db/work.ts';
-import { hashed } from '../http/heavy_work.ts';
+import { hashed } from './heavy_work.ts';
 import { lockMember, type Member } from './members.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
 
