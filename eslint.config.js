@@ -40,9 +40,9 @@ const serviceZones = [
   },
   {
     folder: 'db',
-    message: 'db/ lies under the paths: it sees routes/ and app/config.ts by their types only, and never http/, seed/, testing/ or deploy/.',
-    never: [anyOf(['http', 'seed', 'testing', 'deploy']), APP_BUT_CONFIG],
-    typesOnly: [anyOf(['routes']), APP_CONFIG],
+    message: 'db/ lies under the routes and the server: it imports the domain and the type of the settings, never http/, routes/, seed/, testing/ or deploy/.',
+    never: [anyOf(['http', 'routes', 'seed', 'testing', 'deploy']), APP_BUT_CONFIG],
+    typesOnly: [APP_CONFIG],
   },
   {
     folder: 'routes',

@@ -23,6 +23,7 @@ describe('the service lint zones', () => {
     ['http/ importing app/', 'service/src/http/probe.ts', "import { startService } from '../app/start.ts';" + use('startService')],
     ['http/ importing a driver', 'service/src/http/probe.ts', "import { runPg } from '../db/pg_driver.ts';" + use('runPg')],
     ['db/ importing http/', 'service/src/db/probe.ts', "import { errorBody } from '../http/error_bodies.ts';" + use('errorBody')],
+    ['db/ importing a type of routes/', 'service/src/db/probe.ts', "import type { RouteDef } from '../routes/route.ts';\nexport type R = RouteDef;\n"],
     ['a route importing a driver', 'service/src/routes/probe.ts', "import { runSqlite } from '../db/sqlite_driver.ts';" + use('runSqlite')],
     ['the processes importing test support', 'service/src/app/probe.ts', "import { testContext } from '../testing/harness.ts';" + use('testContext')],
   ])('refuse %s', async (_, path, code) => {

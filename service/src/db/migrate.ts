@@ -1,7 +1,7 @@
 // Schema versions: SQLite's user_version, or PostgreSQL's schema_version row, counts the steps a database has had.
 //
-// The steps are SQL files, one per database and step: service/migrations/sqlite/NNN_name.sql and
-// service/migrations/pg/NNN_name.sql, numbered from 001 with no gap, the two files of a number named alike. A step that
+// The steps are SQL files, one per database and step: migrations/sqlite/NNN_name.sql and migrations/pg/NNN_name.sql
+// beside this module, numbered from 001 with no gap, the two files of a number named alike. A step that
 // one database needs nothing for still has its file there, holding only a comment. A few steps also run code after
 // their file, in the same transaction (`CODE_STEPS` below): back-fills that compute values SQL cannot.
 //
@@ -40,7 +40,7 @@ const CODE_STEPS: Readonly<Record<number, Migration>> = {
   },
 };
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.url));
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 export type StepFiles = { readonly number: number; readonly name: string; readonly sqlite: string; readonly pg: string };
 

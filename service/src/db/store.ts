@@ -10,7 +10,6 @@ import { immediate } from './transaction.ts';
 import type { Work } from './work.ts';
 import { Refusal, type ServiceContext } from '../domain/context.ts';
 import { Written, type JsonValue } from '../domain/json_writer.ts';
-import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';
 
 export type Store = { readonly kind: 'sqlite'; readonly db: Db } | { readonly kind: 'pg'; readonly pool: Pool };
 
@@ -32,6 +31,21 @@ export async function closeStore(store: Store): Promise<void> {
 
 /** A member path's query values as the service read them: one text per name (a repeated name is refused before). */
 type Values = Readonly<Record<string, unknown>>;
+/** A query parameter as text; a missing one reads as the empty text. */
+type Query = (name: string) => string;
+/** Who sent the request: its address as the limits count it. */
+type Caller = { readonly address: string };
+/** What the paths' work is given: the service context and the address the client reached the service at. */
+type RequestContext = ServiceContext & { readonly baseUrl: string };
+
+/** A member path as the store runs it (routes/route.ts makes them: a RouteDef is one). */
+export type MemberPath<C extends RequestContext> = {
+  readonly path: string;
+  /** A write that waits for nothing outside the database: one transaction (on SQLite, the group commit of its turn). */
+  readonly grouped: boolean;
+  readonly work: (ctx: C, query: Query, from: Caller) => Work<JsonValue>;
+  readonly refusal: (message: string, ctx: C, query: Query) => Work<JsonValue>;
+};
 
 const queryOf = (values: Values): Query => (name) => {
   const value = values[name];
@@ -44,9 +58,9 @@ export type Answer = JsonValue | Promise<JsonValue>;
 /** How a member path's work is run and its refusals answered on one kind of store. */
 export type MemberAnswerer = {
   /** The answer to one request: refusals thrown by the work are answered with the path's refusal. */
-  readonly answer: (def: RouteDef, ctx: RequestContext, values: Values, from: Caller) => Answer;
+  readonly answer: <C extends RequestContext>(def: MemberPath<C>, ctx: C, values: Values, from: Caller) => Answer;
   /** The body of the path's refusal with `message`, for a request refused before or by its work. */
-  readonly refusal: (def: RouteDef, message: string, ctx: RequestContext, values: Values) => Answer;
+  readonly refusal: <C extends RequestContext>(def: MemberPath<C>, message: string, ctx: C, values: Values) => Answer;
 };
 
 /**
@@ -67,8 +81,9 @@ export function memberAnswerer(ctx: ServiceContext, writesHere = false): MemberA
  */
 function sqliteAnswerer(db: Db, handOver: ReturnType<typeof handOverOf>): MemberAnswerer {
   const commitTogether = groupCommit(db);
-  const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): JsonValue => runSqliteNow(db, def.refusal(message, rc, query));
-  const run = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): Answer => {
+  const refusal = <C extends RequestContext>(def: MemberPath<C>, message: string, rc: C, query: Query): JsonValue =>
+    runSqliteNow(db, def.refusal(message, rc, query));
+  const run = <C extends RequestContext>(def: MemberPath<C>, rc: C, query: Query, from: Caller): Answer => {
     const refused = (error: unknown): JsonValue => {
       if (error instanceof Refusal) return refusal(def, error.message, rc, query);
       throw error;
@@ -80,15 +95,15 @@ function sqliteAnswerer(db: Db, handOver: ReturnType<typeof handOverOf>): Member
       return refused(error);
     }
   };
-  const answeredAtOnce = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): JsonValue => {
+  const answeredAtOnce = <C extends RequestContext>(def: MemberPath<C>, rc: C, query: Query, from: Caller): JsonValue => {
     const answer = run(def, rc, query, from);
     if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
     return answer;
   };
   const grouped = handOver
-    ? (def: RouteDef, rc: RequestContext, values: Values, from: Caller): Answer =>
+    ? <C extends RequestContext>(def: MemberPath<C>, rc: C, values: Values, from: Caller): Answer =>
         handOver({ path: def.path, values: values as Readonly<Record<string, string>>, address: from.address, baseUrl: rc.baseUrl }).then((text) => Written.again(text))
-    : (def: RouteDef, rc: RequestContext, values: Values, from: Caller): Answer =>
+    : <C extends RequestContext>(def: MemberPath<C>, rc: C, values: Values, from: Caller): Answer =>
         commitTogether(() => answeredAtOnce(def, rc, queryOf(values), from));
   return {
     answer: (def, rc, values, from) => (def.grouped ? grouped(def, rc, values, from) : run(def, rc, queryOf(values), from)),
@@ -101,7 +116,8 @@ function sqliteAnswerer(db: Db, handOver: ReturnType<typeof handOverOf>): Member
  * back, and the refusal's answer is read afterwards.
  */
 function pgAnswerer(pool: Pool): MemberAnswerer {
-  const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): Promise<JsonValue> => runPg(pool, def.refusal(message, rc, query));
+  const refusal = <C extends RequestContext>(def: MemberPath<C>, message: string, rc: C, query: Query): Promise<JsonValue> =>
+    runPg(pool, def.refusal(message, rc, query));
   return {
     answer: async (def, rc, values, from) => {
       const query = queryOf(values);

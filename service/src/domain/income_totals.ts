@@ -3,7 +3,7 @@
 // `income_totals` holds each member's all-time sums per kind. Each income row carries its member's
 // running sums through that row in time order (run_amount, run_flushed), so the sum of everything
 // credited since any moment is the all-time sum less the running sum of the last row before it. The table and columns
-// are made by the schema step 003 (service/migrations/).
+// are made by the schema step 003 (db/migrations/).
 import { all, exec, get, run, type Work } from '../db/work.ts';
 
 export type Sums = { amount: number; flushed: number };

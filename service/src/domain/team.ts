@@ -4,7 +4,7 @@
 // counts, per upline and local day, the downline members who joined and who first activated; the
 // member columns direct_* and team_* hold the counts and investment of the directs and the whole
 // downline. Every change runs inside the transaction that joins or activates the member. The tables are made by the
-// schema step 003 (service/migrations/).
+// schema step 003 (db/migrations/).
 import { startOfDay } from './clock.ts';
 import { all, dialect, exec, run, transaction, value, type Work } from '../db/work.ts';
 
