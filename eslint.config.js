@@ -103,6 +103,11 @@ export default tseslint.config(
     rules: { 'work/yield-work': 'error' },
   },
   {
+    // The service's sources are linted with their types, so that the rule knows work by its type, whoever made it.
+    files: ['service/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

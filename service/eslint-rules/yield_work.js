@@ -1,13 +1,17 @@
 // ESLint rule `work/yield-work`: a statement of db/work.ts (get, run, exec, transaction, ...) is a request that runs only
 // when work delegates to it with `yield*`. A call whose result is dropped, yielded without the star, awaited or voided
 // runs nothing, and nothing says so at run time: the statement is silently lost. The same holds for a generator
-// function of the same file, called as a statement.
+// function of the same file, called as a statement; and, where the file is linted with types (the service's sources),
+// for any call whose value is work (Work, a statement, a generator), such as a domain function of another module.
 
 /** The functions of db/work.ts that make work. */
 const WORK = new Set(['ready', 'get', 'alone', 'all', 'rows', 'value', 'run', 'insert', 'exec', 'transaction', 'undoable', 'wait', 'dialect', 'kept']);
 
 /** An import source that names db/work.ts, from anywhere in the service. */
 const isWorkModule = (source) => /(^|\/)db\/work(\.ts)?$/.test(source) || /^\.\/work(\.ts)?$/.test(source);
+
+/** Type names of work, as TypeScript prints them: the `Work` alias, db/work.ts's classes, iterators and generators. */
+const WORK_TYPE = /^(Work|Step|Ready|IterableIterator|Generator|AsyncGenerator)</;
 
 /** The variable an identifier refers to, through the scopes around it. */
 function variableOf(scope, name) {
@@ -32,6 +36,16 @@ export const yieldWork = {
   },
   create(context) {
     const { sourceCode } = context;
+    const services = sourceCode.parserServices;
+    const typed = services?.program ? services : undefined;
+    const checker = typed?.program.getTypeChecker();
+
+    /** The callee's text when the call's value is work by its type (files linted with types only). */
+    function typedWorkName(call) {
+      if (!typed || !checker) return undefined;
+      const type = typed.getTypeAtLocation(call);
+      return WORK_TYPE.test(checker.typeToString(type)) ? sourceCode.getText(call.callee) : undefined;
+    }
 
     /** The name to report when `callee` names work: an import of db/work.ts, or a generator function. */
     function workName(callee) {
@@ -66,7 +80,7 @@ export const yieldWork = {
         else if (parent.type === 'YieldExpression' && !parent.delegate && parent.argument === node) message = 'starless';
         else if (parent.type === 'AwaitExpression') message = 'awaited';
         if (!message) return;
-        const name = workName(node.callee);
+        const name = workName(node.callee) ?? typedWorkName(node);
         if (name) context.report({ node, messageId: message, data: { name } });
       },
     };

@@ -1,5 +1,6 @@
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, it } from 'vitest';
 import { yieldWork } from './yield_work.js';
 
@@ -34,6 +35,42 @@ tester.run('yield-work', yieldWork, {
       name: 'a generator function of the file called as a statement',
       code: `${imports}function* credit(): Work<void> { yield* run('x'); }\nexport function* f(): Work<void> { credit(); }`,
       errors: [{ messageId: 'dropped', data: { name: 'credit' } }],
+    },
+  ],
+});
+
+// With types (as the service's sources are linted): work is known by its type, wherever it was made.
+const typedTester = new RuleTester({
+  languageOptions: {
+    parser: tseslint.parser,
+    parserOptions: { project: './tsconfig.json', tsconfigRootDir: fileURLToPath(new URL('./fixtures/', import.meta.url)) },
+  },
+});
+// The shape of db/work.ts's work and a domain function of another module, declared so that the case needs no import.
+const declared = `type Op = { readonly op: string };
+type Work<T> = IterableIterator<Op, T, unknown>;
+declare function moveBalance(msrno: number): Work<number>;
+declare function describeIt(): string;
+declare const rows: Map<number, string>;
+`;
+
+typedTester.run('yield-work with types', yieldWork, {
+  valid: [
+    { name: 'work of another module run with yield*', filename: 'file.ts', code: `${declared}export function* f(): Work<void> { yield* moveBalance(1); }` },
+    { name: 'a call whose value is not work', filename: 'file.ts', code: `${declared}export function f(): void { describeIt(); rows.clear(); }` },
+  ],
+  invalid: [
+    {
+      name: 'work of another module dropped',
+      filename: 'file.ts',
+      code: `${declared}export function* f(): Work<void> { moveBalance(1); yield* moveBalance(2); }`,
+      errors: [{ messageId: 'dropped', data: { name: 'moveBalance' } }],
+    },
+    {
+      name: 'work of another module yielded without the star',
+      filename: 'file.ts',
+      code: `${declared}export function* f(): Work<void> { yield moveBalance(1); }`,
+      errors: [{ messageId: 'starless' }],
     },
   ],
 });

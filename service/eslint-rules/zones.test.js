@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// The probe files are not on disk, so they are linted without types (the zones need none; the rule's typed cases are
+// in yield_work.test.js).
+const eslint = new ESLint({ cwd: root, overrideConfig: { files: ['service/src/**/*.ts'], languageOptions: { parserOptions: { projectService: false } } } });
 
 async function problems(path, code) {
   const [result] = await eslint.lintText(code, { filePath: `${root}${path}` });
