@@ -64,9 +64,9 @@ const serviceZones = [
   },
   {
     folder: 'app',
-    message: 'The processes use no test support and no deployment script.',
+    message: 'The processes use no test support and no deployment script, and run work through db/store.ts, not a driver.',
     never: [anyOf(['testing', 'deploy'])],
-    typesOnly: [],
+    typesOnly: ['^\\.\\./db/(sqlite_driver|pg_driver|transaction|statement_cache|group_commit)\\.ts$'],
   },
 ];
 

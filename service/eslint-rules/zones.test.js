@@ -27,6 +27,7 @@ describe('the service lint zones', () => {
     ['db/ importing http/', 'service/src/db/probe.ts', "import { errorBody } from '../http/error_bodies.ts';" + use('errorBody')],
     ['db/ importing a type of routes/', 'service/src/db/probe.ts', "import type { RouteDef } from '../routes/route.ts';\nexport type R = RouteDef;\n"],
     ['a route importing a driver', 'service/src/routes/probe.ts', "import { runSqlite } from '../db/sqlite_driver.ts';" + use('runSqlite')],
+    ['the processes running work on a driver', 'service/src/app/probe.ts', "import { runSqliteNow } from '../db/sqlite_driver.ts';" + use('runSqliteNow')],
     ['the processes importing test support', 'service/src/app/probe.ts', "import { testContext } from '../testing/harness.ts';" + use('testContext')],
   ])('refuse %s', async (_, path, code) => {
     expect(await problems(path, code)).toEqual([expect.stringMatching(/^@typescript-eslint\/no-restricted-imports: /)]);
