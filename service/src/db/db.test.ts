@@ -5,10 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requestDigest } from '../domain/action_values.ts';
 import { groupCommit } from './group_commit.ts';
-import { migrate } from './migrate.ts';
-import { migrations, SERIALS_STEP } from './schema.ts';
+import { migrate, migrations, stepsBefore } from './migrate.ts';
 import { openDatabase } from './connection.ts';
-import { keptDigests } from '../domain/kept_answers.ts';
 import { cachePreparedStatements } from './statement_cache.ts';
 import { createMember, findByMemberId, findByMsrno } from '../domain/members.ts';
 import { runSqliteNow } from './sqlite_driver.ts';
@@ -29,7 +27,7 @@ describe('migrations', () => {
 
   it('keeps the 12-digit serials of a database from before, and gives members made afterwards long random ones', () => {
     const db = new Database(':memory:');
-    migrate(db, migrations.slice(0, SERIALS_STEP));
+    migrate(db, stepsBefore('unguessable_serials'));
     db.prepare(
       "INSERT INTO members (msrno, memberid, name, mobile, email, password_hash, deposit_address, joined_at) VALUES (482913075566, 'MN100001', 'Old', '9876543210', '', 'x', '0x01', 0)",
     ).run();
@@ -47,7 +45,7 @@ describe('migrations', () => {
 
   it('keeps a digest of each answer kept before, read as the service reads the request now, and its path', () => {
     const db = new Database(':memory:');
-    migrate(db, migrations.slice(0, migrations.indexOf(keptDigests)));
+    migrate(db, stepsBefore('kept_digests'));
     const request = JSON.stringify(['/service.svc/fundtransfer', 'mn000002 ', 'MN000001', '1.0', '', '7'.repeat(39)]);
     db.prepare("INSERT INTO kept_answers (serial, requestid, request, answer, created_at) VALUES (?, 'id-1', ?, '{}', 0)").run('7'.repeat(39), request);
     db.prepare("INSERT INTO kept_answers (serial, requestid, request, answer, created_at) VALUES ('1', 'id-2', '[\"/gone\"]', '{}', 0)").run();

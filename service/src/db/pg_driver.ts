@@ -23,24 +23,37 @@ export function openPool(url: string, max = 10): Pool {
   return pool;
 }
 
-/** `?` placeholders numbered as PostgreSQL wants them ($1, $2, ...), once per text; a text with $1 already is kept. */
-const numbered = new Map<string, string>();
-function textOf(sql: Sql): string {
+/**
+ * A statement's text as PostgreSQL wants it, with its values in the order of their numbers: `?` placeholders numbered
+ * ($1, $2, ...; a text with $1 already is kept), or, for work that passes one object of named values, the text's
+ * `@name`s numbered in the order they first appear (as SQLite binds them by name). Worked out once per text.
+ */
+type Numbered = { readonly text: string; readonly names: readonly string[] };
+const positional = new Map<string, Numbered>();
+const named = new Map<string, Numbered>();
+
+function numberedOf(sql: Sql, byName: boolean): Numbered {
   const source = typeof sql === 'string' ? sql : sql.pg;
-  let text = numbered.get(source);
-  if (text === undefined) {
+  const cache = byName ? named : positional;
+  let found = cache.get(source);
+  if (found === undefined) {
+    const names: string[] = [];
     let n = 0;
-    text = source.replace(/\?/g, () => `$${++n}`);
-    numbered.set(source, text);
+    const text = byName
+      ? source.replace(/@([A-Za-z_]\w*)/g, (_, name: string) => {
+          if (!names.includes(name)) names.push(name);
+          return `$${names.indexOf(name) + 1}`;
+        })
+      : source.replace(/\?/g, () => `$${++n}`);
+    found = { text, names };
+    cache.set(source, found);
   }
-  return text;
+  return found;
 }
 
-/** A single object of named values (the SQLite text's @names) is passed as its values in order: $1 is the first key. */
-const valuesOf = (args: readonly unknown[]): unknown[] => {
+const isNamed = (args: readonly unknown[]): args is [Record<string, unknown>] => {
   const [first] = args;
-  if (args.length === 1 && typeof first === 'object' && first !== null && !Array.isArray(first)) return Object.values(first);
-  return [...args];
+  return args.length === 1 && typeof first === 'object' && first !== null && !Array.isArray(first);
 };
 
 /**
@@ -55,6 +68,14 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
     names.set(text, name);
   }
   return { name, text, values };
+}
+
+/** A statement of work as a prepared query: its text numbered, its values in the order of their numbers. */
+function statement(sql: Sql, args: readonly unknown[], suffix = ''): pg.QueryConfig {
+  if (!isNamed(args)) return prepared(numberedOf(sql, false).text + suffix, [...args]);
+  const values = args[0];
+  const { text, names } = numberedOf(sql, true);
+  return prepared(text + suffix, names.map((name) => values[name]));
 }
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
@@ -98,23 +119,23 @@ async function perform(on: Queryable, op: Op, tx: Tx | undefined): Promise<unkno
   if (tx && 'sql' in op) await tx.ready(op);
   switch (op.op) {
     case 'get':
-      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows[0];
+      return (await on.query(statement(op.sql, op.args))).rows[0];
     case 'all':
-      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows;
+      return (await on.query(statement(op.sql, op.args))).rows;
     case 'rows':
-      return (await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' })).rows;
+      return (await on.query<unknown[]>({ ...statement(op.sql, op.args), rowMode: 'array' })).rows;
     case 'value': {
-      const { rows } = await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' });
+      const { rows } = await on.query<unknown[]>({ ...statement(op.sql, op.args), rowMode: 'array' });
       return rows[0]?.[0];
     }
     case 'run':
-      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rowCount ?? 0;
+      return (await on.query(statement(op.sql, op.args))).rowCount ?? 0;
     case 'insert': {
-      const { rows } = await on.query(prepared(`${textOf(op.sql)} RETURNING id`, valuesOf(op.args)));
+      const { rows } = await on.query(statement(op.sql, op.args, ' RETURNING id'));
       return Number((rows[0] as { id: number }).id);
     }
     case 'exec':
-      await on.query(textOf(op.sql));
+      await on.query(numberedOf(op.sql, false).text);
       return undefined;
     case 'transaction':
       // Inside a transaction already: the work joins it; any refusal ends the whole request's transaction anyway.

@@ -17,28 +17,31 @@ type Own = Pick<
 
 /**
  * The member's row and everything the summary reads besides, in one statement: each part is one index seek or a short
- * range, and the sums over one table (team days, income totals, withdrawals) are read in one pass each.
+ * range, and the sums over one table (team days, income totals, withdrawals) are read in one pass each. One text for
+ * both databases: named values (`@msrno`, numbered for PostgreSQL by its driver), the names of the figures quoted
+ * (PostgreSQL would fold them to lower case), the one boolean cast to the 0/1 it reads as on SQLite.
  */
 const summarySql = `
 SELECT
   m.msrno, m.memberid, m.name, m.wallet_address, m.activated_at, m.pin_balance, m.current_balance, m.total_invest, m.total_earned,
   m.last_claim_at, m.direct_count, m.direct_active, m.direct_invest, m.team_count, m.team_active, m.team_invest,
-  td.joinedToday, td.joinedThisWeek, td.joinedLastWeek, td.activatedToday,
+  td."joinedToday", td."joinedThisWeek", td."joinedLastWeek", td."activatedToday",
   (SELECT COALESCE(MAX(total_invest + team_invest), 0) FROM members WHERE sponsor_msrno = @msrno) AS powerleg,
   it.earned, it.flushed, it.direct, it.level, it.teammining,
-  bt.run_amount AS earnedBeforeToday, bt.run_flushed AS flushedBeforeToday,
-  (SELECT run_amount FROM incomes WHERE msrno = @msrno AND created_at < @dayAgo ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS earnedBeforeDayAgo,
-  (SELECT created_at FROM incomes WHERE msrno = @msrno AND created_at >= @dayAgo ORDER BY created_at LIMIT 1) AS oldestInDay,
-  (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = @msrno ORDER BY p.price DESC LIMIT 1) AS maxPackage,
-  EXISTS (SELECT 1 FROM deposits WHERE msrno = @msrno AND status = 'Approved') AS deposited,
-  w.withdrawn, w.withdrawnToday, w.pending
+  bt.run_amount AS "earnedBeforeToday", bt.run_flushed AS "flushedBeforeToday",
+  (SELECT run_amount FROM incomes WHERE msrno = @msrno AND created_at < @dayAgo ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS "earnedBeforeDayAgo",
+  (SELECT created_at FROM incomes WHERE msrno = @msrno AND created_at >= @dayAgo ORDER BY created_at LIMIT 1) AS "oldestInDay",
+  (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = @msrno ORDER BY p.price DESC LIMIT 1) AS "maxPackage",
+  CAST(EXISTS (SELECT 1 FROM deposits WHERE msrno = @msrno AND status = 'Approved') AS INTEGER) AS deposited,
+  w.withdrawn, w."withdrawnToday", w.pending
 FROM members m
+  -- last week starts before this week, and this week no later than today: its start is the earliest day read
   CROSS JOIN (SELECT
-      COALESCE(SUM(CASE WHEN day >= @today THEN joined END), 0) AS joinedToday,
-      COALESCE(SUM(CASE WHEN day >= @week THEN joined END), 0) AS joinedThisWeek,
-      COALESCE(SUM(CASE WHEN day >= @lastWeek AND day < @week THEN joined END), 0) AS joinedLastWeek,
-      COALESCE(SUM(CASE WHEN day >= @today THEN activated END), 0) AS activatedToday
-    FROM team_days WHERE msrno = @msrno AND day >= MIN(@lastWeek, @week, @today)) td
+      COALESCE(SUM(CASE WHEN day >= @today THEN joined END), 0) AS "joinedToday",
+      COALESCE(SUM(CASE WHEN day >= @week THEN joined END), 0) AS "joinedThisWeek",
+      COALESCE(SUM(CASE WHEN day >= @lastWeek AND day < @week THEN joined END), 0) AS "joinedLastWeek",
+      COALESCE(SUM(CASE WHEN day >= @today THEN activated END), 0) AS "activatedToday"
+    FROM team_days WHERE msrno = @msrno AND day >= @lastWeek) td
   CROSS JOIN (SELECT
       COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(flushed), 0) AS flushed,
       MAX(CASE WHEN kind = 'direct' THEN amount END) AS direct,
@@ -47,51 +50,12 @@ FROM members m
     FROM income_totals WHERE msrno = @msrno) it
   CROSS JOIN (SELECT
       COALESCE(SUM(amount), 0) AS withdrawn,
-      COALESCE(SUM(CASE WHEN created_at >= @today THEN amount END), 0) AS withdrawnToday,
+      COALESCE(SUM(CASE WHEN created_at >= @today THEN amount END), 0) AS "withdrawnToday",
       COALESCE(SUM(CASE WHEN status = 'Pending' THEN amount END), 0) AS pending
     FROM withdrawals WHERE msrno = @msrno AND status IN ('Pending', 'Paid')) w
   LEFT JOIN (SELECT run_amount, run_flushed FROM incomes WHERE msrno = @msrno AND created_at < @today
-    ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) bt ON 1
-WHERE m.msrno = @msrno`;
-
-/**
- * The same statement in PostgreSQL's words: LEAST for the scalar MIN, a boolean cast to 0/1, numbered parameters, and
- * the names of the figures quoted (PostgreSQL would fold them to lower case).
- */
-const summarySqlPg = `
-SELECT
-  m.msrno, m.memberid, m.name, m.wallet_address, m.activated_at, m.pin_balance, m.current_balance, m.total_invest, m.total_earned,
-  m.last_claim_at, m.direct_count, m.direct_active, m.direct_invest, m.team_count, m.team_active, m.team_invest,
-  td."joinedToday", td."joinedThisWeek", td."joinedLastWeek", td."activatedToday",
-  (SELECT COALESCE(MAX(total_invest + team_invest), 0) FROM members WHERE sponsor_msrno = $1) AS powerleg,
-  it.earned, it.flushed, it.direct, it.level, it.teammining,
-  bt.run_amount AS "earnedBeforeToday", bt.run_flushed AS "flushedBeforeToday",
-  (SELECT run_amount FROM incomes WHERE msrno = $1 AND created_at < $5 ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) AS "earnedBeforeDayAgo",
-  (SELECT created_at FROM incomes WHERE msrno = $1 AND created_at >= $5 ORDER BY created_at LIMIT 1) AS "oldestInDay",
-  (SELECT p.name FROM investments i JOIN packages p ON p.packageid = i.packageid WHERE i.msrno = $1 ORDER BY p.price DESC LIMIT 1) AS "maxPackage",
-  (EXISTS (SELECT 1 FROM deposits WHERE msrno = $1 AND status = 'Approved'))::int AS deposited,
-  w.withdrawn, w."withdrawnToday", w.pending
-FROM members m
-  CROSS JOIN (SELECT
-      COALESCE(SUM(CASE WHEN day >= $2 THEN joined END), 0) AS "joinedToday",
-      COALESCE(SUM(CASE WHEN day >= $3 THEN joined END), 0) AS "joinedThisWeek",
-      COALESCE(SUM(CASE WHEN day >= $4 AND day < $3 THEN joined END), 0) AS "joinedLastWeek",
-      COALESCE(SUM(CASE WHEN day >= $2 THEN activated END), 0) AS "activatedToday"
-    FROM team_days WHERE msrno = $1 AND day >= LEAST($4, $3, $2)) td
-  CROSS JOIN (SELECT
-      COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(flushed), 0) AS flushed,
-      MAX(CASE WHEN kind = 'direct' THEN amount END) AS direct,
-      MAX(CASE WHEN kind = 'level' THEN amount END) AS level,
-      MAX(CASE WHEN kind = 'teammining' THEN amount END) AS teammining
-    FROM income_totals WHERE msrno = $1) it
-  CROSS JOIN (SELECT
-      COALESCE(SUM(amount), 0) AS withdrawn,
-      COALESCE(SUM(CASE WHEN created_at >= $2 THEN amount END), 0) AS "withdrawnToday",
-      COALESCE(SUM(CASE WHEN status = 'Pending' THEN amount END), 0) AS pending
-    FROM withdrawals WHERE msrno = $1 AND status IN ('Pending', 'Paid')) w
-  LEFT JOIN (SELECT run_amount, run_flushed FROM incomes WHERE msrno = $1 AND created_at < $2
     ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1) bt ON true
-WHERE m.msrno = $1`;
+WHERE m.msrno = @msrno`;
 
 type Figures = Own & {
   joinedToday: number; joinedThisWeek: number; joinedLastWeek: number; activatedToday: number; powerleg: number;
@@ -118,8 +82,7 @@ export function* dashboardAt(clock: ServiceContext, msrnoText: string, now: numb
   const msrno = yield* msrnoOfSerial(msrnoText);
   const f = msrno === undefined
     ? undefined
-    // Named values in the order of the PostgreSQL text's $1 to $5.
-    : yield* get<Figures>({ sqlite: summarySql, pg: summarySqlPg }, { msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS });
+    : yield* get<Figures>(summarySql, { msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS });
   if (!f) return refuse('Unknown member: please sign in again');
   const member: Own = f;
   const teamBiz = member.team_invest;

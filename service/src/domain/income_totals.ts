@@ -2,41 +2,9 @@
 //
 // `income_totals` holds each member's all-time sums per kind. Each income row carries its member's
 // running sums through that row in time order (run_amount, run_flushed), so the sum of everything
-// credited since any moment is the all-time sum less the running sum of the last row before it.
+// credited since any moment is the all-time sum less the running sum of the last row before it. The table and columns
+// are made by the schema step 003 (db/migrations/).
 import { all, exec, get, run, type Work } from '../db/work.ts';
-
-export const incomeTotalsSchema = `
-ALTER TABLE incomes ADD COLUMN run_amount INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE incomes ADD COLUMN run_flushed INTEGER NOT NULL DEFAULT 0;
-CREATE INDEX incomes_running ON incomes(msrno, created_at, run_amount, run_flushed);
-CREATE TABLE income_totals (
-  msrno INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  amount INTEGER NOT NULL,
-  flushed INTEGER NOT NULL,
-  PRIMARY KEY (msrno, kind)
-) WITHOUT ROWID;
--- the income lists show only what was credited, newest first, one level at a time
-CREATE INDEX incomes_paid ON incomes(msrno, level_no, created_at) WHERE amount > 0;
-CREATE INDEX withdrawals_sums ON withdrawals(msrno, status, created_at, amount);
-CREATE INDEX deposits_member ON deposits(msrno, status);
-`;
-
-export const incomeTotalsSchemaPg = `
-ALTER TABLE incomes ADD COLUMN run_amount BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE incomes ADD COLUMN run_flushed BIGINT NOT NULL DEFAULT 0;
-CREATE INDEX incomes_running ON incomes(msrno, created_at, run_amount, run_flushed);
-CREATE TABLE income_totals (
-  msrno BIGINT NOT NULL,
-  kind TEXT NOT NULL,
-  amount BIGINT NOT NULL,
-  flushed BIGINT NOT NULL,
-  PRIMARY KEY (msrno, kind)
-);
-CREATE INDEX incomes_paid ON incomes(msrno, level_no, created_at) WHERE amount > 0;
-CREATE INDEX withdrawals_sums ON withdrawals(msrno, status, created_at, amount);
-CREATE INDEX deposits_member ON deposits(msrno, status);
-`;
 
 export type Sums = { amount: number; flushed: number };
 

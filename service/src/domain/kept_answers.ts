@@ -3,7 +3,7 @@
 import { actionValues, requestDigest } from './action_values.ts';
 import { Refusal, refuse, type ServiceContext } from './context.ts';
 import type { Store } from '../db/store.ts';
-import { all, dialect, exec, get, run, transaction, undoable, value, type Work } from '../db/work.ts';
+import { all, dialect, get, run, transaction, undoable, value, type Work } from '../db/work.ts';
 import { Written, writeJson, type JsonValue } from './json_writer.ts';
 
 /** How long a kept answer is sent again; after that the id is free and the row is removed. */
@@ -48,12 +48,9 @@ export function actionOf(path: string, query: (name: string) => string, serial: 
 export const signUpActionOf = (path: string, query: (name: string) => string, requestid: string): Action =>
   actionOf(path, query, SIGN_UP, requestid);
 
-const keep = {
-  sqlite: 'INSERT OR REPLACE INTO kept_answers (serial, requestid, path, request, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  pg: `INSERT INTO kept_answers (serial, requestid, path, request, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (serial, requestid) DO UPDATE SET path = excluded.path, request = excluded.request, answer = excluded.answer,
-       created_at = excluded.created_at`,
-};
+const keep = `INSERT INTO kept_answers (serial, requestid, path, request, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (serial, requestid) DO UPDATE SET path = excluded.path, request = excluded.request, answer = excluded.answer,
+  created_at = excluded.created_at`;
 
 type KeptRow = { path: string; request: string; answer: string };
 
@@ -150,12 +147,11 @@ export function outcomeOf(ctx: ServiceContext, serial: string, requestid: string
 }
 
 /**
- * The schema step that keeps a digest of each request in place of its text, and the path it was kept for. Rows kept
- * before it named their request as `[path, ...values]` in the order of the action's parameters; each is read again
+ * The code of the schema step that keeps a digest of each request in place of its text, and the path it was kept for
+ * (its SQL file adds the path column; migrate.ts runs this after it). Rows kept before it named their request as `[path, ...values]` in the order of the action's parameters; each is read again
  * as the service reads it now.
  */
 export function* keptDigests(): Work<void> {
-  yield* exec("ALTER TABLE kept_answers ADD COLUMN path TEXT NOT NULL DEFAULT ''");
   const rows = yield* all<{ serial: string; requestid: string; request: string }>('SELECT serial, requestid, request FROM kept_answers');
   for (const row of rows) {
     const [path, ...values] = JSON.parse(row.request) as string[];

@@ -4,8 +4,8 @@
 // the member's password.
 import { createHash } from 'node:crypto';
 import { refuse, type ServiceContext } from './context.ts';
-import { get, run, transaction, value, type Sql, type Work } from '../db/work.ts';
-import { hashed } from '../http/heavy_work.ts';
+import { get, run, transaction, value, type Work } from '../db/work.ts';
+import { hashed } from './heavy_work.ts';
 import { lockMember, type Member } from './members.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
 
@@ -41,11 +41,8 @@ export function* signInLocked(ctx: ServiceContext, msrno: number, source: string
   return lockedUntil != null && lockedUntil > ctx.now();
 }
 
-const writeFailures: Sql = {
-  sqlite: 'INSERT OR REPLACE INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)',
-  pg: `INSERT INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (msrno, source) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
-};
+const writeFailures = `INSERT INTO sign_in_failures (msrno, source, failures, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (msrno, source) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`;
 
 /** Counts a wrong password from `source`; the limit-th within the window locks that source (and starts a new count). */
 export function recordSignInFailure(ctx: ServiceContext, msrno: number, source: string): Work<void> {
@@ -91,13 +88,7 @@ export function* signedIn(ctx: ServiceContext, msrno: number, source: string, de
 function* signInKept(ctx: ServiceContext, msrno: number, source: string, newDevice: string | undefined, usedTemporaryHash: string | undefined): Work<void> {
   yield* run('DELETE FROM sign_in_failures WHERE msrno = ? AND source = ?', msrno, source);
   if (newDevice !== undefined) {
-    yield* run(
-      {
-        sqlite: 'INSERT OR IGNORE INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?)',
-        pg: 'INSERT INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      },
-      msrno, newDevice, ctx.now(),
-    );
+    yield* run('INSERT INTO sign_in_devices (msrno, device, first_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', msrno, newDevice, ctx.now());
     yield* run(
       'DELETE FROM sign_in_devices WHERE msrno = ? AND device NOT IN (SELECT device FROM sign_in_devices WHERE msrno = ? ORDER BY first_at DESC, device LIMIT ?)',
       msrno, msrno, KEPT_DEVICES,
@@ -122,11 +113,8 @@ function* passwordReplaced(msrno: number, passwordHash: string): Work<void> {
 const tooSoon = (ctx: ServiceContext): string =>
   `A temporary password was sent less than ${Math.ceil(ctx.settings.recoveryIntervalMs / 60_000)} minutes ago: please use it or try again later`;
 
-const writeRecovery: Sql = {
-  sqlite: 'INSERT OR REPLACE INTO password_recoveries (msrno, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)',
-  pg: `INSERT INTO password_recoveries (msrno, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (msrno) DO UPDATE SET password_hash = excluded.password_hash, requested_at = excluded.requested_at, expires_at = excluded.expires_at`,
-};
+const writeRecovery = `INSERT INTO password_recoveries (msrno, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (msrno) DO UPDATE SET password_hash = excluded.password_hash, requested_at = excluded.requested_at, expires_at = excluded.expires_at`;
 
 /** Issues a temporary password and queues the one message that delivers it; at most one per member and interval. */
 export function* startRecovery(ctx: ServiceContext, member: Member): Work<void> {

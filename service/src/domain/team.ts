@@ -3,71 +3,10 @@
 // `team` holds one row per (upline, downline member) pair with the level between them; `team_days`
 // counts, per upline and local day, the downline members who joined and who first activated; the
 // member columns direct_* and team_* hold the counts and investment of the directs and the whole
-// downline. Every change runs inside the transaction that joins or activates the member.
+// downline. Every change runs inside the transaction that joins or activates the member. The tables are made by the
+// schema step 003 (db/migrations/).
 import { startOfDay } from './clock.ts';
 import { all, dialect, exec, run, transaction, value, type Work } from '../db/work.ts';
-
-export const teamSchema = `
-ALTER TABLE members ADD COLUMN direct_count INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN direct_active INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN direct_invest INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN team_count INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN team_active INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN team_invest INTEGER NOT NULL DEFAULT 0;
-DROP INDEX IF EXISTS members_sponsor;
-CREATE INDEX members_sponsor ON members(sponsor_msrno, joined_at);
--- the business of each direct's leg (its own investment and its downline's), for the strongest leg
-CREATE INDEX members_leg ON members(sponsor_msrno, total_invest + team_invest);
-
-CREATE TABLE team (
-  ancestor INTEGER NOT NULL,
-  level INTEGER NOT NULL,
-  active INTEGER NOT NULL,
-  joined_at INTEGER NOT NULL,
-  member INTEGER NOT NULL,
-  PRIMARY KEY (ancestor, level, active, joined_at, member)
-) WITHOUT ROWID;
-CREATE INDEX team_member ON team(member);
-
-CREATE TABLE team_days (
-  msrno INTEGER NOT NULL,
-  day INTEGER NOT NULL,
-  joined INTEGER NOT NULL,
-  activated INTEGER NOT NULL,
-  PRIMARY KEY (msrno, day)
-) WITHOUT ROWID;
-`;
-
-/** The same on PostgreSQL, whose tables are clustered by nothing: the primary keys cover the team lists' reads alike. */
-export const teamSchemaPg = `
-ALTER TABLE members ADD COLUMN direct_count INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN direct_active INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN direct_invest BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN team_count INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN team_active INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE members ADD COLUMN team_invest BIGINT NOT NULL DEFAULT 0;
-DROP INDEX IF EXISTS members_sponsor;
-CREATE INDEX members_sponsor ON members(sponsor_msrno, joined_at);
-CREATE INDEX members_leg ON members(sponsor_msrno, (total_invest + team_invest));
-
-CREATE TABLE team (
-  ancestor BIGINT NOT NULL,
-  level INTEGER NOT NULL,
-  active INTEGER NOT NULL,
-  joined_at BIGINT NOT NULL,
-  member BIGINT NOT NULL,
-  PRIMARY KEY (ancestor, level, active, joined_at, member)
-);
-CREATE INDEX team_member ON team(member);
-
-CREATE TABLE team_days (
-  msrno BIGINT NOT NULL,
-  day BIGINT NOT NULL,
-  joined INTEGER NOT NULL,
-  activated INTEGER NOT NULL,
-  PRIMARY KEY (msrno, day)
-);
-`;
 
 /** A new member's place in the team of each of its uplines. */
 export function* joinTeam(msrno: number, sponsor: number | null, joinedAt: number): Work<void> {

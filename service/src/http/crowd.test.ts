@@ -8,7 +8,7 @@ import type { Settings } from '../app/config.ts';
 import type { ServiceContext } from '../domain/context.ts';
 import { budgetsOf } from './budgets.ts';
 import { run } from '../db/work.ts';
-import { SERIALS_RETIRING } from '../db/schema.ts';
+import { SERIALS_RETIRING } from '../db/migrate.ts';
 import { buildServer } from './server.ts';
 import { startService } from '../app/start.ts';
 import type { WindowStore } from './window_store.ts';

@@ -4,15 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { budgetsOf, type Budgets } from './budgets.ts';
 import type { Settings } from '../app/config.ts';
 import { Refusal, type ServiceContext } from '../domain/context.ts';
-import { groupCommit } from '../db/group_commit.ts';
-import { heavyWork } from './heavy_work.ts';
-import { runPg, runPgTransaction } from '../db/pg_driver.ts';
-import { runSqlite, runSqliteNow } from '../db/sqlite_driver.ts';
-import { writeJson, Written, type JsonValue } from '../domain/json_writer.ts';
-import { handOverOf, type HandOver } from '../db/one_writer.ts';
+import { heavyWork } from '../domain/heavy_work.ts';
+import { memberAnswerer } from '../db/store.ts';
+import { writeJson } from '../domain/json_writer.ts';
+import type { HandOver } from '../db/one_writer.ts';
 import { routes } from '../routes/index.ts';
 import { depositQrPng } from '../routes/qr_route.ts';
-import type { Caller, Query, RequestContext, RouteDef } from '../routes/route.ts';
+import type { Caller, RequestContext, RouteDef } from '../routes/route.ts';
 import type { Answers } from './answer.ts';
 import { errorBody } from './error_bodies.ts';
 import { listenUrl } from './listen.ts';
@@ -43,11 +41,6 @@ class CallerOf implements Caller {
   }
 }
 
-const queryOf = (values: Values): Query => (name) => {
-  const value = values[name];
-  return typeof value === 'string' ? value : '';
-};
-
 const LOOKUPS = new Set(['/Service.svc/checksponsor', '/service.svc/sponsorname']);
 
 export type MemberPaths = {
@@ -55,59 +48,12 @@ export type MemberPaths = {
   refusal: (def: RouteDef, message: string) => string | Promise<string>;
 };
 
-type Answer = JsonValue | Promise<JsonValue>;
-
-/** How a path's work is run and its refusals answered on one kind of store. */
-type Answerer = {
-  /** The answer to one request: refusals thrown by the work are answered with the path's refusal. */
-  answer: (def: RouteDef, ctx: RequestContext, values: Readonly<Record<string, string>>, from: Caller) => Answer;
-  refusal: (def: RouteDef, message: string, ctx: RequestContext, query: Query) => Answer;
-};
-
-/**
- * SQLite: work runs at once where it can. A write that waits for nothing joins the group commit of its turn of the
- * event loop, in a savepoint of its own; a refusal's writes are rolled back by the savepoint of the work that refused.
- * Where another process commits the writes of all (`handOver`, one_writer.ts), such a write is sent there and its
- * answer comes back as the text that process wrote.
- */
-function sqliteAnswerer(ctx: ServiceContext & { store: { kind: 'sqlite' } }, handOver: HandOver | undefined): Answerer {
-  const { db } = ctx.store;
-  const commitTogether = groupCommit(db);
-  const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): JsonValue => runSqliteNow(db, def.refusal(message, rc, query));
-  const run = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): Answer => {
-    const refused = (error: unknown): JsonValue => {
-      if (error instanceof Refusal) return refusal(def, error.message, rc, query);
-      throw error;
-    };
-    try {
-      const value = runSqlite(db, def.work(rc, query, from));
-      return value instanceof Promise ? value.catch(refused) : value;
-    } catch (error) {
-      return refused(error);
-    }
-  };
-  const answeredAtOnce = (def: RouteDef, rc: RequestContext, query: Query, from: Caller): JsonValue => {
-    const answer = run(def, rc, query, from);
-    if (answer instanceof Promise) throw new Error(`${def.path} waits, so it cannot commit with other writes`);
-    return answer;
-  };
-  const grouped = handOver
-    ? (def: RouteDef, rc: RequestContext, values: Readonly<Record<string, string>>, from: Caller): Answer =>
-        handOver({ path: def.path, values, address: from.address, baseUrl: rc.baseUrl }).then((text) => Written.again(text))
-    : (def: RouteDef, rc: RequestContext, values: Readonly<Record<string, string>>, from: Caller): Answer =>
-        commitTogether(() => answeredAtOnce(def, rc, queryOf(values), from));
-  return {
-    answer: (def, rc, values, from) => (def.grouped ? grouped(def, rc, values, from) : run(def, rc, queryOf(values), from)),
-    refusal,
-  };
-}
-
 /**
  * The grouped writes of every worker, committed here (the writing process, one_writer.ts): each request runs as it
  * would in the worker that received it, and its answer is the text that worker sends.
  */
 export function groupedWrites(ctx: ServiceContext & { store: { kind: 'sqlite' } }): HandOver {
-  const answerer = sqliteAnswerer(ctx, undefined);
+  const answerer = memberAnswerer(ctx, true);
   const byPath = new Map(routes.filter((r) => r.grouped).map((r) => [r.path, r]));
   const contexts = new Map<string, RequestContext>();
   // The writer's own budgets: no grouped write spends any (sign-in, sign-up and recovery are not grouped).
@@ -121,27 +67,6 @@ export function groupedWrites(ctx: ServiceContext & { store: { kind: 'sqlite' } 
       contexts.set(baseUrl, rc);
     }
     return writeJson(await answerer.answer(def, rc, values, { address }));
-  };
-}
-
-/**
- * PostgreSQL: a write runs as one transaction of its own, answered once it has committed; a refusal rolls all of it
- * back, and the refusal's answer is read afterwards.
- */
-function pgAnswerer(ctx: ServiceContext & { store: { kind: 'pg' } }): Answerer {
-  const { pool } = ctx.store;
-  const refusal = (def: RouteDef, message: string, rc: RequestContext, query: Query): Promise<JsonValue> => runPg(pool, def.refusal(message, rc, query));
-  return {
-    answer: async (def, rc, values, from) => {
-      const query = queryOf(values);
-      try {
-        return await (def.grouped ? runPgTransaction(pool, () => def.work(rc, query, from)) : runPg(pool, def.work(rc, query, from)));
-      } catch (error) {
-        if (error instanceof Refusal) return refusal(def, error.message, rc, query);
-        throw error;
-      }
-    },
-    refusal,
   };
 }
 
@@ -161,10 +86,10 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
     }
     return shared;
   };
-  const { store } = ctx;
-  const answerer = store.kind === 'sqlite' ? sqliteAnswerer({ ...ctx, store }, handOverOf(store)) : pgAnswerer({ ...ctx, store });
+  // How the paths' work runs on the store, with its refusals and group commits (db/store.ts).
+  const answerer = memberAnswerer(ctx);
   const refusal = (def: RouteDef, message: string, values: Values = {}): string | Promise<string> => {
-    const body = answerer.refusal(def, message, requestContext(), queryOf(values));
+    const body = answerer.refusal(def, message, requestContext(), values);
     return body instanceof Promise ? body.then(writeJson) : writeJson(body);
   };
 
@@ -190,7 +115,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
       if (heavy) {
         // A long list waits for a slot of its own (heavy_work.ts); when none frees in time it is refused as busy.
         return heavy.run(() => {
-          const value = answerer.answer(def, requestContext(), values as Record<string, string>, from);
+          const value = answerer.answer(def, requestContext(), values, from);
           return value instanceof Promise ? value.then(writeJson) : writeJson(value);
         }).then(
           (text) => sendJson(reply, 200, text),
@@ -200,7 +125,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
           },
         );
       }
-      const value = answerer.answer(def, requestContext(), values as Record<string, string>, from);
+      const value = answerer.answer(def, requestContext(), values, from);
       // Most answers are ready at once: only the ones that wait (a password check, a write's commit) take the promise road.
       if (!(value instanceof Promise)) return sendJson(reply, 200, writeJson(value));
       return value.then((ready) => sendJson(reply, 200, writeJson(ready)));

@@ -9,7 +9,7 @@ import { RefusedEarly, registerRateLimits, SignInAgain } from './rate_limit.ts';
 import { budgetsOf, type Budgets } from './budgets.ts';
 import { runAsync } from '../db/store.ts';
 import { value } from '../db/work.ts';
-import { SERIALS_RETIRING } from '../db/schema.ts';
+import { SERIALS_RETIRING } from '../db/migrate.ts';
 import type { WindowStore } from './window_store.ts';
 import { proxyMatcher } from './address.ts';
 import { answersLoggedTo } from './answer.ts';

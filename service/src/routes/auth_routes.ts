@@ -3,7 +3,7 @@ import { EMAIL, MAX_EMAIL, MAX_NAME, MOBILE, passwordProblem, requirePlainText }
 import { refuse } from '../domain/context.ts';
 import type { ServiceContext } from '../domain/context.ts';
 import { transaction, type Work } from '../db/work.ts';
-import { hashed } from '../http/heavy_work.ts';
+import { hashed } from '../domain/heavy_work.ts';
 import { answerOnceAfter, signUpActionOf } from '../domain/kept_answers.ts';
 import { createMember, findByMemberId, isOldSerial, renewSerial, requireMemberId, type NewMember } from '../domain/members.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';

@@ -6,7 +6,7 @@ import { dailyIncomeRows, directIncomeList, directListText, investRows, teamText
 import { listAnswer } from '../domain/list_writer.ts';
 import { requireMsrno } from '../domain/members.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { hashed } from '../http/heavy_work.ts';
+import { hashed } from '../domain/heavy_work.ts';
 import { replacePassword } from '../domain/sign_in.ts';
 import {
   ChangePasswordAnswer, DailyMiningModel, DirectincomeModel, DirectListModel, EditProfileAnswer, InvHistoryModel, TeamLevelModel, WidrawModel,

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import type { Settings } from '../app/config.ts';
 import { runAsync, type Store } from '../db/store.ts';
 import { value } from '../db/work.ts';
-import { heavyWork } from '../http/heavy_work.ts';
+import { heavyWork } from '../domain/heavy_work.ts';
 
 /** Where the image of a deposit address is served (route '/qr/:file'). */
 export const qrPath = (address: string): string => `/qr/${address}.png`;

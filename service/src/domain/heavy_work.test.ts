@@ -1,10 +1,10 @@
 // The heavy-work queues: a few tasks at a time, a bounded wait, the known device first; and what they hold in a service.
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Refusal } from '../domain/context.ts';
+import { Refusal } from './context.ts';
 import { BUSY, HeavyQueue } from './heavy_work.ts';
 import { run } from '../db/work.ts';
-import { hashPassword } from '../domain/passwords.ts';
+import { hashPassword } from './passwords.ts';
 import { addMember, clientHeaders, query, runOn, TEST_PASSWORD, testContext, testServer } from '../testing/harness.ts';
 import type { FastifyInstance } from 'fastify';
 

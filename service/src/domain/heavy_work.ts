@@ -3,7 +3,7 @@
 // so they never wait behind heavy ones. Work queued as `first` (a sign-in from a device the member has used) goes
 // ahead of all other waiting work of its kind.
 import type { Settings } from '../app/config.ts';
-import { Refusal } from '../domain/context.ts';
+import { Refusal } from './context.ts';
 import { wait, type Work } from '../db/work.ts';
 
 export const BUSY = 'The service is busy: please try again in a moment';

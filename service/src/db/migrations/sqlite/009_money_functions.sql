@@ -1,0 +1,2 @@
+-- PostgreSQL's money moves as functions, one round trip each (pg/009_money_functions.sql). SQLite runs the same checks
+-- and writes in-process as statements of wallet.ts: nothing to add here.
