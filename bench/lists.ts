@@ -2,7 +2,8 @@
 // on PostgreSQL: from the request's work to the answer's JSON text (the database's reads included, the HTTP framing
 // not), for the heaviest case of each list: the direct list and the direct income of the members with the most rows,
 // the team level with the most members, and level 1 of the level income of the member with the most team mining rows.
-// It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30).
+// It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30), and the median CPU time
+// this process spent on one (on PostgreSQL the server's work is not in it).
 //
 // BENCH_BEFORE=<git ref> measures the code of that commit beside this one, in the same process, one answer of each in
 // turn, so a busy machine slows both alike; the code is read with `git archive` into a temporary folder (a commit with
@@ -11,8 +12,9 @@
 //
 // The SQLite database is BENCH_LARGE_DB (service/.data/bench-large.db; made once, about two minutes), or with
 // BENCH_BEFORE a copy of one made by that code (kept beside it, named by the commit). PostgreSQL runs in a throwaway
-// cluster (Debian's server binaries, BENCH_PG_PORTS (55400-55499)) filled anew each run (about ten minutes);
-// BENCH_PG=0 leaves it out, BENCH_SQLITE=0 leaves SQLite out.
+// cluster (Debian's server binaries, BENCH_PG_PORTS (55400-55499)) filled anew each run (about four minutes), or
+// BENCH_PG_URL names a large database filled before (with BENCH_BEFORE, by that code: the newer code upgrades a copy
+// of it, "<name>_upgraded", made afresh each run). BENCH_PG=0 leaves PostgreSQL out, BENCH_SQLITE=0 SQLite.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ const before = process.env.BENCH_BEFORE;
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(benchDir, '..');
 const largeFile = process.env.BENCH_LARGE_DB ?? join(repoDir, 'service', '.data', 'bench-large.db');
+const pgUrl = process.env.BENCH_PG_URL;
 const pgPorts = (process.env.BENCH_PG_PORTS ?? '55400-55499').split('-').map(Number) as [number, number];
 
 /** The modules of one version of the service that the bench calls. */
@@ -121,11 +124,11 @@ function sideOf(code: Code, store: Store, location: string): Side {
   };
 }
 
-type Spread = { median: number; p99: number };
-const spread = (times: number[]): Spread => {
+type Spread = { median: number; p99: number; cpu: number };
+const at = (sorted: readonly number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+const spread = (times: number[], cpu: number[]): Spread => {
   const sorted = [...times].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-  return { median: at(0.5), p99: at(0.99) };
+  return { median: at(sorted, 0.5), p99: at(sorted, 0.99), cpu: at([...cpu].sort((a, b) => a - b), 0.5) };
 };
 
 const rowsOf = (answer: string) => (answer.match(/\},\{/g)?.length ?? -1) + 1;
@@ -133,22 +136,29 @@ const ms = (n: number) => n.toFixed(2).padStart(7);
 
 /** Times every case on every side, the sides in turn answer by answer; the answers must agree byte for byte. */
 async function measure(title: string, sides: readonly Side[], cases: readonly Case[]): Promise<void> {
-  console.log(`\n${title}: ms per answer (${rounds} answers each, in turn${sides.length > 1 ? ' with the other code' : ''})`);
-  const head = sides.map((s) => `${`${s.code.name} median`.padStart(16)} ${'p99'.padStart(7)}`).join(' ');
+  console.log(`\n${title}: ms per answer, from its start to its text (${rounds} answers each${sides.length > 1 ? ', the two codes in turn' : ''}; cpu: this process's median)`);
+  const head = sides.map((s) => `${`${s.code.name} median`.padStart(16)} ${'p99'.padStart(7)} ${'cpu'.padStart(7)}`).join(' ');
   console.log(`${'list'.padEnd(52)} ${'rows'.padStart(5)} ${head}${sides.length > 1 ? '   ratio' : ''}`);
   for (const c of cases) {
     const answers = await Promise.all(sides.map((s) => s.answer(c)));
     if (answers.some((a) => a !== answers[0])) throw new Error(`${c.name}: the answers differ between ${sides.map((s) => s.code.name).join(' and ')}`);
     const times = sides.map(() => [] as number[]);
+    const cpu = sides.map(() => [] as number[]);
     for (let round = 0; round < warmup + rounds; round++) {
       for (let i = 0; i < sides.length; i++) {
+        const used = process.cpuUsage();
         const started = performance.now();
         await (sides[i] as Side).answer(c);
-        if (round >= warmup) (times[i] as number[]).push(performance.now() - started);
+        const took = performance.now() - started;
+        const { user, system } = process.cpuUsage(used);
+        if (round >= warmup) {
+          (times[i] as number[]).push(took);
+          (cpu[i] as number[]).push((user + system) / 1000);
+        }
       }
     }
-    const figures = times.map(spread);
-    const cells = figures.map((f) => `${ms(f.median).padStart(16)} ${ms(f.p99)}`).join(' ');
+    const figures = times.map((t, i) => spread(t, cpu[i] as number[]));
+    const cells = figures.map((f) => `${ms(f.median).padStart(16)} ${ms(f.p99)} ${ms(f.cpu)}`).join(' ');
     const ratio = figures.length > 1 ? `   ${((figures[0] as Spread).median / (figures.at(-1) as Spread).median).toFixed(2)}x` : '';
     console.log(`${c.name.padEnd(52)} ${String(rowsOf(answers[0] as string)).padStart(5)} ${cells}${ratio}`);
   }
@@ -188,27 +198,33 @@ try {
 
   if (process.env.BENCH_PG !== '0') {
     console.log('\nPostgreSQL');
-    if (!serverBinaries()) {
+    if (pgUrl === undefined && !serverBinaries()) {
       console.log('  left out: no PostgreSQL server binaries (install postgresql 15 or later, or set PG_BIN)');
     } else {
       let cluster: Cluster | undefined;
       const sides: Side[] = [];
       try {
-        cluster = await startCluster({ ports: pgPorts, settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', shared_buffers: '512MB' } });
-        const first = await cluster.createDatabase('lists_before');
-        await fill(base ?? current, first);
+        let first = pgUrl;
+        if (first === undefined) {
+          cluster = await startCluster({ ports: pgPorts, settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', shared_buffers: '512MB' } });
+          first = await cluster.createDatabase('lists_large');
+          await fill(base ?? current, first);
+        }
         const locations = [first];
         if (base) {
           // The same data for the newer code, upgraded by it as it opens the copy.
           const { default: pg } = await import('pg');
-          const admin = new pg.Client({ connectionString: cluster.url });
+          const url = new URL(first);
+          const name = url.pathname.slice(1);
+          const admin = new pg.Client({ connectionString: Object.assign(new URL(first), { pathname: '/postgres' }).toString() });
           await admin.connect();
           try {
-            await admin.query('CREATE DATABASE lists_after TEMPLATE lists_before');
+            await admin.query(`DROP DATABASE IF EXISTS "${name}_upgraded"`);
+            await admin.query(`CREATE DATABASE "${name}_upgraded" TEMPLATE "${name}"`);
           } finally {
             await admin.end();
           }
-          locations.push(first.replace(/lists_before$/, 'lists_after'));
+          locations.push(Object.assign(url, { pathname: `/${name}_upgraded` }).toString());
         }
         for (let i = 0; i < versions.length; i++) {
           const code = versions[i] as Code;

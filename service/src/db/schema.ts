@@ -2,6 +2,7 @@
 import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '../domain/income_totals.ts';
 import { keptDigests } from '../domain/kept_answers.ts';
 import { rebuildTeam, teamSchema, teamSchemaPg } from '../domain/team.ts';
+import { listSteps } from './list_steps.ts';
 import { dialect, exec, run, type Work } from './work.ts';
 
 /** One step of the schema, run inside the transaction that records its version. */
@@ -501,4 +502,5 @@ export const migrations: readonly Migration[] = [
     yield* exec(withdrawalFunctionPg);
     yield* exec(depositFunctionPg);
   },
+  ...listSteps,
 ];

@@ -185,14 +185,14 @@ const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamLine, Read
 });
 
 /**
- * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. The members of
- * a level share few sponsors (the members of the level above), so each sponsor is read and written once.
+ * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them, from the
+ * columns their team rows carry (list_steps.ts). The members of a level share few sponsors (the members of the level
+ * above), so each sponsor is read and written once.
  */
 export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
   const lines = yield* rows<TeamLine>(
-      `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, m.sponsor_msrno
-       FROM team t JOIN members m ON m.msrno = t.member
-       WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
+      `SELECT memberid, name, mobile, activated_at, joined_at, total_invest, sponsor_msrno FROM team
+       WHERE ancestor = ? AND level = ? AND active = ? ORDER BY joined_at, member LIMIT ?`,
       member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
   );
   const sponsors = new Map<number, SponsorPieces>();
