@@ -65,6 +65,14 @@ describe.each(backends)('on $name', (backend) => {
     expect((await levelTeam('3', '0'))[0]).toMatchObject({ memberid: 'MN00000D', mobile: '5551234567' });
   });
 
+  it('follows a member id changed in letter case only, which the members table does not tell apart', async () => {
+    for (const [to, from] of [['mn00000D', 'MN00000D'], ['MN00000D', 'mn00000D']]) {
+      await runOn(ctx, transaction(() => run('UPDATE members SET memberid = ? WHERE msrno = (SELECT msrno FROM members WHERE memberid = ?)', to, from)));
+      expect(await drift(ctx)).toEqual({ rows: 10, differ: 0 });
+      expect((await levelTeam('3', '0'))[0]?.memberid).toBe(to);
+    }
+  });
+
   it('is the same after the team figures are built afresh', async () => {
     const before = await levelTeam('2', '1');
     await runOn(ctx, rebuildTeam());

@@ -6,7 +6,8 @@
 // list is one stretch of the team table's key (on PostgreSQL of an index that includes them). The database keeps them
 // at write time itself: a new team row takes them from its member's row, and a change of any of them on a member's
 // row is copied to that member's team rows (one per upline), in the same statement. The sponsor's id and name are not
-// copied: a level's members share few sponsors, which the list reads once each.
+// copied: a level's members share few sponsors, which the list reads once each. A member id is compared letter case
+// and all (the members table compares it without case), so the list shows it as the member row holds it.
 import type { Migration } from './schema.ts';
 import { exec } from './work.ts';
 
@@ -27,7 +28,7 @@ CREATE TRIGGER team_card AFTER INSERT ON team BEGIN
 END;
 
 CREATE TRIGGER members_card AFTER UPDATE OF ${CARD} ON members
-WHEN NEW.memberid IS NOT OLD.memberid OR NEW.name IS NOT OLD.name OR NEW.mobile IS NOT OLD.mobile
+WHEN NEW.memberid IS NOT OLD.memberid COLLATE BINARY OR NEW.name IS NOT OLD.name OR NEW.mobile IS NOT OLD.mobile
   OR NEW.activated_at IS NOT OLD.activated_at OR NEW.total_invest IS NOT OLD.total_invest OR NEW.sponsor_msrno IS NOT OLD.sponsor_msrno
 BEGIN
   UPDATE team SET memberid = NEW.memberid, name = NEW.name, mobile = NEW.mobile, activated_at = NEW.activated_at,
@@ -64,7 +65,7 @@ BEGIN
 END
 $fn$;
 CREATE TRIGGER members_card AFTER UPDATE OF ${CARD} ON members FOR EACH ROW
-WHEN (NEW.memberid IS DISTINCT FROM OLD.memberid OR NEW.name IS DISTINCT FROM OLD.name OR NEW.mobile IS DISTINCT FROM OLD.mobile
+WHEN (NEW.memberid::text IS DISTINCT FROM OLD.memberid::text OR NEW.name IS DISTINCT FROM OLD.name OR NEW.mobile IS DISTINCT FROM OLD.mobile
   OR NEW.activated_at IS DISTINCT FROM OLD.activated_at OR NEW.total_invest IS DISTINCT FROM OLD.total_invest
   OR NEW.sponsor_msrno IS DISTINCT FROM OLD.sponsor_msrno)
 EXECUTE FUNCTION members_card();
