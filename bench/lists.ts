@@ -6,7 +6,7 @@
 // this process spent on one (on PostgreSQL the server's work is not in it).
 //
 // BENCH_BEFORE=<git ref> measures the code of that commit beside this one, in the same process, one answer of each in
-// turn, so a busy machine slows both alike; the code is read with `git archive` into a temporary folder (a commit with
+// turn (and the lists in turn too), so a busy machine slows all alike; the code is read with `git archive` into a temporary folder (a commit with
 // this folder layout). Each database is made by the older code and then opened by this one, which upgrades it as a
 // service would; every answer is compared byte for byte between the two before it is timed.
 //
@@ -134,34 +134,43 @@ const spread = (times: number[], cpu: number[]): Spread => {
 const rowsOf = (answer: string) => (answer.match(/\},\{/g)?.length ?? -1) + 1;
 const ms = (n: number) => n.toFixed(2).padStart(7);
 
-/** Times every case on every side, the sides in turn answer by answer; the answers must agree byte for byte. */
+/**
+ * Times every case on every side: round by round, each case and in it each side in turn, so a machine whose speed
+ * drifts slows all alike. The answers must agree byte for byte first.
+ */
 async function measure(title: string, sides: readonly Side[], cases: readonly Case[]): Promise<void> {
   console.log(`\n${title}: ms per answer, from its start to its text (${rounds} answers each${sides.length > 1 ? ', the two codes in turn' : ''}; cpu: this process's median)`);
   const head = sides.map((s) => `${`${s.code.name} median`.padStart(16)} ${'p99'.padStart(7)} ${'cpu'.padStart(7)}`).join(' ');
   console.log(`${'list'.padEnd(52)} ${'rows'.padStart(5)} ${head}${sides.length > 1 ? '   ratio' : ''}`);
+  const rowCounts: number[] = [];
   for (const c of cases) {
     const answers = await Promise.all(sides.map((s) => s.answer(c)));
     if (answers.some((a) => a !== answers[0])) throw new Error(`${c.name}: the answers differ between ${sides.map((s) => s.code.name).join(' and ')}`);
-    const times = sides.map(() => [] as number[]);
-    const cpu = sides.map(() => [] as number[]);
-    for (let round = 0; round < warmup + rounds; round++) {
+    rowCounts.push(rowsOf(answers[0] as string));
+  }
+  const times = cases.map(() => sides.map(() => [] as number[]));
+  const cpu = cases.map(() => sides.map(() => [] as number[]));
+  for (let round = 0; round < warmup + rounds; round++) {
+    for (let k = 0; k < cases.length; k++) {
       for (let i = 0; i < sides.length; i++) {
         const used = process.cpuUsage();
         const started = performance.now();
-        await (sides[i] as Side).answer(c);
+        await (sides[i] as Side).answer(cases[k] as Case);
         const took = performance.now() - started;
         const { user, system } = process.cpuUsage(used);
         if (round >= warmup) {
-          (times[i] as number[]).push(took);
-          (cpu[i] as number[]).push((user + system) / 1000);
+          (times[k]?.[i] as number[]).push(took);
+          (cpu[k]?.[i] as number[]).push((user + system) / 1000);
         }
       }
     }
-    const figures = times.map((t, i) => spread(t, cpu[i] as number[]));
+  }
+  cases.forEach((c, k) => {
+    const figures = (times[k] as number[][]).map((t, i) => spread(t, cpu[k]?.[i] as number[]));
     const cells = figures.map((f) => `${ms(f.median).padStart(16)} ${ms(f.p99)} ${ms(f.cpu)}`).join(' ');
     const ratio = figures.length > 1 ? `   ${((figures[0] as Spread).median / (figures.at(-1) as Spread).median).toFixed(2)}x` : '';
-    console.log(`${c.name.padEnd(52)} ${String(rowsOf(answers[0] as string)).padStart(5)} ${cells}${ratio}`);
-  }
+    console.log(`${c.name.padEnd(52)} ${String(rowCounts[k]).padStart(5)} ${cells}${ratio}`);
+  });
   if (sides.length > 1) console.log('(every answer byte for byte the same from both)');
 }
 

@@ -81,19 +81,19 @@ describe.each(backends)('on $name', (backend) => {
   });
 });
 
-describe('a database made before the team rows carried the columns', () => {
+describe('a database made before the steps of the long lists', () => {
   const earlier = migrations.slice(0, migrations.length - listSteps.length);
 
-  it.each(backends)('gets them filled as it is upgraded, on $name', async (backend) => {
+  it.each(backends)('gets its team rows\' columns filled as it is upgraded, on $name', async (backend) => {
     const ctx = await backend.context();
-    // The context's database is at the newest version: take the team rows back to how the earlier steps left them.
+    // The context's database is at the newest version: take it back to how the steps before these left it.
     if (ctx.store.kind === 'sqlite') {
-      ctx.store.db.exec(`DROP TRIGGER team_card; DROP TRIGGER members_card;
+      ctx.store.db.exec(`DROP INDEX members_due; DROP TRIGGER team_card; DROP TRIGGER members_card;
         ${['memberid', 'name', 'mobile', 'activated_at', 'total_invest', 'sponsor_msrno'].map((c) => `ALTER TABLE team DROP COLUMN ${c};`).join(' ')}`);
       ctx.store.db.pragma(`user_version = ${earlier.length}`);
     } else {
       await runOn(ctx, transaction(function* () {
-        yield* exec(`DROP TRIGGER team_card ON team; DROP TRIGGER members_card ON members; DROP FUNCTION team_card(); DROP FUNCTION members_card();
+        yield* exec(`DROP INDEX members_due; DROP TRIGGER team_card ON team; DROP TRIGGER members_card ON members; DROP FUNCTION team_card(); DROP FUNCTION members_card();
           DROP INDEX team_cards; ALTER TABLE team DROP COLUMN memberid, DROP COLUMN name, DROP COLUMN mobile, DROP COLUMN activated_at,
           DROP COLUMN total_invest, DROP COLUMN sponsor_msrno`);
         yield* run('UPDATE schema_version SET version = ?', earlier.length);

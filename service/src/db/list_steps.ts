@@ -1,5 +1,6 @@
 // Schema steps of the long lists, appended to the migration list after every other step.
 //
+// Team levels.
 // A team level lists up to 1000 members in the order of the `team` table's key, but read each one's columns from its
 // own `members` row: one row-number search per line, into a table much larger than any cache, in no order. The team
 // rows now carry the columns the list shows (the member's id, name, mobile, activation, investment and sponsor), so a
@@ -71,5 +72,16 @@ WHEN (NEW.memberid::text IS DISTINCT FROM OLD.memberid::text OR NEW.name IS DIST
 EXECUTE FUNCTION members_card();
 `;
 
+/**
+ * The level income list shows, on each line, the id of the member the income came from and what it has invested: one
+ * search per line by row number, through the members table (four levels deep at 240,000 members). An index of just
+ * those columns is a search of three levels over a tenth of the pages, about a fifth less time.
+ */
+const memberDues = 'CREATE INDEX members_due ON members (msrno, memberid, total_invest);';
+const memberDuesPg = 'CREATE INDEX members_due ON members (msrno) INCLUDE (memberid, total_invest);';
+
 /** The steps, in order; each new one goes at the end. */
-export const listSteps: readonly Migration[] = [() => exec({ sqlite: teamCards, pg: teamCardsPg })];
+export const listSteps: readonly Migration[] = [
+  () => exec({ sqlite: teamCards, pg: teamCardsPg }),
+  () => exec({ sqlite: memberDues, pg: memberDuesPg }),
+];

@@ -97,21 +97,30 @@ type LevelLine = [id: number, amount: number, created_at: number, package_name: 
 type LevelShared = { memberid: Piece<string>; name: Piece<string>; level: Piece<number> };
 
 const TEAM_MINING = textPiece('Daily team mining');
+/** An amount as the text the client shows (100.0, 12.5): digits and a point, which never need an escape. */
+const amountPiece = (micro: number): Piece<string> => `"${usdtText(micro)}"`;
 
 const levelIncomeWriter = listWriter<LevelRow, LevelLine, LevelShared>({
   memberid: (_r, s) => s.memberid, Firstname: (_r, s) => s.name, IncomeLevelID: (r) => integerPiece(r[0]), amount: (r) => micros(r[1]),
   IsPaid: () => TRUE, AddDate: (r) => datePiece(r[2]), adddate: (r) => datePiece(r[2]),
-  LevelNo: (_r, s) => s.level, investAmount: (r) => textPiece(usdtText(r[5])),
+  LevelNo: (_r, s) => s.level, investAmount: (r) => amountPiece(r[5]),
   pName: (r) => (r[3] === null ? TEAM_MINING : textPiece(r[3])), DueToMember: (r) => textPiece(r[4]),
 });
 
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
 export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
   const lines = yield* rows<LevelLine>(
-    `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
-     FROM incomes i JOIN members d ON d.msrno = i.due_to
-     WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
-     ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+    {
+      // SQLite would search the table by row number: the narrower index of the two columns is quicker (list_steps.ts).
+      sqlite: `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
+       FROM incomes i JOIN members d INDEXED BY members_due ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+      pg: `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
+       FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+    },
     member.msrno, levelNo, ctx.settings.maxListRows,
   );
   const shared = { memberid: textPiece(member.memberid), name: textPiece(member.name), level: integerPiece(levelNo) };
