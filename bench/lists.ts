@@ -30,6 +30,7 @@ import { serverBinaries, startCluster, type Cluster } from '../service/src/testi
 const rounds = Number(process.env.BENCH_ROUNDS ?? 300);
 const warmup = Number(process.env.BENCH_WARMUP ?? 30);
 const before = process.env.BENCH_BEFORE;
+const listsInTurn = process.env.BENCH_LISTS_IN_TURN !== '0';
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(benchDir, '..');
 const largeFile = process.env.BENCH_LARGE_DB ?? join(repoDir, 'service', '.data', 'bench-large.db');
@@ -136,7 +137,8 @@ const ms = (n: number) => n.toFixed(2).padStart(7);
 
 /**
  * Times every case on every side: round by round, each case and in it each side in turn, so a machine whose speed
- * drifts slows all alike. The answers must agree byte for byte first.
+ * drifts slows all alike (BENCH_LISTS_IN_TURN=0: all answers of one list, then the next, each still beside the other
+ * code's). The answers must agree byte for byte first.
  */
 async function measure(title: string, sides: readonly Side[], cases: readonly Case[]): Promise<void> {
   console.log(`\n${title}: ms per answer, from its start to its text (${rounds} answers each${sides.length > 1 ? ', the two codes in turn' : ''}; cpu: this process's median)`);
@@ -150,20 +152,23 @@ async function measure(title: string, sides: readonly Side[], cases: readonly Ca
   }
   const times = cases.map(() => sides.map(() => [] as number[]));
   const cpu = cases.map(() => sides.map(() => [] as number[]));
-  for (let round = 0; round < warmup + rounds; round++) {
-    for (let k = 0; k < cases.length; k++) {
-      for (let i = 0; i < sides.length; i++) {
-        const used = process.cpuUsage();
-        const started = performance.now();
-        await (sides[i] as Side).answer(cases[k] as Case);
-        const took = performance.now() - started;
-        const { user, system } = process.cpuUsage(used);
-        if (round >= warmup) {
-          (times[k]?.[i] as number[]).push(took);
-          (cpu[k]?.[i] as number[]).push((user + system) / 1000);
-        }
+  const once = async (k: number, round: number) => {
+    for (let i = 0; i < sides.length; i++) {
+      const used = process.cpuUsage();
+      const started = performance.now();
+      await (sides[i] as Side).answer(cases[k] as Case);
+      const took = performance.now() - started;
+      const { user, system } = process.cpuUsage(used);
+      if (round >= warmup) {
+        (times[k]?.[i] as number[]).push(took);
+        (cpu[k]?.[i] as number[]).push((user + system) / 1000);
       }
     }
+  };
+  if (listsInTurn) {
+    for (let round = 0; round < warmup + rounds; round++) for (let k = 0; k < cases.length; k++) await once(k, round);
+  } else {
+    for (let k = 0; k < cases.length; k++) for (let round = 0; round < warmup + rounds; round++) await once(k, round);
   }
   cases.forEach((c, k) => {
     const figures = (times[k] as number[][]).map((t, i) => spread(t, cpu[k]?.[i] as number[]));

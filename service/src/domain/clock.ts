@@ -14,9 +14,13 @@ let lastQuarter = Number.NaN;
 let lastOffset = 0;
 let lastDay = Number.NaN;
 let lastDate = '';
+// The time written last and its text: a list row writes the same time under two keys.
+let lastMs = Number.NaN;
+let lastText = '';
 
 /** Local date and time as "YYYY-MM-DD HH:MM:SS"; long lists write thousands of them, so each part is kept or counted. */
 export function dateTimeText(ms: number): string {
+  if (ms === lastMs) return lastText;
   const quarter = Math.floor(ms / QUARTER_HOUR);
   if (quarter !== lastQuarter) {
     let offset = offsets.get(quarter);
@@ -42,7 +46,9 @@ export function dateTimeText(ms: number): string {
     lastDate = date;
   }
   const seconds = Math.floor((local - day * DAY_MS) / 1000);
-  return `${lastDate}${TWO[Math.floor(seconds / 3600)] as string}:${TWO[Math.floor(seconds / 60) % 60] as string}:${TWO[seconds % 60] as string}`;
+  lastMs = ms;
+  lastText = `${lastDate}${TWO[Math.floor(seconds / 3600)] as string}:${TWO[Math.floor(seconds / 60) % 60] as string}:${TWO[seconds % 60] as string}`;
+  return lastText;
 }
 
 /** When the process's time zone changes (tests set TZ), what was kept no longer holds. */
@@ -51,6 +57,7 @@ export function forgetTimeZone(): void {
   days.clear();
   lastQuarter = Number.NaN;
   lastDay = Number.NaN;
+  lastMs = Number.NaN;
 }
 
 export function dateText(ms: number): string {
