@@ -136,7 +136,8 @@ function* membersNamed<T extends readonly unknown[]>(columns: string, msrnos: It
       sqlite: `SELECT msrno, ${columns} FROM members WHERE msrno IN (SELECT value FROM json_each(?))`,
       pg: `SELECT msrno, ${columns} FROM members WHERE msrno = ANY(?::bigint[])`,
     },
-    ...[(yield* dialect()) === 'pg' ? distinct : JSON.stringify(distinct)],
+    // PostgreSQL takes the numbers as an array; SQLite as the JSON text of one.
+    (yield* dialect()) === 'pg' ? distinct : JSON.stringify(distinct),
   );
 }
 
@@ -205,7 +206,8 @@ export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, 
       member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
   );
   const sponsors = new Map<number, SponsorPieces>();
-  const named = lines.flatMap((l) => (l[6] === null ? [] : [l[6]]));
+  const named: number[] = [];
+  for (const line of lines) if (line[6] !== null) named.push(line[6]);
   for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', named)) {
     sponsors.set(msrno, { memberid: textPiece(memberid), name: textPiece(name) });
   }
