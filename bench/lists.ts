@@ -3,10 +3,11 @@
 // not), for the heaviest case of each list: the direct list and the direct income of the members with the most rows,
 // the team level with the most members, and level 1 of the level income of the member with the most team mining rows.
 // It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30), and the median CPU time
-// this process spent on one (on PostgreSQL the server's work is not in it).
+// this process spent on one (on PostgreSQL the server's work is not in it). The lists are timed in turn, round by round,
+// as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next.
 //
 // BENCH_BEFORE=<git ref> measures the code of that commit beside this one, in the same process, one answer of each in
-// turn (and the lists in turn too), so a busy machine slows all alike; the code is read with `git archive` into a temporary folder (a commit with
+// turn, so a busy machine slows both alike; the code is read with `git archive` into a temporary folder (a commit with
 // this folder layout). Each database is made by the older code and then opened by this one, which upgrades it as a
 // service would; every answer is compared byte for byte between the two before it is timed.
 //
