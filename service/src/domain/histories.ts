@@ -1,10 +1,10 @@
 // The rows of the income histories and the member and transaction lists, newest first.
 import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import { all, rows, type Work } from '../db/work.ts';
+import { all, dialect, rows, type Work } from '../db/work.ts';
 import type { Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
-import { integerPiece, listWriter, realPiece, textPiece, TRUE } from './list_writer.ts';
+import { datePiece, integerPiece, listWriter, realPiece, textPiece, TRUE, type Piece } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
 } from './records.ts';
@@ -49,8 +49,11 @@ export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowO
 export type WrittenList = { readonly rows: number; readonly text: string };
 
 const micros = (micro: number) => realPiece(micro / MICRO);
-const statusOf = (activatedAt: number | null) => textPiece(activatedAt === null ? 'Deactive' : 'Active');
-const doaOf = (activatedAt: number | null) => textPiece(activatedAt === null ? '' : dateTimeText(activatedAt));
+const ACTIVE = textPiece('Active');
+const DEACTIVE = textPiece('Deactive');
+const NOT_YET = textPiece('');
+const statusOf = (activatedAt: number | null) => (activatedAt === null ? DEACTIVE : ACTIVE);
+const doaOf = (activatedAt: number | null) => (activatedAt === null ? NOT_YET : datePiece(activatedAt));
 
 /** An income row of a long list, its columns as arrays hold them (no object per row). */
 type IncomeLine = [
@@ -84,17 +87,58 @@ export function* directIncomeList(ctx: ServiceContext, member: Member): Work<Wri
 
 type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
 
-const levelIncomeWriter = listWriter<LevelRow, IncomeLine, Member>({
-  memberid: (_r, m) => textPiece(m.memberid), Firstname: (_r, m) => textPiece(m.name), IncomeLevelID: (r) => integerPiece(r[0]), amount: (r) => micros(r[1]),
-  IsPaid: () => TRUE, AddDate: (r) => textPiece(dateTimeText(r[7])), adddate: (r) => textPiece(dateTimeText(r[7])),
-  LevelNo: (r) => integerPiece(r[4]), investAmount: (r) => textPiece(usdtText(r[10])),
-  pName: (r) => textPiece(r[6] === 'level' ? r[5] : 'Daily team mining'), DueToMember: (r) => textPiece(r[8]),
+/**
+ * A level income row as an array of the columns its line shows: the package is named only for activations, and the
+ * member the income came from by its id and what it has invested.
+ */
+type LevelLine = [id: number, amount: number, created_at: number, package_name: string | null, due_id: string, due_invest: number];
+
+/** What every line of one member's list shares, each written once. */
+type LevelShared = { memberid: Piece<string>; name: Piece<string>; level: Piece<number> };
+
+const TEAM_MINING = textPiece('Daily team mining');
+/** An amount as the text the client shows (100.0, 12.5): digits and a point, which never need an escape. */
+const amountPiece = (micro: number): Piece<string> => `"${usdtText(micro)}"`;
+
+const levelIncomeWriter = listWriter<LevelRow, LevelLine, LevelShared>({
+  memberid: (_r, s) => s.memberid, Firstname: (_r, s) => s.name, IncomeLevelID: (r) => integerPiece(r[0]), amount: (r) => micros(r[1]),
+  IsPaid: () => TRUE, AddDate: (r) => datePiece(r[2]), adddate: (r) => datePiece(r[2]),
+  LevelNo: (_r, s) => s.level, investAmount: (r) => amountPiece(r[5]),
+  pName: (r) => (r[3] === null ? TEAM_MINING : textPiece(r[3])), DueToMember: (r) => textPiece(r[4]),
 });
 
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
 export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
-  const lines = yield* incomeLines(ctx, member.msrno, ['level', 'teammining'], levelNo);
-  return { rows: lines.length, text: levelIncomeWriter(lines, member) };
+  const lines = yield* rows<LevelLine>(
+    {
+      // SQLite would search the table by row number: the narrower index of the two columns is quicker (migration 011_members_due).
+      sqlite: `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
+       FROM incomes i JOIN members d INDEXED BY members_due ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+      pg: `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
+       FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
+       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+    },
+    member.msrno, levelNo, ctx.settings.maxListRows,
+  );
+  const shared = { memberid: textPiece(member.memberid), name: textPiece(member.name), level: integerPiece(levelNo) };
+  return { rows: lines.length, text: levelIncomeWriter(lines, shared) };
+}
+
+/** The members that rows name, each once however many rows name it, by row number. */
+function* membersNamed<T extends readonly unknown[]>(columns: string, msrnos: Iterable<number>): Work<T[]> {
+  const distinct = [...new Set(msrnos)];
+  if (distinct.length === 0) return [];
+  return yield* rows<T>(
+    {
+      sqlite: `SELECT msrno, ${columns} FROM members WHERE msrno IN (SELECT value FROM json_each(?))`,
+      pg: `SELECT msrno, ${columns} FROM members WHERE msrno = ANY(?::bigint[])`,
+    },
+    // PostgreSQL takes the numbers as an array; SQLite as the JSON text of one.
+    (yield* dialect()) === 'pg' ? distinct : JSON.stringify(distinct),
+  );
 }
 
 /** A direct of the direct list, as an array of its columns. */
@@ -102,7 +146,7 @@ type DirectLine = [memberid: string, name: string, mobile: string, activated_at:
 
 const directList = listWriter<RowOf<typeof DirectListModel, 'data'>, DirectLine>({
   MemberID: (d) => textPiece(d[0]), mobile: (d) => textPiece(d[2]), firstname: (d) => textPiece(d[1]), userStatus: (d) => statusOf(d[3]),
-  teamBusiness: (d) => textPiece(usdtText(d[6])), investAmount: (d) => textPiece(usdtText(d[5])), doa: (d) => doaOf(d[3]), doj: (d) => textPiece(dateTimeText(d[4])),
+  teamBusiness: (d) => textPiece(usdtText(d[6])), investAmount: (d) => textPiece(usdtText(d[5])), doa: (d) => doaOf(d[3]), doj: (d) => datePiece(d[4]),
 });
 
 /** The member's directs, earliest first, at most `maxListRows` of them. */
@@ -135,24 +179,37 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
 }
 
 /** A member of a team level, as an array of its columns. */
-type TeamLine = [
-  memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number,
-  sponsor_id: string | null, sponsor_name: string | null,
-];
+type TeamLine = [memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number, sponsor: number | null];
 
-const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamLine>({
+/** A sponsor of members of a team level: its id and name as the list writes them. */
+type SponsorPieces = { memberid: Piece<string>; name: Piece<string> };
+
+const NO_SPONSOR: SponsorPieces = { memberid: textPiece(''), name: textPiece('') };
+const sponsorOf = (line: TeamLine, sponsors: ReadonlyMap<number, SponsorPieces>): SponsorPieces =>
+  (line[6] === null ? undefined : sponsors.get(line[6])) ?? NO_SPONSOR;
+
+const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamLine, ReadonlyMap<number, SponsorPieces>>({
   memberid: (m) => textPiece(m[0]), Firstname: (m) => textPiece(m[1]), mobile: (m) => textPiece(m[2]), actStatus: (m) => statusOf(m[3]),
-  doa: (m) => doaOf(m[3]), doj: (m) => textPiece(dateTimeText(m[4])), intromemid: (m) => textPiece(m[6] ?? ''), intromemname: (m) => textPiece(m[7] ?? ''),
-  investAmount: (m) => micros(m[5]),
+  doa: (m) => doaOf(m[3]), doj: (m) => datePiece(m[4]),
+  intromemid: (m, s) => sponsorOf(m, s).memberid, intromemname: (m, s) => sponsorOf(m, s).name, investAmount: (m) => micros(m[5]),
 });
 
-/** The active or inactive members of one downline level, earliest first, at most `maxListRows` of them. */
+/**
+ * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them, from the
+ * columns their team rows carry (migration 010_team_cards). The members of a level share few sponsors (the members of the level
+ * above), so each sponsor is read and written once.
+ */
 export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
   const lines = yield* rows<TeamLine>(
-      `SELECT m.memberid, m.name, m.mobile, m.activated_at, m.joined_at, m.total_invest, s.memberid AS sponsor_id, s.name AS sponsor_name
-       FROM team t JOIN members m ON m.msrno = t.member LEFT JOIN members s ON s.msrno = m.sponsor_msrno
-       WHERE t.ancestor = ? AND t.level = ? AND t.active = ? ORDER BY t.joined_at, t.member LIMIT ?`,
+      `SELECT memberid, name, mobile, activated_at, joined_at, total_invest, sponsor_msrno FROM team
+       WHERE ancestor = ? AND level = ? AND active = ? ORDER BY joined_at, member LIMIT ?`,
       member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
   );
-  return teamList(lines, undefined);
+  const sponsors = new Map<number, SponsorPieces>();
+  const named: number[] = [];
+  for (const line of lines) if (line[6] !== null) named.push(line[6]);
+  for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', named)) {
+    sponsors.set(msrno, { memberid: textPiece(memberid), name: textPiece(name) });
+  }
+  return teamList(lines, sponsors);
 }

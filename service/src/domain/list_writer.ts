@@ -2,6 +2,7 @@
 // again by the writer. Each column names the record's key and writes its value in the kind the record declares (the
 // `Piece` types keep a real from being written where a text is declared); the text is byte for byte what writeJson
 // makes of the same rows as objects, keys in the columns' order.
+import { dateTimeText } from './clock.ts';
 import { Written, realText, text } from './json_writer.ts';
 
 declare const kind: unique symbol;
@@ -15,6 +16,8 @@ export const integerPiece = (value: number): Piece<number> => {
   return String(value);
 };
 export const TRUE: Piece<boolean> = 'true';
+/** A local date and time as a text: its characters never need an escape, so none is looked for. */
+export const datePiece = (ms: number): Piece<string> => `"${dateTimeText(ms)}"`;
 
 type Columns<Row, Source, Extra> = { readonly [K in keyof Row]?: (source: Source, extra: Extra) => Piece<NonNullable<Row[K]>> };
 

@@ -271,6 +271,9 @@ function* fill(ctx: ServiceContext, shape: LargeShape, now: number, passwordHash
       );
     }
   }
+  // PostgreSQL plans the rebuilds' joins by its statistics, which know nothing yet of the rows this transaction wrote:
+  // without them it walks the tree through nested scans of the whole upline table (more than ten minutes).
+  if (pg) yield* exec('ANALYZE');
   yield* rebuildTeam();
   yield* rebuildIncomeTotals();
   yield* exec({ sqlite: 'PRAGMA optimize', pg: 'ANALYZE' });
