@@ -188,8 +188,10 @@ const tablesSql: Sql = {
 export async function snapshot(ctx: ServiceContext): Promise<unknown[]> {
   const tables = await rows<{ name: string }>(ctx, tablesSql);
   const all: unknown[] = [];
-  // Ordered by every column: PostgreSQL returns an unordered scan in whatever order its pages hold.
-  for (const { name } of tables) all.push([name, await rows(ctx, `SELECT * FROM "${name}" ORDER BY 1`)]);
+  // Ordered by every column: PostgreSQL returns an unordered scan in whatever order its pages hold, and rows that share
+  // their first column (a member's team days) come in any order.
+  const byContent = (list: unknown[]) => list.map((r) => [JSON.stringify(r), r] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
+  for (const { name } of tables) all.push([name, byContent(await rows(ctx, `SELECT * FROM "${name}"`))]);
   return all;
 }
 
