@@ -36,6 +36,18 @@ function textOf(sql: Sql): string {
   return text;
 }
 
+/** The text of a locking read (work.ts `locked`): the read with the lock an UPDATE of its rows takes. */
+const lockedTexts = new Map<string, string>();
+function lockedTextOf(sql: Sql): string {
+  const source = typeof sql === 'string' ? sql : sql.pg;
+  let text = lockedTexts.get(source);
+  if (text === undefined) {
+    text = `${textOf(sql)} FOR NO KEY UPDATE`;
+    lockedTexts.set(source, text);
+  }
+  return text;
+}
+
 /** A single object of named values (the SQLite text's @names) is passed as its values in order: $1 is the first key. */
 const valuesOf = (args: readonly unknown[]): unknown[] => {
   const [first] = args;
@@ -98,9 +110,9 @@ async function perform(on: Queryable, op: Op, tx: Tx | undefined): Promise<unkno
   if (tx && 'sql' in op) await tx.ready(op);
   switch (op.op) {
     case 'get':
-      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows[0];
+      return (await on.query(prepared(op.lock ? lockedTextOf(op.sql) : textOf(op.sql), valuesOf(op.args)))).rows[0];
     case 'all':
-      return (await on.query(prepared(textOf(op.sql), valuesOf(op.args)))).rows;
+      return (await on.query(prepared(op.lock ? lockedTextOf(op.sql) : textOf(op.sql), valuesOf(op.args)))).rows;
     case 'rows':
       return (await on.query<unknown[]>({ ...prepared(textOf(op.sql), valuesOf(op.args)), rowMode: 'array' })).rows;
     case 'value': {

@@ -3,6 +3,7 @@ import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '.
 import { keptDigests } from '../domain/kept_answers.ts';
 import { rebuildTeam, teamSchema, teamSchemaPg } from '../domain/team.ts';
 import { dialect, exec, run, type Work } from './work.ts';
+import { activationFunctionPg, claimFunctionPg, creditFunctionPg } from './pg_claims_activations.ts';
 
 /** One step of the schema, run inside the transaction that records its version. */
 export type Migration = () => Work<void>;
@@ -500,5 +501,12 @@ export const migrations: readonly Migration[] = [
     yield* exec(transferFunctionPg);
     yield* exec(withdrawalFunctionPg);
     yield* exec(depositFunctionPg);
+  },
+  // PostgreSQL's income, daily claim and activation as functions, one round trip each; SQLite adds nothing.
+  function* () {
+    if ((yield* dialect()) !== 'pg') return;
+    yield* exec(creditFunctionPg);
+    yield* exec(claimFunctionPg);
+    yield* exec(activationFunctionPg);
   },
 ];
