@@ -64,7 +64,11 @@ async function fillTree(ctx: ServiceContext): Promise<Map<string, string>> {
 
 const quantile = (sorted: readonly number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 
-type Round = { p50: number; p99: number; kinds: Map<string, { p50: number; p99: number; n: number }>; deadlocks: number; busy: number; failed: number; seconds: number };
+type Round = {
+  p50: number; p99: number; kinds: Map<string, { p50: number; p99: number; n: number }>; deadlocks: number; busy: number; failed: number; seconds: number;
+  /** Backends of the database on average waiting for a row lock, and at work, while the round ran. */
+  waiting: number; working: number;
+};
 
 const KINDS = ['transfer', 'activation', 'claim'] as const;
 
@@ -92,6 +96,21 @@ async function oneRound(urls: readonly string[], serials: Map<string, string>, s
   // Each process warmed up (its statements prepared, its code compiled), one request of each kind at a time.
   for (let n = 0; n < 6 * urls.length; n++) await one(n);
   const before = await deadlocks();
+  // Where the server's backends are while the round runs: waiting for a row lock, or at work.
+  let sampling = true;
+  const samples = { lock: 0, working: 0, n: 0 };
+  const sampler = (async () => {
+    while (sampling) {
+      const found = await runAsync(store, get<{ lock: number; working: number }>(
+        `SELECT COUNT(*) FILTER (WHERE wait_event_type = 'Lock') AS lock, COUNT(*) FILTER (WHERE wait_event_type IS DISTINCT FROM 'Lock') AS working
+         FROM pg_stat_activity WHERE datname = current_database() AND state = 'active' AND pid != pg_backend_pid()`,
+      ));
+      samples.lock += Number(found?.lock ?? 0);
+      samples.working += Number(found?.working ?? 0);
+      samples.n++;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
   const times: { kind: string; ms: number }[] = [];
   let busy = 0;
   let failed = 0;
@@ -106,12 +125,17 @@ async function oneRound(urls: readonly string[], serials: Map<string, string>, s
     }
   }));
   const seconds = (performance.now() - started) / 1000;
+  sampling = false;
+  await sampler;
   const all = times.map((t) => t.ms).sort((a, b) => a - b);
   const kinds = new Map(KINDS.map((kind) => {
     const mine = times.filter((t) => t.kind === kind).map((t) => t.ms).sort((a, b) => a - b);
     return [kind, { p50: quantile(mine, 0.5), p99: quantile(mine, 0.99), n: mine.length }];
   }));
-  return { p50: quantile(all, 0.5), p99: quantile(all, 0.99), kinds, deadlocks: (await deadlocks()) - before, busy, failed, seconds };
+  return {
+    p50: quantile(all, 0.5), p99: quantile(all, 0.99), kinds, deadlocks: (await deadlocks()) - before, busy, failed, seconds,
+    waiting: samples.lock / Math.max(1, samples.n), working: samples.working / Math.max(1, samples.n),
+  };
 }
 
 /** Balances plus investments less earnings is what was put in: nothing appears or vanishes; every balance is its ledger's sum. */
@@ -150,7 +174,7 @@ try {
   console.log(`PostgreSQL (synchronous_commit=off), ${workers} service processes, ${senders} senders, ${requests} requests a round`);
   console.log(`(transfers, activations and claims in turn) among ${members} members of one tree; the claims past each member's first are refused as claimed`);
   console.log('');
-  console.log('round   req/s   p50 ms   p99 ms   transfer p50/p99   activation p50/p99   claim p50/p99   deadlocks   busy   failed');
+  console.log('round   req/s   p50 ms   p99 ms   transfer p50/p99   activation p50/p99   claim p50/p99   deadlocks   busy   failed   lock-waiting/working backends');
   const results: Round[] = [];
   for (let r = 0; r < rounds; r++) {
     const round = await oneRound(urls, serials, store, 101 + r);
@@ -161,7 +185,8 @@ try {
     };
     console.log(
       `${String(r + 1).padStart(5)}${(requests / round.seconds).toFixed(0).padStart(8)}${round.p50.toFixed(1).padStart(9)}${round.p99.toFixed(1).padStart(9)}   ` +
-        `${k('transfer')}   ${k('activation')}   ${k('claim')}${String(round.deadlocks).padStart(12)}${String(round.busy).padStart(7)}${String(round.failed).padStart(9)}`,
+        `${k('transfer')}   ${k('activation')}   ${k('claim')}${String(round.deadlocks).padStart(12)}${String(round.busy).padStart(7)}${String(round.failed).padStart(9)}` +
+        `${`${round.waiting.toFixed(1)}/${round.working.toFixed(1)}`.padStart(32)}`,
     );
   }
   const p99s = results.map((r) => r.p99).sort((a, b) => a - b);

@@ -49,6 +49,47 @@ $fn$;
 `;
 
 /**
+ * Incomes of one kind from one member to several others at once (the uplines of a claim or an activation), in one
+ * statement: the same steps as `credit_income` for every receiver whose share is above zero, the rows written in the
+ * chain's order. The receivers are distinct and their rows locked by the transaction already (so the statement joins
+ * them without a lock of its own, and no row is rechecked).
+ */
+export const creditChainFunctionPg = `
+CREATE FUNCTION credit_chain(p_receivers BIGINT[], p_gross BIGINT[], p_kind TEXT, p_due_to BIGINT, p_base BIGINT, p_package TEXT,
+  p_factor BIGINT, p_now BIGINT)
+RETURNS void LANGUAGE sql AS $fn$
+WITH x AS (
+  SELECT * FROM unnest(p_receivers, p_gross) WITH ORDINALITY AS x(receiver, gross, n) WHERE x.gross > 0
+), o AS (
+  SELECT x.receiver, x.n AS level_no, x.gross, x.n, LEAST(x.gross, GREATEST(0, p_factor * m.total_invest - m.total_earned)) AS amount
+  FROM x JOIN members m ON m.msrno = x.receiver
+), i AS (
+  INSERT INTO incomes (msrno, kind, level_no, due_to, base_amount, gross, amount, flushed, package_name, created_at, run_amount, run_flushed)
+  SELECT o.receiver, p_kind, o.level_no, p_due_to, p_base, o.gross, o.amount, o.gross - o.amount, p_package, p_now,
+         COALESCE(b.run_amount, 0) + o.amount, COALESCE(b.run_flushed, 0) + o.gross - o.amount
+  FROM o LEFT JOIN LATERAL (
+    SELECT p.run_amount, p.run_flushed FROM incomes p WHERE p.msrno = o.receiver AND p.created_at <= p_now
+    ORDER BY p.created_at DESC, p.run_amount DESC, p.run_flushed DESC LIMIT 1
+  ) b ON true
+  ORDER BY o.n
+  RETURNING id, msrno, amount, flushed
+), t AS (
+  INSERT INTO income_totals (msrno, kind, amount, flushed) SELECT i.msrno, p_kind, i.amount, i.flushed FROM i
+  ON CONFLICT (msrno, kind) DO UPDATE SET amount = income_totals.amount + excluded.amount, flushed = income_totals.flushed + excluded.flushed
+), later AS (
+  UPDATE incomes SET run_amount = incomes.run_amount + i.amount, run_flushed = incomes.run_flushed + i.flushed FROM i
+  WHERE incomes.msrno = i.msrno AND incomes.created_at > p_now
+), m AS (
+  UPDATE members SET total_earned = members.total_earned + i.amount, total_flushed = members.total_flushed + i.flushed,
+    current_balance = members.current_balance + i.amount
+  FROM i WHERE members.msrno = i.msrno RETURNING members.msrno, members.current_balance
+)
+INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
+SELECT i.msrno, 'current', i.amount, m.current_balance, 'income:' || p_kind, i.id, p_now FROM i JOIN m ON m.msrno = i.msrno WHERE i.amount > 0 ORDER BY i.id
+$fn$;
+`;
+
+/**
  * The daily claim of the member a serial names (or, without one, the member of that row number): the member and its
  * uplines up to the team mining depth locked, the package, the interval and the earning limit checked, the return
  * credited, the claim time written, and team mining income to each upline in chain order.
@@ -63,16 +104,19 @@ DECLARE
   v_invest BIGINT;
   v_earned BIGINT;
   v_gross BIGINT;
-  v_share BIGINT;
 BEGIN
   IF p_serial IS NOT NULL THEN
     SELECT m.msrno INTO v_msrno FROM members m WHERE m.serial = p_serial;
   END IF;
   IF v_msrno IS NULL THEN outcome := 'unknown'; RETURN; END IF;
+  -- A claim made already within the interval stays made, and a package once bought stays bought: a claim the row as it
+  -- is shows as made is refused at once, as it would be after the wait for the lock (repeated taps wait for nobody).
+  SELECT m.total_invest, m.last_claim_at INTO v_invest, o_last_claim FROM members m WHERE m.msrno = v_msrno;
+  IF NOT FOUND THEN outcome := 'unknown'; RETURN; END IF;
+  IF v_invest > 0 AND o_last_claim IS NOT NULL AND o_last_claim + p_interval > p_now THEN outcome := 'claimed'; RETURN; END IF;
   v_chain := ARRAY(SELECT t.ancestor FROM team t WHERE t.member = v_msrno AND t.level <= cardinality(p_team_bp) ORDER BY t.level);
   PERFORM 1 FROM members m WHERE m.msrno = ANY(v_msrno || v_chain) ORDER BY m.msrno FOR NO KEY UPDATE;
   SELECT m.total_invest, m.total_earned, m.last_claim_at INTO v_invest, v_earned, o_last_claim FROM members m WHERE m.msrno = v_msrno;
-  IF NOT FOUND THEN outcome := 'unknown'; RETURN; END IF;
   IF v_invest = 0 THEN outcome := 'no package'; RETURN; END IF;
   IF o_last_claim IS NOT NULL AND o_last_claim + p_interval > p_now THEN outcome := 'claimed'; RETURN; END IF;
   IF GREATEST(0, p_factor * v_invest - v_earned) = 0 THEN outcome := 'limit'; RETURN; END IF;
@@ -83,10 +127,8 @@ BEGIN
     SELECT c.o_amount, c.o_flushed INTO o_amount, o_flushed FROM credit_income(v_msrno, 'roi', 0, v_msrno, v_invest, v_gross, '', p_factor, p_now) c;
   END IF;
   UPDATE members m SET last_claim_at = p_now WHERE m.msrno = v_msrno;
-  FOR n IN 1 .. COALESCE(cardinality(v_chain), 0) LOOP
-    v_share := o_amount * p_team_bp[n] / 10000;
-    IF v_share > 0 THEN PERFORM credit_income(v_chain[n], 'teammining', n, v_msrno, o_amount, v_share, '', p_factor, p_now); END IF;
-  END LOOP;
+  PERFORM credit_chain(v_chain, ARRAY(SELECT o_amount * p_team_bp[n] / 10000 FROM generate_series(1, cardinality(v_chain)) n ORDER BY n),
+    'teammining', v_msrno, o_amount, '', p_factor, p_now);
   outcome := 'done';
 END
 $fn$;
@@ -146,10 +188,9 @@ BEGIN
     END IF;
     v_share := o_price * p_direct_bp / 10000;
     IF v_share > 0 THEN PERFORM credit_income(v_sponsor, 'direct', 1, v_target, o_price, v_share, o_package, p_factor, p_now); END IF;
-    FOR n IN 1 .. LEAST(COALESCE(cardinality(v_chain), 0), COALESCE(cardinality(p_level_bp), 0)) LOOP
-      v_share := o_price * p_level_bp[n] / 10000;
-      IF v_share > 0 THEN PERFORM credit_income(v_chain[n], 'level', n, v_target, o_price, v_share, o_package, p_factor, p_now); END IF;
-    END LOOP;
+    PERFORM credit_chain(v_chain[1:cardinality(p_level_bp)],
+      ARRAY(SELECT o_price * p_level_bp[n] / 10000 FROM generate_series(1, LEAST(cardinality(v_chain), cardinality(p_level_bp))) n ORDER BY n),
+      'level', v_target, o_price, o_package, p_factor, p_now);
   END IF;
   outcome := 'done';
 END

@@ -3,7 +3,7 @@ import { incomeTotalsSchema, incomeTotalsSchemaPg, rebuildIncomeTotals } from '.
 import { keptDigests } from '../domain/kept_answers.ts';
 import { rebuildTeam, teamSchema, teamSchemaPg } from '../domain/team.ts';
 import { dialect, exec, run, type Work } from './work.ts';
-import { activationFunctionPg, claimFunctionPg, creditFunctionPg } from './pg_claims_activations.ts';
+import { activationFunctionPg, claimFunctionPg, creditChainFunctionPg, creditFunctionPg } from './pg_claims_activations.ts';
 
 /** One step of the schema, run inside the transaction that records its version. */
 export type Migration = () => Work<void>;
@@ -506,6 +506,7 @@ export const migrations: readonly Migration[] = [
   function* () {
     if ((yield* dialect()) !== 'pg') return;
     yield* exec(creditFunctionPg);
+    yield* exec(creditChainFunctionPg);
     yield* exec(claimFunctionPg);
     yield* exec(activationFunctionPg);
   },
