@@ -3,7 +3,8 @@
 // server counted, the answers refused as busy, and checks that the money adds up afterwards.
 //
 //   npm run bench:mixed            (BENCH_WORKERS 4, BENCH_SENDERS 48, BENCH_REQUESTS 2400, BENCH_ROUNDS 3,
-//                                   BENCH_MEMBERS 40, BENCH_PG_PORTS 19700-19749)
+//                                   BENCH_MEMBERS 40, BENCH_PG_PORTS 19700-19749; BENCH_RATE=N sends N requests a
+//                                   second on a clock instead of the senders)
 import { defaultSettings } from '../service/src/app/config.ts';
 import { prepareDatabase } from '../service/src/app/start.ts';
 import { closeStore, runAsync, type Store } from '../service/src/db/store.ts';
@@ -22,6 +23,8 @@ const senders = Number(process.env.BENCH_SENDERS ?? 48);
 const requests = Number(process.env.BENCH_REQUESTS ?? 2400);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const members = Number(process.env.BENCH_MEMBERS ?? 40);
+/** Requests a second sent on a clock, whatever the answers (an open load); 0: the senders, each sending its next once answered. */
+const rate = Number(process.env.BENCH_RATE ?? 0);
 const [portFrom, portTo] = (process.env.BENCH_PG_PORTS ?? '19700-19749').split('-').map(Number) as [number, number];
 const lifted = { SERVICE_RATE_LIMIT_MAX: '1000000000', SERVICE_LOOKUP_LIMIT_MAX: '1000000000', SERVICE_SIGN_IN_LIMIT_MAX: '1000000000' };
 const FUNDS = 5000;
@@ -91,7 +94,11 @@ async function oneRound(urls: readonly string[], serials: Map<string, string>, s
         : kind === 'activation'
           ? ask(n, '/service.svc/activation', { memberid: id(pick()), loginmemberid: id(who), packageid: '1', investamount: '1', cryptotype: 'USDT', msrno })
           : ask(n, '/service.svc/dailycashbackmining', { msrno, packid: '1' });
-    return sent.then((body) => ({ kind, ms: performance.now() - started, body }));
+    // A connection that fails (refused, reset) counts as a failed answer, not as the end of the run.
+    return sent.then(
+      (body) => ({ kind, ms: performance.now() - started, body }),
+      (error: Error) => ({ kind, ms: performance.now() - started, body: `no answer: ${error.message}` }),
+    );
   };
   // Each process warmed up (its statements prepared, its code compiled), one request of each kind at a time.
   for (let n = 0; n < 6 * urls.length; n++) await one(n);
@@ -116,14 +123,26 @@ async function oneRound(urls: readonly string[], serials: Map<string, string>, s
   let failed = 0;
   let sent = 0;
   const started = performance.now();
-  await Promise.all(Array.from({ length: senders }, async () => {
+  const record = (answer: { kind: string; ms: number; body: string }) => {
+    times.push(answer);
+    if (answer.body.includes('busy')) busy++;
+    else if (!/"(status|Status)":("1"|1)/.test(answer.body) && !answer.body.includes('Mining already claimed')) failed++;
+  };
+  if (rate > 0) {
+    // Each request leaves at its own time on the clock, answered or not: a slow answer does not slow the load.
+    const answers: Promise<void>[] = [];
     while (sent < requests) {
-      const answer = await one(sent++);
-      times.push(answer);
-      if (answer.body.includes('busy')) busy++;
-      else if (!/"(status|Status)":("1"|1)/.test(answer.body) && !answer.body.includes('Mining already claimed')) failed++;
+      const due = started + (sent * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      answers.push(one(sent++).then(record));
     }
-  }));
+    await Promise.all(answers);
+  } else {
+    await Promise.all(Array.from({ length: senders }, async () => {
+      while (sent < requests) record(await one(sent++));
+    }));
+  }
   const seconds = (performance.now() - started) / 1000;
   sampling = false;
   await sampler;
@@ -171,7 +190,7 @@ try {
   service = running;
   // The processes of one port share it: the senders spread over them by the kernel, as a balancer would.
   const urls = Array.from({ length: workers }, () => running.url);
-  console.log(`PostgreSQL (synchronous_commit=off), ${workers} service processes, ${senders} senders, ${requests} requests a round`);
+  console.log(`PostgreSQL (synchronous_commit=off), ${workers} service processes, ${rate > 0 ? `${rate} requests a second sent on a clock` : `${senders} senders`}, ${requests} requests a round`);
   console.log(`(transfers, activations and claims in turn) among ${members} members of one tree; the claims past each member's first are refused as claimed`);
   console.log('');
   console.log('round   req/s   p50 ms   p99 ms   transfer p50/p99   activation p50/p99   claim p50/p99   deadlocks   busy   failed   lock-waiting/working backends');

@@ -52,12 +52,14 @@ $fn$;
  * Incomes of one kind from one member to several others at once (the uplines of a claim or an activation), in one
  * statement: the same steps as `credit_income` for every receiver whose share is above zero, the rows written in the
  * chain's order. The receivers are distinct and their rows locked by the transaction already (so the statement joins
- * them without a lock of its own, and no row is rechecked).
+ * them without a lock of its own, and no row is rechecked). plpgsql rather than a SQL function: plpgsql keeps the
+ * statement's plan for the session, a SQL function that writes plans it again on every call.
  */
 export const creditChainFunctionPg = `
 CREATE FUNCTION credit_chain(p_receivers BIGINT[], p_gross BIGINT[], p_kind TEXT, p_due_to BIGINT, p_base BIGINT, p_package TEXT,
   p_factor BIGINT, p_now BIGINT)
-RETURNS void LANGUAGE sql AS $fn$
+RETURNS void LANGUAGE plpgsql AS $fn$
+BEGIN
 WITH x AS (
   SELECT * FROM unnest(p_receivers, p_gross) WITH ORDINALITY AS x(receiver, gross, n) WHERE x.gross > 0
 ), o AS (
@@ -85,7 +87,8 @@ WITH x AS (
   FROM i WHERE members.msrno = i.msrno RETURNING members.msrno, members.current_balance
 )
 INSERT INTO ledger (msrno, account, delta, balance_after, reason, ref_id, created_at)
-SELECT i.msrno, 'current', i.amount, m.current_balance, 'income:' || p_kind, i.id, p_now FROM i JOIN m ON m.msrno = i.msrno WHERE i.amount > 0 ORDER BY i.id
+SELECT i.msrno, 'current', i.amount, m.current_balance, 'income:' || p_kind, i.id, p_now FROM i JOIN m ON m.msrno = i.msrno WHERE i.amount > 0 ORDER BY i.id;
+END
 $fn$;
 `;
 

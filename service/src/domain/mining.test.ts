@@ -118,6 +118,29 @@ describe.each(backends)('daily mining claim on $name', (backend) => {
       await app.close();
     });
 
+    it.runIf(backend.name === 'PostgreSQL')('refuses a claim made already without waiting for the locks a claim takes', async () => {
+      const ctx = await backend.context();
+      await addActiveMember(ctx, { id: 'MN000001', packageId: 1 });
+      await addActiveMember(ctx, { id: 'MN000002', sponsor: 'MN000001', packageId: 1 });
+      const app = await testServer(ctx);
+      const msrno = (await member(ctx, 'MN000002')).serial;
+      expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toMatchObject({ status: '1' });
+      if (ctx.store.kind !== 'pg') throw new Error('a PostgreSQL store');
+      // Another move holds the sponsor's row, as an activation in the tree would.
+      const other = await ctx.store.pool.connect();
+      try {
+        await other.query('BEGIN');
+        await other.query("SELECT 1 FROM members WHERE memberid = 'MN000001' FOR NO KEY UPDATE");
+        const late = new Promise((resolve) => setTimeout(() => resolve('waited'), 3000));
+        const answer = get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' }).then((a) => a.json);
+        expect(await Promise.race([answer, late])).toEqual({ status: '0', msg: `Mining already claimed: the next mining opens at ${dateTimeText(T0 + 24 * HOUR)}` });
+      } finally {
+        await other.query('ROLLBACK');
+        other.release();
+      }
+      await app.close();
+    });
+
     it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known, team mining to ten uplines included', async () => {
       const ctx = await backend.context();
       for (let i = 0; i <= 11; i++) {
