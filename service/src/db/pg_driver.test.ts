@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Refusal, type ServiceContext } from '../domain/context.ts';
 import { addMember, backends, member, postgresBackend } from '../testing/harness.ts';
 import { runPgTransaction } from './pg_driver.ts';
-import { alone, exec, run, value, type Work } from './work.ts';
+import { alone, exec, locked, run, value, type Work } from './work.ts';
 
 const onPostgres = backends.includes(postgresBackend);
 
@@ -15,6 +15,38 @@ const poolOf = (ctx: ServiceContext) => {
 };
 
 describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
+  it('a locked read holds its row until the transaction ends: another writer waits, a plain read does not', async () => {
+    const ctx = await postgresBackend.context();
+    const a = (await addMember(ctx, { id: 'MN000001', current: 10 })).msrno;
+    const other = await poolOf(ctx).connect();
+    const tries = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await other.query("SET lock_timeout = '200ms'");
+      const read = await other.query('SELECT current_balance FROM members WHERE msrno = $1', [a]);
+      const write = await other.query('UPDATE members SET current_balance = current_balance + 1 WHERE msrno = $1', [a]).then(
+        () => 'written',
+        (error: { code?: string }) => error.code,
+      );
+      return { read: Number(read.rows[0]?.current_balance), write };
+    };
+    try {
+      const [held, outside] = await Promise.all([
+        runPgTransaction(poolOf(ctx), function* () {
+          const row = yield* locked<{ current_balance: number }>('SELECT current_balance FROM members WHERE msrno = ?', a);
+          yield* value('SELECT pg_sleep(0.6)');
+          return row?.current_balance;
+        }),
+        tries(),
+      ]);
+      expect(held).toBe(10_000_000);
+      // 55P03: the lock was not given within the time-out.
+      expect(outside).toEqual({ read: 10_000_000, write: '55P03' });
+    } finally {
+      await other.query('RESET lock_timeout');
+      other.release();
+    }
+  });
+
   it('two transactions that lock two members in opposite orders both commit: the one PostgreSQL ends runs again', async () => {
     const ctx = await postgresBackend.context();
     const a = (await addMember(ctx, { id: 'MN000001', current: 10 })).msrno;

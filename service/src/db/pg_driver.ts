@@ -70,6 +70,9 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
   return { name, text, values };
 }
 
+/** What a locking read (work.ts `locked`) adds to its text: the lock an UPDATE of its rows takes. */
+const LOCKED = ' FOR NO KEY UPDATE';
+
 /** A statement of work as a prepared query: its text numbered, its values in the order of their numbers. */
 function statement(sql: Sql, args: readonly unknown[], suffix = ''): pg.QueryConfig {
   if (!isNamed(args)) return prepared(numberedOf(sql, false).text + suffix, [...args]);
@@ -119,9 +122,9 @@ async function perform(on: Queryable, op: Op, tx: Tx | undefined): Promise<unkno
   if (tx && 'sql' in op) await tx.ready(op);
   switch (op.op) {
     case 'get':
-      return (await on.query(statement(op.sql, op.args))).rows[0];
+      return (await on.query(statement(op.sql, op.args, op.lock ? LOCKED : ''))).rows[0];
     case 'all':
-      return (await on.query(statement(op.sql, op.args))).rows;
+      return (await on.query(statement(op.sql, op.args, op.lock ? LOCKED : ''))).rows;
     case 'rows':
       return (await on.query<unknown[]>({ ...statement(op.sql, op.args), rowMode: 'array' })).rows;
     case 'value': {

@@ -15,6 +15,8 @@ export type Op =
       readonly args: readonly unknown[];
       /** The whole of its transaction (see `alone`). */
       readonly alone?: boolean;
+      /** The rows read are locked until the transaction ends (see `locked`). */
+      readonly lock?: boolean;
     }
   | { readonly op: 'transaction' | 'undoable'; readonly body: () => Work<unknown> }
   | { readonly op: 'wait'; readonly promise: Promise<unknown> }
@@ -74,6 +76,18 @@ export const get = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefine
  * Nothing may follow it in its transaction. SQLite runs it as any other.
  */
 export const alone = <T>(sql: Sql, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'get', sql, args, alone: true });
+
+/**
+ * A read whose rows a write of the same transaction depends on (a balance to check, a claim time, a pending request's
+ * status): the first row, its row locked until the transaction ends. On PostgreSQL the read takes FOR NO KEY UPDATE,
+ * the lock an UPDATE of the row takes: it keeps other writers out but lets rows that refer to it (ledger, incomes) be
+ * written meanwhile. SQLite has one writer at a time, which is the lock already: a plain read inside the write
+ * transaction. Where several rows are locked, `lockedAll` with ORDER BY their keys locks them in that order.
+ */
+export const locked = <T>(sql: string, ...args: readonly unknown[]): Step<T | undefined> => new Step({ op: 'get', sql, args, lock: true });
+
+/** Every row, each locked as by `locked`, in the statement's order. */
+export const lockedAll = <T>(sql: string, ...args: readonly unknown[]): Step<T[]> => new Step({ op: 'all', sql, args, lock: true });
 
 /** Every row. */
 export const all = <T>(sql: Sql, ...args: readonly unknown[]): Step<T[]> => new Step({ op: 'all', sql, args });

@@ -1,7 +1,7 @@
 // Members, their sponsor chain (uplines) and their downline.
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse } from './context.ts';
-import { all, dialect, get, ready, run, transaction, value, type Sql, type Work } from '../db/work.ts';
+import { all, dialect, get, locked, lockedAll, ready, run, transaction, value, type Work } from '../db/work.ts';
 import { joinTeam } from './team.ts';
 
 export type Member = {
@@ -66,24 +66,15 @@ const MEMBER_COLUMNS =
   'pin_balance, current_balance, total_invest, total_earned, total_flushed, last_claim_at, direct_count, direct_active, direct_invest, ' +
   'team_count, team_active, team_invest';
 
-/**
- * A read whose row a write of the same transaction depends on (a balance to check, a claim time). PostgreSQL's
- * concurrent writers take the row's lock with it; SQLite has one writer at a time, which is the lock already. The lock
- * is NO KEY UPDATE, the one an UPDATE of the row takes: it keeps other writers out but lets rows that refer to the member
- * (ledger, incomes) be written meanwhile.
- */
-const locking = (sql: string): Sql => ({ sqlite: sql, pg: `${sql} FOR NO KEY UPDATE` });
-
 const byMsrno = `SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ?`;
-const byMsrnoLocked = locking(byMsrno);
 const byMemberId = `SELECT ${MEMBER_COLUMNS} FROM members WHERE memberid = ?`;
 const bySerial = `SELECT ${MEMBER_COLUMNS} FROM members WHERE serial = ?`;
 
 // The look-ups are the statements themselves, not generators around them: they run on every request.
 export const findByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrno, msrno);
 
-/** The member's row, locked until the transaction ends (on PostgreSQL). */
-export const lockByMsrno = (msrno: number): Work<Member | undefined> => get<Member>(byMsrnoLocked, msrno);
+/** The member's row, locked until the transaction ends (work.ts `locked`). */
+export const lockByMsrno = (msrno: number): Work<Member | undefined> => locked<Member>(byMsrno, msrno);
 
 /**
  * No member id or serial holds a NUL, and PostgreSQL refuses a text parameter with one (SQLite would compare it and
@@ -94,27 +85,21 @@ const nobody = (memberid: string): boolean => memberid.includes('\u0000');
 export const findByMemberId = (memberid: string): Work<Member | undefined> =>
   nobody(memberid) ? ready(undefined) : get<Member>(byMemberId, memberid.trim());
 
-
 /**
  * PostgreSQL: locks the rows of every member a money move writes to, in one statement and always in the order of their
  * row numbers, before it writes any of them: two moves that share members wait for each other instead of deadlocking.
- * Every transaction that writes more than one member row takes its locks here first. Answers the rows as they are once
- * locked. SQLite has one writer at a time and reads them as they are already: undefined.
+ * Every transaction that writes more than one member row takes its locks here first (or in its function of the
+ * schema: db/migrations/pg/012_claim_activation_functions.sql). Answers the rows as they are once locked. SQLite has one writer at a time and
+ * has read them as they are already: undefined, no statement.
  */
 export function* lockInOrder(msrnos: readonly number[]): Work<Member[] | undefined> {
   if ((yield* dialect()) !== 'pg') return undefined;
-  return yield* all<Member>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ANY(?::bigint[]) ORDER BY msrno FOR NO KEY UPDATE`, [...msrnos]);
+  return yield* lockedAll<Member>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE msrno = ANY(?::bigint[]) ORDER BY msrno`, [...msrnos]);
 }
 
-/** Holds the member's row until the transaction ends, so the member's checks and writes are not interleaved (PostgreSQL). */
+/** Holds the member's row until the transaction ends, so the member's checks and writes are not interleaved. */
 export function* lockMember(msrno: number): Work<void> {
-  if ((yield* dialect()) === 'pg') yield* run('SELECT 1 FROM members WHERE msrno = ? FOR NO KEY UPDATE', msrno);
-}
-
-/** Row numbers of a member's uplines from the team table, nearest first: the sponsor, the sponsor's sponsor, and so on. */
-export function* ancestorsOf(msrno: number, depth = WHOLE_DOWNLINE): Work<number[]> {
-  const rows = yield* all<{ ancestor: number }>('SELECT ancestor FROM team WHERE member = ? AND level <= ? ORDER BY level', msrno, depth);
-  return rows.map((r) => Number(r.ancestor));
+  yield* locked('SELECT 1 FROM members WHERE msrno = ?', msrno);
 }
 
 /** Whether a "msrno" parameter names a member: one look-up in the serial index, nothing more. */
@@ -144,6 +129,12 @@ const partyByMemberId = 'SELECT msrno, memberid, name, pin_balance, current_bala
 
 export const findPartyByMemberId = (memberid: string): Work<Party | undefined> =>
   nobody(memberid) ? ready(undefined) : get<Party>(partyByMemberId, memberid.trim());
+
+/** A member id text as the look-up takes it, or null where no member can have it (longer than any, or with a NUL). */
+export const lookedUp = (text: string): string | null => (text.length <= 32 && !nobody(text) ? text.trim() : null);
+
+/** A serial text as the look-up takes it, or null where it names nobody without asking (empty, too long, a NUL). */
+export const serialLookedUp = (text: string): string | null => (lookable(text) && !nobody(text) ? text : null);
 
 type Finder<T> = (memberid: string) => Work<T | undefined>;
 
@@ -193,9 +184,6 @@ export function* downline(msrno: number, maxLevel: number): Work<DownlineMember[
     maxLevel,
   );
 }
-
-/** Deep enough for any tree this service holds; the recursion stops at the leaves anyway. */
-export const WHOLE_DOWNLINE = 1000;
 
 export type NewMember = {
   memberid?: string;

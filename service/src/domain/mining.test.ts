@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateTimeText } from './clock.ts';
 import { Refusal } from './context.ts';
@@ -96,5 +97,72 @@ describe.each(backends)('daily mining claim on $name', (backend) => {
     it('throws refusals, not other errors, for a member that does not exist', async () => {
       const ctx = await backend.context();
       await expect(runOn(ctx, claimDaily(ctx, 42))).rejects.toThrow(Refusal);
+    });
+
+    // Each case fails the checks from its own on, so the refusal shows which one is made first.
+    it.each([
+      ['a serial that names nobody, from a member without package', 'nobody', 'MN000001', 'Unknown member: please sign in again'],
+      ['no package, before the earning limit', 'own', 'MN000001', 'No mining package is active yet: activate a package to start mining'],
+      ['claimed already, before the earning limit', 'own', 'MN000002', `Mining already claimed: the next mining opens at ${dateTimeText(T0 + 24 * HOUR)}`],
+    ])('refuses %s with its own text and credits nothing', async (_case, serialOf, id, message) => {
+      const ctx = await backend.context({ dailyRateBp: 40_000 });
+      await addMember(ctx, { id: 'MN000001' });
+      await addActiveMember(ctx, { id: 'MN000002', packageId: 1 });
+      // The one claim at 400 % a day reaches the limit: the next is both claimed already and past the limit.
+      expect(await runOn(ctx, claimDaily(ctx, (await member(ctx, 'MN000002')).msrno))).toEqual({ amount: 400 * MICRO, flushed: 0 });
+      const app = await testServer(ctx);
+      const msrno = serialOf === 'own' ? (await member(ctx, id)).serial : serialOf;
+      const before = await rows(ctx, 'SELECT id FROM incomes');
+      expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toEqual({ status: '0', msg: message });
+      expect(await rows(ctx, 'SELECT id FROM incomes')).toEqual(before);
+      await app.close();
+    });
+
+    it.runIf(backend.name === 'PostgreSQL')('refuses a claim made already without waiting for the locks a claim takes', async () => {
+      const ctx = await backend.context();
+      await addActiveMember(ctx, { id: 'MN000001', packageId: 1 });
+      await addActiveMember(ctx, { id: 'MN000002', sponsor: 'MN000001', packageId: 1 });
+      const app = await testServer(ctx);
+      const msrno = (await member(ctx, 'MN000002')).serial;
+      expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toMatchObject({ status: '1' });
+      if (ctx.store.kind !== 'pg') throw new Error('a PostgreSQL store');
+      // Another move holds the sponsor's row, as an activation in the tree would.
+      const other = await ctx.store.pool.connect();
+      try {
+        await other.query('BEGIN');
+        await other.query("SELECT 1 FROM members WHERE memberid = 'MN000001' FOR NO KEY UPDATE");
+        const late = new Promise((resolve) => setTimeout(() => resolve('waited'), 3000));
+        const answer = get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' }).then((a) => a.json);
+        expect(await Promise.race([answer, late])).toEqual({ status: '0', msg: `Mining already claimed: the next mining opens at ${dateTimeText(T0 + 24 * HOUR)}` });
+      } finally {
+        await other.query('ROLLBACK');
+        other.release();
+      }
+      await app.close();
+    });
+
+    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known, team mining to ten uplines included', async () => {
+      const ctx = await backend.context();
+      for (let i = 0; i <= 11; i++) {
+        await addActiveMember(ctx, { id: `MN00010${String(i).padStart(2, '0')}`, ...(i === 0 ? {} : { sponsor: `MN00010${String(i - 1).padStart(2, '0')}` }), packageId: 1 });
+      }
+      const app = await testServer(ctx);
+      const msrno = (await member(ctx, 'MN0001011')).serial;
+      // The serial guard looks a serial up the first time the process sees it.
+      await get(app, '/service.svc/dashboard', { msrno });
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      try {
+        expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toEqual({ status: '1', msg: 'Mining reward of 0.5 USDT credited' });
+        expect(sent).toHaveBeenCalledTimes(1);
+      } finally {
+        sent.mockRestore();
+      }
+      // 10 % of the claim to level 1 down to 1 % at level 10: the ten nearest uplines, the eleventh none.
+      const paid = await rows<{ memberid: string; level_no: number }>(
+        ctx, "SELECT m.memberid, i.level_no FROM incomes i JOIN members m ON m.msrno = i.msrno WHERE i.kind = 'teammining' ORDER BY i.id",
+      );
+      expect(paid.map((p) => p.level_no)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(paid[0]?.memberid).toBe('MN0001010');
+      await app.close();
     });
 });

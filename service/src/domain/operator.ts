@@ -1,14 +1,14 @@
 // The operator's decisions on deposits and withdrawals; each credits or pays at most once.
 import { refuse, type ServiceContext } from './context.ts';
-import { get, run, transaction, type Work } from '../db/work.ts';
+import { locked, run, transaction, type Work } from '../db/work.ts';
 import { moveBalance } from './ledger.ts';
 
 type Pending = { id: number; msrno: number; amount: number; status: string };
 
 function* pendingRow(table: 'deposits' | 'withdrawals', id: number): Work<Pending> {
   const sql = `SELECT id, msrno, amount, status FROM ${table} WHERE id = ?`;
-  // Locked (PostgreSQL): two operators deciding at once decide once.
-  const row = yield* get<Pending>({ sqlite: sql, pg: `${sql} FOR UPDATE` }, id);
+  // Locked: two operators deciding at once decide once.
+  const row = yield* locked<Pending>(sql, id);
   if (!row) return refuse(`No ${table === 'deposits' ? 'deposit' : 'withdrawal'} ${id}`);
   if (row.status !== 'Pending') refuse(`${table === 'deposits' ? 'Deposit' : 'Withdrawal'} ${id} is already ${row.status}`);
   return row;

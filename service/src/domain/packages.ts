@@ -21,7 +21,11 @@ export function* allPackages(): Work<Package[]> {
   return yield* all<Package>('SELECT packageid, name, price FROM packages ORDER BY price, packageid');
 }
 
+/** The package number a "packageid" parameter gives, or undefined where it names no package. */
+export const packageNumber = (text: string): number | undefined => (/^\d{1,9}$/.test(text) ? Number(text) : undefined);
+
 export function* findPackage(text: string): Work<Package | undefined> {
-  if (!/^\d{1,9}$/.test(text)) return undefined;
-  return yield* get<Package>('SELECT packageid, name, price FROM packages WHERE packageid = ?', Number(text));
+  const packageid = packageNumber(text);
+  if (packageid === undefined) return undefined;
+  return yield* get<Package>('SELECT packageid, name, price FROM packages WHERE packageid = ?', packageid);
 }

@@ -35,7 +35,10 @@ export function* joinTeam(msrno: number, sponsor: number | null, joinedAt: numbe
   );
 }
 
-/** An investment of `amount` by `msrno`; `firstAt` is the time of its first activation when this is it. */
+/**
+ * An investment of `amount` by `msrno`; `firstAt` is the time of its first activation when this is it. SQLite's; on
+ * PostgreSQL the activation's function of the schema makes the same writes (db/migrations/pg/012_claim_activation_functions.sql).
+ */
 export function* investInTeam(msrno: number, sponsor: number | null, amount: number, firstAt: number | null): Work<void> {
   if (sponsor === null) return;
   const first = firstAt === null ? 0 : 1;
@@ -48,16 +51,6 @@ export function* investInTeam(msrno: number, sponsor: number | null, amount: num
   );
   if (firstAt === null) return;
   const day = startOfDay(firstAt);
-  if ((yield* dialect()) === 'pg') {
-    // One round trip while the uplines are locked; the insert reads the team rows as they were, only their ancestors.
-    yield* run(
-      `WITH activated AS (UPDATE team SET active = 1 WHERE member = ?)
-       INSERT INTO team_days (msrno, day, joined, activated) SELECT ancestor, ?, 0, 1 FROM team WHERE member = ?
-       ON CONFLICT (msrno, day) DO UPDATE SET activated = team_days.activated + 1`,
-      msrno, day, msrno,
-    );
-    return;
-  }
   yield* run('UPDATE team SET active = 1 WHERE member = ?', msrno);
   yield* run(
     `INSERT INTO team_days (msrno, day, joined, activated) SELECT ancestor, ?, 0, 1 FROM team WHERE member = ?

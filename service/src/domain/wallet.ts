@@ -3,7 +3,7 @@ import { Refusal, refuse, type ServiceContext } from './context.ts';
 import { alone, dialect, get, insert, transaction, value, type Work } from '../db/work.ts';
 import { moveBalance } from './ledger.ts';
 import {
-  findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, requireMemberId, requireMsrno, requirePayer, type Member, type Party,
+  findPartyByMemberId, lockByMsrno, lockInOrder, lockMember, lookedUp, requireMemberId, requireMsrno, requirePayer, type Member, type Party,
 } from './members.ts';
 import { basisPoints, parseUsdt, usdtText } from './money.ts';
 
@@ -203,9 +203,6 @@ function* transferred(ctx: ServiceContext, receiverId: string, senderId: string 
 }
 
 type TransferOutcome = { outcome: string; to_memberid: string | null; to_name: string | null; balance: number | null };
-
-/** A member id text as the look-up takes it, or null where no member can have it (longer than any, or with a NUL). */
-const lookedUp = (text: string): string | null => (text.length <= 32 && !text.includes('\u0000') ? text.trim() : null);
 
 /**
  * A transfer by the signed-in payer: the payer's member id must be the one whose serial number the request holds

@@ -1,7 +1,7 @@
 // Package list, the name behind a member id, and activation; plus the earning limit of the mining area.
-import { activate } from '../domain/activation.ts';
+import { activateByPayer } from '../domain/activation.ts';
 import { remainingLimit } from '../domain/incomes.ts';
-import { requireKnownMsrno, requireMemberId, requireMsrno, requirePayer } from '../domain/members.ts';
+import { requireKnownMsrno, requireMemberId, requireMsrno } from '../domain/members.ts';
 import { usdtReal, usdtText } from '../domain/money.ts';
 import { allPackages } from '../domain/packages.ts';
 import { ActivationwalletModel, CappingModel, PackageModel, SponsorModel } from '../domain/records.ts';
@@ -35,8 +35,7 @@ export const activationRoutes = [
     ActivationwalletModel,
     '/service.svc/activation',
     function* (ctx, q) {
-      const payer = yield* requirePayer(q('loginmemberid'), q('msrno'));
-      const { target, pkg } = yield* activate(ctx, q('memberid'), payer.memberid, q('packageid'));
+      const { target, pkg } = yield* activateByPayer(ctx, q('loginmemberid'), q('msrno'), q('memberid'), q('packageid'));
       return {
         status: 1,
         Msg: `${pkg.name} activated for ${target.memberid} (${target.name})`,

@@ -7,7 +7,7 @@ import { levelIncomeList } from '../domain/histories.ts';
 import { listAnswer } from '../domain/list_writer.ts';
 import type { JsonValue } from '../domain/json_writer.ts';
 import { findByMsrno, msrnoOfSerial, requireMsrno } from '../domain/members.ts';
-import { claimDaily, claimMessage } from '../domain/mining.ts';
+import { claimBySerial, claimMessage } from '../domain/mining.ts';
 import { usdtText } from '../domain/money.ts';
 import {
   DailycashbackModel, Dashboard_Model, DepositreqModel, FundTransferModel, LevelModel, LvlModel, PaymentQRModel, WithdrawModel,
@@ -154,7 +154,7 @@ export const homeRoutes = [
     DailycashbackModel,
     '/service.svc/dailycashbackmining',
     function* (ctx, q) {
-      return { status: '1', msg: claimMessage(yield* claimDaily(ctx, (yield* requireMsrno(q('msrno'))).msrno)) };
+      return { status: '1', msg: claimMessage(yield* claimBySerial(ctx, q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message }),
     { grouped: true, action: true, query: querySchema({ msrno: serial, packid: fixedText('Package id'), requestid }) },

@@ -1,0 +1,1 @@
+-- PostgreSQL only: SQLite runs the income, the daily claim and the activation as statements of their own.
