@@ -81,6 +81,8 @@ describe.each(backends)('on $name', (backend) => {
 
 describe('a database made before the steps of the long lists', () => {
   const earlier = stepsBefore('team_cards');
+  // The steps up to these, not the later ones: the database already has what those made.
+  const through = stepsBefore('claim_activation_functions');
 
   it.each(backends)('gets its team rows\' columns filled as it is upgraded, on $name', async (backend) => {
     const ctx = await backend.context();
@@ -100,11 +102,11 @@ describe('a database made before the steps of the long lists', () => {
     await addActiveMember(ctx, { id: 'MN00001A', packageId: 2 });
     await addMember(ctx, { id: 'MN00001B', sponsor: 'MN00001A' });
     await addActiveMember(ctx, { id: 'MN00001C', sponsor: 'MN00001B', packageId: 1 });
-    if (ctx.store.kind === 'sqlite') migrate(ctx.store.db);
+    if (ctx.store.kind === 'sqlite') migrate(ctx.store.db, through);
     else {
       const pool = openPool(ctx.settings.dbFile, 1);
       try {
-        expect(await migratePg(pool)).toBe(earlier.length);
+        expect(await migratePg(pool, through)).toBe(earlier.length);
       } finally {
         await pool.end();
       }
