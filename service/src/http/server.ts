@@ -15,7 +15,8 @@ import { proxyMatcher } from './address.ts';
 import { answersLoggedTo } from './answer.ts';
 import { capConnectionsPerAddress, capOpenConnections } from './connection_cap.ts';
 import { logRoutesOfPlugins, stampArrivals, type LogLine } from './request_log.ts';
-import { registerMemberPaths, validationMessage } from './routes.ts';
+import { registerMemberPaths } from './routes.ts';
+import { queryRefusalMessage } from '../routes/params.ts';
 import { SIGN_IN_AGAIN } from './cors.ts';
 import { registerHealth } from './health.ts';
 import { RedisLink, redisClient, sharedBudgets } from './shared_limits.ts';
@@ -70,7 +71,7 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
     const member = request.routeOptions.config.member;
     // A value its query's schema refused: the path's own refusal, saying which value and why.
     const validation = (error as { validation?: { instancePath?: string; keyword?: string }[] }).validation;
-    const early = member && validation ? new RefusedEarly(validationMessage(member, request.query, validation[0]), 'bad value') : error;
+    const early = member && validation ? new RefusedEarly(queryRefusalMessage(member.query, request.query, validation[0]), 'bad value') : error;
     if (early instanceof RefusedEarly) {
       // Past its limit, a member path answers its own refusal, which the client can show.
       if (!member) return answers.json(reply, 429, errorBody(429), early.note);
