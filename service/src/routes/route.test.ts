@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FundTransferModel, SponsorCheck } from '../domain/records.ts';
+import { ready } from '../db/work.ts';
 import { routes } from './index.ts';
 import { route } from './route.ts';
 
@@ -11,12 +12,12 @@ describe('route()', () => {
     ['a path without a serial on an allowance of its own', { serial: false, limit: 'lookup' as const }, { serial: false, limit: 'lookup', heavy: false, grouped: false, action: false }],
     ['a long list', { heavy: true }, { serial: true, limit: 'shared', heavy: true, grouped: false, action: false }],
   ])('given %s', (_name, options, policy) => {
-    const def = route(FundTransferModel, '/service.svc/fundtransfer', () => ({ status: 0, Msg: '' }), () => ({ status: 0, Msg: '' }), options);
+    const def = route(FundTransferModel, '/service.svc/fundtransfer', () => ready({ status: 0, Msg: '' }), () => ({ status: 0, Msg: '' }), options);
     expect({ serial: def.serial, limit: def.limit, heavy: def.heavy, grouped: def.grouped, action: def.action }).toEqual(policy);
   });
 
   it('refuses an action whose values it does not know how to read', () => {
-    expect(() => route(SponsorCheck, '/service.svc/newaction', () => ({ status: 0 }), () => ({ status: 0 }), { action: true })).toThrow(/action_values/);
+    expect(() => route(SponsorCheck, '/service.svc/newaction', () => ready({ status: 0 }), () => ({ status: 0 }), { action: true })).toThrow(/action_values/);
   });
 
   it('gives every path of the client its policy in its one entry', () => {
