@@ -1,6 +1,6 @@
 // The account summary: balances, incomes, team counts, status and package, all from the tables.
 import type { Fresh } from '../db/answer_cache.ts';
-import { DAY_MS, startOfDay, startOfNextDay, startOfWeek } from './clock.ts';
+import { DAY_MS, startOfDay, startOfLastWeek, startOfNextDay, startOfWeek } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { get, type Work } from '../db/work.ts';
 import { claimableReturn, nextClaimAt, nextMiningText } from './mining.ts';
@@ -119,7 +119,7 @@ export function* dashboardAt(clock: ServiceContext, msrnoText: string, now: numb
   const f = msrno === undefined
     ? undefined
     // Named values in the order of the PostgreSQL text's $1 to $5.
-    : yield* get<Figures>({ sqlite: summarySql, pg: summarySqlPg }, { msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS });
+    : yield* get<Figures>({ sqlite: summarySql, pg: summarySqlPg }, { msrno, today, week, lastWeek: startOfLastWeek(now), dayAgo: now - DAY_MS });
   if (!f) return refuse('Unknown member: please sign in again');
   const member: Own = f;
   const teamBiz = member.team_invest;
