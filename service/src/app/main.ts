@@ -27,6 +27,9 @@ const settings = (() => {
 // when the pool first starts, which is after this line unless something used the pool while loading.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(1024, Math.max(4, settings.hashingSlots + 1)));
 
+/** A worker that ends within this time of starting is taken to be unable to run: the next one waits. */
+const QUICK_END_MS = 10_000;
+
 function announce(url: string, seeded: boolean, workers: number): void {
   console.log(`membership service listening on ${url} (database ${locationText(settings.dbFile)}${workers > 1 ? `, ${workers} worker processes` : ''})`);
   if (seeded) {
@@ -48,14 +51,29 @@ if (settings.workers > 1 && cluster.isPrimary) {
   else await closeStore(store);
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
+  /** When each worker was started, by its id. */
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
+    started.set(worker.id, Date.now());
+  };
+  /** Workers in a row that ended within QUICK_END_MS of starting. */
+  let quickEnds = 0;
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && ++listening === settings.workers) announce(message.listening, seeded, settings.workers);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    // A worker that ends soon after starting (a setting it cannot use, a database it cannot open) would be started
+    // again and again at once: each such end in a row doubles the wait before the next, up to 30 s.
+    quickEnds = lived < QUICK_END_MS ? quickEnds + 1 : 0;
+    const wait = quickEnds === 0 ? 0 : Math.min(30_000, 250 * 2 ** (quickEnds - 1));
+    console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${wait > 0 ? ` in ${wait} ms` : ''}`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait).unref();
   });
   for (let i = 0; i < settings.workers; i++) fork();
   const stop = () => {
