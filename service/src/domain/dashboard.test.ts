@@ -2,7 +2,7 @@
 // 167 or 169 hours long in the weeks the clocks change, not seven times 24 hours before this week began.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetTimeZone } from './clock.ts';
-import { dashboardOf } from './dashboard.ts';
+import { dashboardAt } from './dashboard.ts';
 import { addMember, backends, runOn, serial } from '../testing/harness.ts';
 
 const zone = process.env.TZ;
@@ -51,7 +51,7 @@ describe.each(backends)('on $name, in Europe/Berlin', (backend) => {
       await addMember(ctx, { id: `MN70001${n}`, sponsor: 'MN700001' });
     }
     clock = now;
-    const dashboard = await runOn(ctx, dashboardOf(ctx, await serial(ctx, 'MN700001')));
+    const { value: dashboard } = await runOn(ctx, dashboardAt(ctx, await serial(ctx, 'MN700001'), now));
     const count = (week: string) => joins.filter(([, , when]) => when === week).length;
     expect({ last: dashboard.lastWeekDownlineTeam, this: dashboard.thisWeekDownlineTeam }).toEqual({ last: count('last'), this: count('this') });
   });

@@ -100,11 +100,6 @@ type Figures = Own & {
   maxPackage: string | null; deposited: number; withdrawn: number; withdrawnToday: number; pending: number;
 };
 
-/** The summary of the member a "msrno" parameter names, or a refusal. */
-export function* dashboardOf(ctx: ServiceContext, msrnoText: string): Work<AnswerOf<typeof Dashboard>> {
-  return (yield* dashboardAt(ctx, msrnoText, ctx.now())).value;
-}
-
 /**
  * The summary at `now`, and the first moment it may read differently without any write: the next midnight (the day's
  * and week's figures), the next claim opening (the mining text), and the moment the oldest income of the last 24 hours

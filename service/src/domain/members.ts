@@ -111,9 +111,11 @@ export function* lockMember(msrno: number): Work<void> {
   if ((yield* dialect()) === 'pg') yield* run('SELECT 1 FROM members WHERE msrno = ? FOR NO KEY UPDATE', msrno);
 }
 
-/** Row numbers of a member's uplines from the team table, nearest first: the sponsor, the sponsor's sponsor, and so on. */
-export function* ancestorsOf(msrno: number, depth = WHOLE_DOWNLINE): Work<number[]> {
-  const rows = yield* all<{ ancestor: number }>('SELECT ancestor FROM team WHERE member = ? AND level <= ? ORDER BY level', msrno, depth);
+/** Row numbers of a member's uplines from the team table, nearest first (the sponsor, the sponsor's sponsor, ...), all or the nearest `depth`. */
+export function* ancestorsOf(msrno: number, depth?: number): Work<number[]> {
+  const rows = depth === undefined
+    ? yield* all<{ ancestor: number }>('SELECT ancestor FROM team WHERE member = ? ORDER BY level', msrno)
+    : yield* all<{ ancestor: number }>('SELECT ancestor FROM team WHERE member = ? AND level <= ? ORDER BY level', msrno, depth);
   return rows.map((r) => Number(r.ancestor));
 }
 
@@ -193,9 +195,6 @@ export function* downline(msrno: number, maxLevel: number): Work<DownlineMember[
     maxLevel,
   );
 }
-
-/** Deep enough for any tree this service holds; the recursion stops at the leaves anyway. */
-export const WHOLE_DOWNLINE = 1000;
 
 export type NewMember = {
   memberid?: string;
