@@ -11,6 +11,7 @@ describe('the log', () => {
     [{ password: ['a', 'b'], customerid: 'MN100001', deviceid: 'phone-1' }, { password: '***', customerid: 'MN100001', deviceid: '***' }],
     [{ Password: 'p', oldpassword: 'o', NewPassword: 'n', otp: '1234', requestid: '123e4567-e89b-42d3-a456-426614174000' },
       { Password: '***', oldpassword: '***', NewPassword: '***', otp: '***', requestid: '***' }],
+    [JSON.parse('{"__proto__":{"polluted":"x"},"otp":"1"}') as object, JSON.parse('{"__proto__":{"polluted":"x"},"otp":"***"}') as object],
     [null, undefined],
   ])('writes the query %j as %j', (query, written) => {
     expect(redactedQuery(query)).toEqual(written);

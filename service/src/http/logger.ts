@@ -32,7 +32,8 @@ const SECRET = new Set<string>(SECRET_PARAMETERS);
  */
 export function redactedQuery(query: unknown): Record<string, unknown> | undefined {
   if (typeof query !== 'object' || query === null) return undefined;
-  const written: Record<string, unknown> = {};
+  // Without a prototype: a parameter named "__proto__" is written as any other.
+  const written = Object.create(null) as Record<string, unknown>;
   for (const name in query) written[name] = SECRET.has(name) ? '***' : (query as Record<string, unknown>)[name];
   return written;
 }
