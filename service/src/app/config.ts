@@ -9,26 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { isPostgresUrl } from '../db/store.ts';
 
-export type Settings = {
-  /**
-   * SQLite file, created (with demo data when `seedDemo`) if missing; or a PostgreSQL database as
-   * postgres://USER[:PASSWORD]@HOST:PORT/NAME, whose tables are created (and filled) when it has none.
-   */
-  dbFile: string;
-  /** Connections each service process keeps open to PostgreSQL. */
-  pgPoolSize: number;
-  host: string;
-  /** 0 picks a free port. */
-  port: number;
-  /**
-   * Web origins whose pages may call the service; a request with any other Origin header is refused before it acts.
-   * Requests without an Origin header (the Android app's native HTTP, curl) are not affected.
-   */
-  allowedOrigins: readonly string[];
-  /** Base address written into "qrcodeurl"; empty means the address the service listens on. */
-  publicUrl: string;
-  /** Password of every member the demo database creates. */
-  demoPassword: string;
+/** The membership rules: fixed for this service (tests change some), not an operator's to change. */
+export type Rules = {
   /** Daily mining return, in basis points of the total investment (50 = 0.5 %). */
   dailyRateBp: number;
   /** Earning limit as a multiple of the total investment. */
@@ -55,116 +37,22 @@ export type Settings = {
   maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
-  /**
-   * redis://[:PASSWORD@]HOST:PORT (or rediss://): the per-address limits, the serial guard's count and the process budgets
-   * are counted there, once for every process and host; empty counts in each process on its own.
-   */
-  redisUrl: string;
-  /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
-  workers: number;
-  /**
-   * With more than one worker on a SQLite file: the money-moving writes of every worker are committed by the primary
-   * process, in one group commit (one_writer.ts), rather than by each worker for itself. SERVICE_ONE_WRITER=0 turns it
-   * off (for measuring the difference). PostgreSQL has no one write lock: there each process commits its own.
-   */
-  oneWriter: boolean;
-  /** What a new database file is filled with: the small demo tree, or the large one for measuring. */
-  seed: 'demo' | 'large';
-  /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
-  sqliteSynchronous: 'NORMAL' | 'FULL';
-
-  /** Requests per client address and `rateWindowMs` over all paths without a limit of their own. */
-  rateLimitMax: number;
-  /** Member-id lookups ("checksponsor", "sponsorname") per client address and window. */
-  lookupLimitMax: number;
-  /** Sign-in attempts per client address and window. */
-  signInLimitMax: number;
-  /** Requests naming a serial number nobody has, per client address and window; past it every serial request is refused. */
-  unknownSerialLimitMax: number;
-  /** How much of `rateLimitMax` one long list (direct list, team level, direct and level income) uses up. */
-  heavyListCost: number;
-  /** The window of the per-address limits above. */
-  rateWindowMs: number;
-  /** Password recoveries asked for per client address and `accountLimitWindowMs`. */
-  recoveryLimitMax: number;
-  /** Sign-ups per client address and `accountLimitWindowMs`. */
-  registerLimitMax: number;
-  accountLimitWindowMs: number;
-  /**
-   * Wrong passwords for one member id within `signInFailureWindowMs` that lock sign-in for that id from where they came:
-   * the address, or a device the member has signed in from before. Other addresses and devices are not affected.
-   */
-  signInFailureLimit: number;
-  signInFailureWindowMs: number;
-  /** How long a locked address or device is refused sign-in to that id, the right password included. */
-  signInLockMs: number;
-  /** How long a temporary password from a recovery may be used; signing in with it makes it the member's password. */
-  temporaryPasswordMs: number;
-  /** Least time between two recoveries of one member. */
-  recoveryIntervalMs: number;
-  /** Deposit reports one member may have waiting for the operator at once. */
-  maxPendingDeposits: number;
-  /**
-   * Action ids one member may use in 24 hours (each keeps an answer, or closes an id asked about, for that long): past
-   * it a request with a new id is refused and acts on nothing. Honest use is a few dozen a day.
-   */
-  keptAnswersPerDay: number;
-  /** Idle keep-alive connections close after this long. */
-  keepAliveTimeoutMs: number;
-  /** A connection that has not sent its whole request head in this time is dropped. */
-  headersTimeoutMs: number;
-  /** A request that has not been received completely in this time is dropped. */
-  requestTimeoutMs: number;
-  /**
-   * Open connections at most; 0 means three quarters of the process's open-file limit less a reserve. Past it the oldest
-   * connection without a request in flight is closed to make room.
-   */
-  maxConnections: number;
-  /** Open connections at most from one client address (an IPv6 address by its /64); a trusted proxy's are not counted. */
-  maxConnectionsPerAddress: number;
-  /**
-   * Addresses or ranges (CIDR) of proxies in front of the service, such as the TLS proxy: for their requests the client's
-   * address is read from X-Forwarded-For, so the per-address limits count clients, not the proxy.
-   */
-  trustedProxies: readonly string[];
-
-  // Against a crowd of addresses: how many addresses each per-address count holds, the process's budgets over all
-  // addresses together (0 lifts one), the caps on query values, and the retirement of serials from before.
-  /** Addresses each per-address count holds within its window; when full, a new address is refused, a counted one never forgotten. */
-  addressStoreMaxKeys: number;
-  /** Requests naming an unknown serial per `rateWindowMs`, all addresses together; past it only serials this process knows are served. */
-  unknownSerialBudget: number;
-  /** Sign-ins with a wrong password (or an id nobody has) per `rateWindowMs`; past it only devices a member signed in from may sign in. */
-  wrongPasswordBudget: number;
-  /** Password recoveries per `accountLimitWindowMs`, all addresses together. */
-  recoveryBudget: number;
-  /** Sign-ups per `accountLimitWindowMs`, all addresses together. */
-  registerBudget: number;
-  /** Long lists per `rateWindowMs`, all addresses together. */
-  longListBudget: number;
-  /** Longest query (the text after "?") of a member path, in characters. */
-  maxQueryLength: number;
-  /** How long serials from before the upgrade keep working, counted from the upgrade; then such a request is told to sign in again. */
-  oldSerialGraceMs: number;
-  // Heavy work per process (heavy_work.ts): a few at a time, a bounded queue, then the path's refusal.
-  /** Long lists (direct list, team level, direct and level income) answered at once; each runs in a turn of its own. */
-  heavyListSlots: number;
-  /** Password hashes worked out at once (scrypt, on libuv's thread pool: UV_THREADPOOL_SIZE is set one above it). */
-  hashingSlots: number;
-  /** Deposit QR images drawn at once (an image is drawn once per address and then kept). */
-  qrImageSlots: number;
-  /** Heavy requests of one kind waiting for a slot; past it a new one is refused at once. */
-  heavyQueueLength: number;
-  /** Longest a heavy request waits for a slot before it is refused. */
-  heavyQueueWaitMs: number;
-  /** Deposit QR images kept per process, the most recently asked for. */
-  qrImagesKept: number;
 };
+
+/**
+ * The settings as the service uses them: the rules, and the schema's settings (`SETTINGS` below, where each is
+ * described) with the lists as lists and `oneWriter` as a flag.
+ */
+export type Settings = Rules &
+  Omit<Read, 'allowedOrigins' | 'trustedProxies' | 'oneWriter'> & {
+    readonly allowedOrigins: readonly string[];
+    readonly trustedProxies: readonly string[];
+    readonly oneWriter: boolean;
+  };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-/** The membership rules: fixed for this service, not an operator's to change. */
-const RULES = {
+const RULES: Rules = {
   dailyRateBp: 50,
   earningLimitFactor: 4,
   directIncomeBp: 500,
@@ -180,7 +68,7 @@ const RULES = {
   maxTeamLevel: 30,
   maxListRows: 1000,
   scryptCost: 16384,
-} as const satisfies Partial<Settings>;
+};
 
 /** How a setting is shown in the README's table beyond its schema: its default in words, its command-line option. */
 type Shown = { readonly shown?: string; readonly option?: `--${string}` };
