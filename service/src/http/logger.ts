@@ -32,9 +32,13 @@ const SECRET = new Set<string>(SECRET_PARAMETERS);
  */
 export function redactedQuery(query: unknown): Record<string, unknown> | undefined {
   if (typeof query !== 'object' || query === null) return undefined;
-  // Without a prototype: a parameter named "__proto__" is written as any other.
-  const written = Object.create(null) as Record<string, unknown>;
-  for (const name in query) written[name] = SECRET.has(name) ? '***' : (query as Record<string, unknown>)[name];
+  const written: Record<string, unknown> = {};
+  for (const name in query) {
+    const value = SECRET.has(name) ? '***' : (query as Record<string, unknown>)[name];
+    // A parameter named "__proto__" is written as any other, not taken as the object's prototype.
+    if (name === '__proto__') Object.defineProperty(written, name, { value, enumerable: true, configurable: true, writable: true });
+    else written[name] = value;
+  }
   return written;
 }
 
