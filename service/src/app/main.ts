@@ -10,6 +10,7 @@ import { closeStore } from '../db/store.ts';
 import { groupedWrites } from '../http/routes.ts';
 import { answerWorkers, askPrimary } from '../db/one_writer.ts';
 import { DEMO_MEMBER_ID } from '../seed/seed.ts';
+import { restartWaits } from './restarts.ts';
 import { prepareDatabase, startService } from './start.ts';
 
 const settings = (() => {
@@ -26,9 +27,6 @@ const settings = (() => {
 // hashes worked out at once leaves one for everything else. Workers read it as they start; a single process reads it
 // when the pool first starts, which is after this line unless something used the pool while loading.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(1024, Math.max(4, settings.hashingSlots + 1)));
-
-/** A worker that ends within this time of starting is taken to be unable to run: the next one waits. */
-const QUICK_END_MS = 10_000;
 
 function announce(url: string, seeded: boolean, workers: number): void {
   console.log(`membership service listening on ${url} (database ${locationText(settings.dbFile)}${workers > 1 ? `, ${workers} worker processes` : ''})`);
@@ -57,8 +55,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
     const worker = cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
     started.set(worker.id, Date.now());
   };
-  /** Workers in a row that ended within QUICK_END_MS of starting. */
-  let quickEnds = 0;
+  const waitBeforeRestart = restartWaits();
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && ++listening === settings.workers) announce(message.listening, seeded, settings.workers);
   });
@@ -66,10 +63,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
     if (stopping) return;
     const lived = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);
-    // A worker that ends soon after starting (a setting it cannot use, a database it cannot open) would be started
-    // again and again at once: each such end in a row doubles the wait before the next, up to 30 s.
-    quickEnds = lived < QUICK_END_MS ? quickEnds + 1 : 0;
-    const wait = quickEnds === 0 ? 0 : Math.min(30_000, 250 * 2 ** (quickEnds - 1));
+    const wait = waitBeforeRestart(lived);
     console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${wait > 0 ? ` in ${wait} ms` : ''}`);
     setTimeout(() => {
       if (!stopping) fork();
