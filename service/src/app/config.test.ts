@@ -75,6 +75,7 @@ describe('settingsFrom', () => {
 
   it.each([
     [{ SERVICE_REDIS_URL: 'localhost:6379' }, /bad SERVICE_REDIS_URL: localhost:6379/],
+    [{ SERVICE_REDIS_URL: 'redis://:s3cret@cache.example:6379 x' }, /^bad SERVICE_REDIS_URL: redis:\/\/\*\*\*@cache\.example:6379 x \(must match/],
     [{ SERVICE_ONE_WRITER: 'yes' }, /bad SERVICE_ONE_WRITER: yes .*1 or 0/],
     [{ SERVICE_MAX_QUERY_LENGTH: '-5' }, /bad SERVICE_MAX_QUERY_LENGTH: -5 \(must be >= 0\)/],
     [{ SERVICE_HEAVY_LIST_SLOTS: '1e400' }, /bad SERVICE_HEAVY_LIST_SLOTS/],

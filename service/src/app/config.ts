@@ -216,7 +216,9 @@ function readSettings(options: CommandLine['options'], env: NodeJS.ProcessEnv): 
     if (!first) throw error;
     const variable = first.instancePath.replace(/^\//, '');
     const allowed = first.params?.allowedValues ? `: ${first.params.allowedValues.join(' or ')}` : '';
-    throw new Error(`bad ${source.get(variable) ?? variable}: ${given[variable] ?? ''} (${first.message ?? 'refused'}${allowed})`, { cause: error });
+    // A database or Redis address may hold a password: the message shows it as ***.
+    const shown = (given[variable] ?? '').replace(/(\b[a-z][a-z0-9+.-]*:\/\/)[^@/\s]*@/gi, '$1***@');
+    throw new Error(`bad ${source.get(variable) ?? variable}: ${shown} (${first.message ?? 'refused'}${allowed})`, { cause: error });
   }
   // The schema's coercion reads "1e400" as Infinity, which passes its bounds.
   const endless = names.find((name) => typeof read[envName(name)] === 'number' && !Number.isSafeInteger(read[envName(name)]));
