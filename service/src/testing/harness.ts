@@ -195,8 +195,13 @@ const tablesSql: Sql = {
 export async function snapshot(ctx: ServiceContext): Promise<unknown[]> {
   const tables = await rows<{ name: string }>(ctx, tablesSql);
   const all: unknown[] = [];
-  // Ordered by every column: PostgreSQL returns an unordered scan in whatever order its pages hold.
-  for (const { name } of tables) all.push([name, await rows(ctx, `SELECT * FROM "${name}" ORDER BY 1`)]);
+  // Ordered by every column: PostgreSQL returns an unordered scan in whatever order its pages hold, and rows that tie
+  // on their first column (the team's pairs of one upline) come in any order.
+  const byEveryColumn = (row: unknown): string => JSON.stringify(row);
+  for (const { name } of tables) {
+    const read = await rows(ctx, `SELECT * FROM "${name}"`);
+    all.push([name, read.map((row) => [byEveryColumn(row), row] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row)]);
+  }
   return all;
 }
 
