@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, readCommandLine, settingsFrom } from './config.ts';
+import { README, settingsTable, tableIn } from './settings_table.ts';
 
 describe('settingsFrom', () => {
   it('keeps the defaults without options', () => {
@@ -43,8 +45,9 @@ describe('settingsFrom', () => {
   it('takes --workers and --seed, and refuses values it cannot use', () => {
     expect(settingsFrom(['--workers', '4', '--seed', 'large'], {})).toMatchObject({ workers: 4, seed: 'large' });
     expect(settingsFrom([], { SERVICE_WORKERS: '2' }).workers).toBe(2);
-    expect(() => settingsFrom(['--workers', '0'], {})).toThrow(/bad worker count/);
-    expect(() => settingsFrom(['--seed', 'huge'], {})).toThrow(/bad seed/);
+    expect(() => settingsFrom(['--workers', '0'], {})).toThrow('bad --workers: 0 (must be >= 1)');
+    expect(() => settingsFrom([], { SERVICE_WORKERS: '0' })).toThrow('bad SERVICE_WORKERS: 0 (must be >= 1)');
+    expect(() => settingsFrom(['--seed', 'huge'], {})).toThrow('bad --seed: huge (must be equal to one of the allowed values: demo or large)');
   });
 
   it('commits with synchronous NORMAL unless FULL is asked for', () => {
@@ -55,12 +58,29 @@ describe('settingsFrom', () => {
 
   it.each([
     ['-1', /'--port' argument is ambiguous/],
-    ['65536', /bad port/],
-    ['eighty', /bad port/],
-    ['80.5', /bad port/],
+    ['65536', /bad --port: 65536 \(must be <= 65535\)/],
+    ['eighty', /bad --port: eighty \(must be integer\)/],
+    ['80.5', /bad --port: 80.5 \(must be integer\)/],
   ])('refuses the port %s', (port, message) => {
     expect(() => settingsFrom(['--port', port], {})).toThrow(message);
-    expect(() => settingsFrom([`--port=${port}`], {})).toThrow(/bad port/);
+    expect(() => settingsFrom([`--port=${port}`], {})).toThrow(/bad --port/);
+    expect(() => settingsFrom([], { SERVICE_PORT: port })).toThrow(/bad SERVICE_PORT/);
+  });
+
+  it('takes the command line over the environment, and an empty variable as not set', () => {
+    expect(settingsFrom(['--port', '9000'], { SERVICE_PORT: '9001', SERVICE_HOST: '' })).toMatchObject({ port: 9000, host: '127.0.0.1' });
+    expect(settingsFrom([], { SERVICE_RATE_LIMIT_MAX: '', SERVICE_DB: 'postgres://a@b/c' })).toMatchObject({ rateLimitMax: defaultSettings.rateLimitMax, dbFile: 'postgres://a@b/c' });
+    expect(settingsFrom([], { SERVICE_DATABASE_URL: 'postgres://x@y/z', SERVICE_DB: 'postgres://a@b/c' }).dbFile).toBe('postgres://x@y/z');
+  });
+
+  it.each([
+    [{ SERVICE_REDIS_URL: 'localhost:6379' }, /bad SERVICE_REDIS_URL: localhost:6379/],
+    [{ SERVICE_REDIS_URL: 'redis://:s3cret@cache.example:6379 x' }, /^bad SERVICE_REDIS_URL: redis:\/\/\*\*\*@cache\.example:6379 x \(must match/],
+    [{ SERVICE_ONE_WRITER: 'yes' }, /bad SERVICE_ONE_WRITER: yes .*1 or 0/],
+    [{ SERVICE_MAX_QUERY_LENGTH: '-5' }, /bad SERVICE_MAX_QUERY_LENGTH: -5 \(must be >= 0\)/],
+    [{ SERVICE_HEAVY_LIST_SLOTS: '1e400' }, /bad SERVICE_HEAVY_LIST_SLOTS/],
+  ])('refuses %j, naming the variable', (env, message) => {
+    expect(() => settingsFrom([], env)).toThrow(message);
   });
 });
 
@@ -75,5 +95,21 @@ describe('the command line', () => {
 
   it('gives the operator command its words beside the options', () => {
     expect(readCommandLine(['approve', '7', '--db', 'x.db'], true)).toEqual({ options: { db: 'x.db' }, words: ['approve', '7'] });
+  });
+});
+
+describe("the README's table of settings", () => {
+  it('is the schema: every setting, its default and its text (npm run settings:table -w service writes it)', () => {
+    expect(tableIn(readFileSync(README, 'utf8'))).toBe(settingsTable());
+  });
+
+  it('shows each default as the service takes it', () => {
+    const table = settingsTable();
+    expect(table).toContain('| `rateLimitMax` | 1200 |');
+    expect(table).toContain('| `accountLimitWindowMs` | 3600000 (1 hour) |');
+    expect(table).toContain('| `oldSerialGraceMs` | 2592000000 (30 days) |');
+    expect(table).toContain('| `port` (`--port`, `SERVICE_PORT`) | 8787 |');
+    expect(table).toContain('| `redisUrl` (`--redis`, `SERVICE_REDIS_URL`) | none |');
+    expect(defaultSettings).toMatchObject({ rateLimitMax: 1200, accountLimitWindowMs: 3_600_000, port: 8787, redisUrl: '' });
   });
 });

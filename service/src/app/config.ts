@@ -1,30 +1,16 @@
-// Every setting of the stand-in service lives here, with its default.
+// Every setting of the stand-in service lives here, with its default. What an operator may set, from the environment
+// (and some from the command line), is one schema, `SETTINGS`, read and checked by env-schema: its defaults are the
+// service's, and its texts are the README's table of settings (settings_table.ts, held to the README by a test).
+import envSchema from 'env-schema';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { isPostgresUrl } from '../db/store.ts';
 
-export type Settings = {
-  /**
-   * SQLite file, created (with demo data when `seedDemo`) if missing; or a PostgreSQL database as
-   * postgres://USER[:PASSWORD]@HOST:PORT/NAME, whose tables are created (and filled) when it has none.
-   */
-  dbFile: string;
-  /** Connections each service process keeps open to PostgreSQL. */
-  pgPoolSize: number;
-  host: string;
-  /** 0 picks a free port. */
-  port: number;
-  /**
-   * Web origins whose pages may call the service; a request with any other Origin header is refused before it acts.
-   * Requests without an Origin header (the Android app's native HTTP, curl) are not affected.
-   */
-  allowedOrigins: readonly string[];
-  /** Base address written into "qrcodeurl"; empty means the address the service listens on. */
-  publicUrl: string;
-  /** Password of every member the demo database creates. */
-  demoPassword: string;
+/** The membership rules: fixed for this service (tests change some), not an operator's to change. */
+export type Rules = {
   /** Daily mining return, in basis points of the total investment (50 = 0.5 %). */
   dailyRateBp: number;
   /** Earning limit as a multiple of the total investment. */
@@ -51,126 +37,22 @@ export type Settings = {
   maxListRows: number;
   /** scrypt cost; tests lower it to keep sign-ups fast. */
   scryptCost: number;
-  /**
-   * redis://[:PASSWORD@]HOST:PORT (or rediss://): the per-address limits, the serial guard's count and the process budgets
-   * are counted there, once for every process and host; empty counts in each process on its own.
-   */
-  redisUrl: string;
-  /** Processes answering on the one port (node:cluster); 1 runs the service in this process alone. */
-  workers: number;
-  /**
-   * With more than one worker on a SQLite file: the money-moving writes of every worker are committed by the primary
-   * process, in one group commit (one_writer.ts), rather than by each worker for itself. SERVICE_ONE_WRITER=0 turns it
-   * off (for measuring the difference). PostgreSQL has no one write lock: there each process commits its own.
-   */
-  oneWriter: boolean;
-  /** What a new database file is filled with: the small demo tree, or the large one for measuring. */
-  seed: 'demo' | 'large';
-  /** SQLite `synchronous`: NORMAL survives a killed process in WAL mode, FULL also a power cut. */
-  sqliteSynchronous: 'NORMAL' | 'FULL';
-
-  /** Requests per client address and `rateWindowMs` over all paths without a limit of their own. */
-  rateLimitMax: number;
-  /** Member-id lookups ("checksponsor", "sponsorname") per client address and window. */
-  lookupLimitMax: number;
-  /** Sign-in attempts per client address and window. */
-  signInLimitMax: number;
-  /** Requests naming a serial number nobody has, per client address and window; past it every serial request is refused. */
-  unknownSerialLimitMax: number;
-  /** How much of `rateLimitMax` one long list (direct list, team level, direct and level income) uses up. */
-  heavyListCost: number;
-  /** The window of the per-address limits above. */
-  rateWindowMs: number;
-  /** Password recoveries asked for per client address and `accountLimitWindowMs`. */
-  recoveryLimitMax: number;
-  /** Sign-ups per client address and `accountLimitWindowMs`. */
-  registerLimitMax: number;
-  accountLimitWindowMs: number;
-  /**
-   * Wrong passwords for one member id within `signInFailureWindowMs` that lock sign-in for that id from where they came:
-   * the address, or a device the member has signed in from before. Other addresses and devices are not affected.
-   */
-  signInFailureLimit: number;
-  signInFailureWindowMs: number;
-  /** How long a locked address or device is refused sign-in to that id, the right password included. */
-  signInLockMs: number;
-  /** How long a temporary password from a recovery may be used; signing in with it makes it the member's password. */
-  temporaryPasswordMs: number;
-  /** Least time between two recoveries of one member. */
-  recoveryIntervalMs: number;
-  /** Deposit reports one member may have waiting for the operator at once. */
-  maxPendingDeposits: number;
-  /**
-   * Action ids one member may use in 24 hours (each keeps an answer, or closes an id asked about, for that long): past
-   * it a request with a new id is refused and acts on nothing. Honest use is a few dozen a day.
-   */
-  keptAnswersPerDay: number;
-  /** Idle keep-alive connections close after this long. */
-  keepAliveTimeoutMs: number;
-  /** A connection that has not sent its whole request head in this time is dropped. */
-  headersTimeoutMs: number;
-  /** A request that has not been received completely in this time is dropped. */
-  requestTimeoutMs: number;
-  /**
-   * Open connections at most; 0 means three quarters of the process's open-file limit less a reserve. Past it the oldest
-   * connection without a request in flight is closed to make room.
-   */
-  maxConnections: number;
-  /** Open connections at most from one client address (an IPv6 address by its /64); a trusted proxy's are not counted. */
-  maxConnectionsPerAddress: number;
-  /**
-   * Addresses or ranges (CIDR) of proxies in front of the service, such as the TLS proxy: for their requests the client's
-   * address is read from X-Forwarded-For, so the per-address limits count clients, not the proxy.
-   */
-  trustedProxies: readonly string[];
-
-  // Against a crowd of addresses: how many addresses each per-address count holds, the process's budgets over all
-  // addresses together (0 lifts one), the caps on query values, and the retirement of serials from before.
-  /** Addresses each per-address count holds within its window; when full, a new address is refused, a counted one never forgotten. */
-  addressStoreMaxKeys: number;
-  /** Requests naming an unknown serial per `rateWindowMs`, all addresses together; past it only serials this process knows are served. */
-  unknownSerialBudget: number;
-  /** Sign-ins with a wrong password (or an id nobody has) per `rateWindowMs`; past it only devices a member signed in from may sign in. */
-  wrongPasswordBudget: number;
-  /** Password recoveries per `accountLimitWindowMs`, all addresses together. */
-  recoveryBudget: number;
-  /** Sign-ups per `accountLimitWindowMs`, all addresses together. */
-  registerBudget: number;
-  /** Long lists per `rateWindowMs`, all addresses together. */
-  longListBudget: number;
-  /** Longest query (the text after "?") of a member path, in characters. */
-  maxQueryLength: number;
-  /** How long serials from before the upgrade keep working, counted from the upgrade; then such a request is told to sign in again. */
-  oldSerialGraceMs: number;
-  // Heavy work per process (heavy_work.ts): a few at a time, a bounded queue, then the path's refusal.
-  /** Long lists (direct list, team level, direct and level income) answered at once; each runs in a turn of its own. */
-  heavyListSlots: number;
-  /** Password hashes worked out at once (scrypt, on libuv's thread pool: UV_THREADPOOL_SIZE is set one above it). */
-  hashingSlots: number;
-  /** Deposit QR images drawn at once (an image is drawn once per address and then kept). */
-  qrImageSlots: number;
-  /** Heavy requests of one kind waiting for a slot; past it a new one is refused at once. */
-  heavyQueueLength: number;
-  /** Longest a heavy request waits for a slot before it is refused. */
-  heavyQueueWaitMs: number;
-  /** Deposit QR images kept per process, the most recently asked for. */
-  qrImagesKept: number;
 };
+
+/**
+ * The settings as the service uses them: the rules, and the schema's settings (`SETTINGS` below, where each is
+ * described) with the lists as lists and `oneWriter` as a flag.
+ */
+export type Settings = Rules &
+  Omit<Read, 'allowedOrigins' | 'trustedProxies' | 'oneWriter'> & {
+    readonly allowedOrigins: readonly string[];
+    readonly trustedProxies: readonly string[];
+    readonly oneWriter: boolean;
+  };
 
 const serviceRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-export const defaultSettings: Settings = {
-  dbFile: join(serviceRoot, '.data', 'service.db'),
-  pgPoolSize: 10,
-  host: '127.0.0.1',
-  port: 8787,
-  // The dev server and the preview of the client, and the Android app's WebView (Capacitor) origins.
-  allowedOrigins: [
-    'http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173',
-    'capacitor://localhost', 'http://localhost', 'https://localhost',
-  ],
-  publicUrl: '',
-  demoPassword: 'demo1234',
+const RULES: Rules = {
   dailyRateBp: 50,
   earningLimitFactor: 4,
   directIncomeBp: 500,
@@ -186,61 +68,96 @@ export const defaultSettings: Settings = {
   maxTeamLevel: 30,
   maxListRows: 1000,
   scryptCost: 16384,
-  workers: 1,
-  oneWriter: true,
-  redisUrl: '',
-  seed: 'demo',
-  sqliteSynchronous: 'NORMAL',
-  rateLimitMax: 1200,
-  lookupLimitMax: 120,
-  signInLimitMax: 60,
-  unknownSerialLimitMax: 30,
-  heavyListCost: 20,
-  rateWindowMs: 60_000,
-  recoveryLimitMax: 10,
-  registerLimitMax: 20,
-  accountLimitWindowMs: 60 * 60_000,
-  signInFailureLimit: 10,
-  signInFailureWindowMs: 15 * 60_000,
-  signInLockMs: 15 * 60_000,
-  temporaryPasswordMs: 30 * 60_000,
-  recoveryIntervalMs: 10 * 60_000,
-  maxPendingDeposits: 5,
-  keptAnswersPerDay: 500,
-  keepAliveTimeoutMs: 5_000,
-  // A phone's GET is one packet: a few seconds is plenty, and a slow sender holds its connection no longer.
-  headersTimeoutMs: 4_000,
-  requestTimeoutMs: 8_000,
-  maxConnections: 0,
-  maxConnectionsPerAddress: 64,
-  trustedProxies: [],
-
-  addressStoreMaxKeys: 500_000,
-  unknownSerialBudget: 600,
-  wrongPasswordBudget: 600,
-  recoveryBudget: 300,
-  registerBudget: 600,
-  longListBudget: 3_000,
-  maxQueryLength: 4_096,
-  oldSerialGraceMs: 30 * 24 * 60 * 60_000,
-  heavyListSlots: 1,
-  hashingSlots: 4,
-  qrImageSlots: 1,
-  heavyQueueLength: 64,
-  heavyQueueWaitMs: 2_000,
-  qrImagesKept: 2_000,
 };
 
-/** Limits an operator can change from the environment: `rateLimitMax` is read from SERVICE_RATE_LIMIT_MAX, and so on. */
-export const tunable = [
-  'rateLimitMax', 'lookupLimitMax', 'signInLimitMax', 'unknownSerialLimitMax', 'heavyListCost', 'rateWindowMs', 'recoveryLimitMax',
-  'registerLimitMax', 'accountLimitWindowMs', 'signInFailureLimit', 'signInFailureWindowMs', 'signInLockMs', 'temporaryPasswordMs',
-  'recoveryIntervalMs', 'maxPendingDeposits', 'keptAnswersPerDay', 'keepAliveTimeoutMs', 'headersTimeoutMs', 'requestTimeoutMs', 'maxConnections',
-  'maxConnectionsPerAddress', 'pgPoolSize',
-  'addressStoreMaxKeys', 'unknownSerialBudget', 'wrongPasswordBudget', 'recoveryBudget', 'registerBudget', 'longListBudget',
-  'maxQueryLength', 'oldSerialGraceMs',
-  'heavyListSlots', 'hashingSlots', 'qrImageSlots', 'heavyQueueLength', 'heavyQueueWaitMs', 'qrImagesKept',
-] as const satisfies readonly (keyof Settings)[];
+/** How a setting is shown in the README's table beyond its schema: its default in words, its command-line option. */
+type Shown = { readonly shown?: string; readonly option?: `--${string}` };
+
+/** A whole number of at least 0 (a count, a size, or milliseconds). */
+const count = (value: number, description: string, more: Shown = {}) =>
+  Type.Integer({ default: value, minimum: 0, maximum: Number.MAX_SAFE_INTEGER, description, ...more });
+
+/** Texts separated by commas (spaces around each are dropped). */
+const list = (value: string, description: string, more: Shown = {}) => Type.String({ default: value, description, ...more });
+
+// The dev server and the preview of the client, and the Android app's WebView (Capacitor) origins.
+const defaultOrigins = [
+  'http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173',
+  'capacitor://localhost', 'http://localhost', 'https://localhost',
+].join(',');
+
+/**
+ * Every setting an operator may change, in the order of the README's table, with its default and what it does. Each is
+ * read from the environment by its name in capitals (`rateLimitMax` from SERVICE_RATE_LIMIT_MAX; the database from
+ * SERVICE_DATABASE_URL), those with an `option` also from the command line, which wins.
+ */
+export const SETTINGS = {
+  dbFile: Type.String({
+    default: '', shown: '`service/.data/service.db`', option: '--db',
+    description: 'the database: a SQLite file, created with the demo data when missing, or a PostgreSQL database as `postgres://USER[:PASSWORD]@HOST:PORT/NAME`, whose tables are made (and filled) when it has none (see "The service on PostgreSQL")',
+  }),
+  port: Type.Integer({ default: 8787, minimum: 0, maximum: 65535, option: '--port', description: 'the port the service listens on; 0 picks a free one' }),
+  host: Type.String({ default: '127.0.0.1', option: '--host', description: 'the address the service listens on (behind a TLS proxy, the loopback address)' }),
+  workers: Type.Integer({
+    default: 1, minimum: 1, maximum: 256, option: '--workers',
+    description: 'processes answering on the one port (node:cluster), all on the same database; 1 runs the service in one process alone',
+  }),
+  seed: Type.Enum(['demo', 'large'], { default: 'demo', option: '--seed', description: 'what a new database is filled with: the small demo tree, or the large one for measuring' }),
+  demoPassword: Type.String({ default: 'demo1234', minLength: 1, description: 'the password of every member a new demo database makes' }),
+  allowedOrigins: list(defaultOrigins, 'web origins whose pages may call the service; a request with any other `Origin` is refused (403) before it acts', { option: '--origins' }),
+  publicUrl: Type.String({ default: '', shown: 'the listen address', description: 'base of the QR image address in `coinqr` answers (never taken from the `Host` header)' }),
+  sqliteSynchronous: Type.Enum(['NORMAL', 'FULL'], { default: 'NORMAL', description: 'SQLite `synchronous` in WAL mode. `NORMAL`: an answered write survives a killed or crashed process (the kill -9 test), but a power cut or OS crash can lose the last transactions before the next checkpoint; no fsync per commit. `FULL`: every commit is also fsynced, so it survives a power cut, at about 15 times the cost of a write (1-row commit here: 11 µs NORMAL, 155 µs FULL)' }),
+  redisUrl: Type.String({ default: '', pattern: '^(?:rediss?://\\S+)?$', option: '--redis', description: 'a Redis server where every process and host counts the per-address limits and the budgets together (see "The service on PostgreSQL"); none counts in each process' }),
+  trustedProxies: list('', 'addresses or CIDR ranges of proxies in front of the service (the TLS proxy): for their requests the client\'s address is read from `X-Forwarded-For`, so every per-address limit counts clients, not the proxy; anyone else\'s `X-Forwarded-For` is ignored'),
+  rateLimitMax: count(1_200, 'requests per client address and window, over all paths without a limit of their own'),
+  heavyListCost: count(20, 'how many requests of `rateLimitMax` one long list uses up (`direct_list`, `level_team`, `levelincome`, `DirectIncome`): 60 a minute'),
+  lookupLimitMax: count(120, 'member-id lookups per client address and window: `checksponsor` and `sponsorname` count together'),
+  signInLimitMax: count(60, 'sign-in attempts per client address and window'),
+  unknownSerialLimitMax: count(30, 'requests per client address and window whose `msrno` names nobody; past it every request carrying a serial is refused from that address, right ones included'),
+  rateWindowMs: count(60_000, 'window of the limits above; past a limit a path answers its own refusal with HTTP 200'),
+  recoveryLimitMax: count(10, 'password recoveries asked for per client address and `accountLimitWindowMs`'),
+  registerLimitMax: count(20, 'sign-ups per client address and `accountLimitWindowMs`'),
+  accountLimitWindowMs: count(60 * 60_000, 'window of the two limits above'),
+  signInFailureLimit: count(10, 'wrong passwords for one member id within `signInFailureWindowMs` that lock sign-in to that id from where they came: the address, or a device the member has signed in from before (the `deviceid` of the sign-in). A device the member has signed in from keeps signing in with the right password whatever others send; a locked sign-in answers `{"Status":"0"}` after the same password hashing as a wrong password'),
+  signInFailureWindowMs: count(15 * 60_000, 'the window in which wrong passwords count towards `signInFailureLimit`'),
+  signInLockMs: count(15 * 60_000, 'how long a locked address or device is refused sign-in to that id, the right password included'),
+  temporaryPasswordMs: count(30 * 60_000, 'how long a recovery\'s temporary password may be used beside the member\'s own; once the member signs in with it, it is the member\'s password and the old one stops working (the message says so)'),
+  recoveryIntervalMs: count(10 * 60_000, 'least time between two recoveries of one member'),
+  maxPendingDeposits: count(5, 'deposit reports one member may have waiting for the operator'),
+  keptAnswersPerDay: count(500, 'action ids one member may use in 24 hours (answers kept, or ids closed by `actionstatus`); past it a new id is refused and acts on nothing'),
+  keepAliveTimeoutMs: count(5_000, 'idle keep-alive connections close after this'),
+  headersTimeoutMs: count(4_000, 'a connection that has not sent its request head in this time is dropped'),
+  requestTimeoutMs: count(8_000, 'a request not received completely in this time is dropped'),
+  maxConnections: count(0, 'most open connections of one process at once; a new connection past it closes the one that has waited longest without a request in flight (idle between requests, or still sending its request head), so slow senders cannot keep members out. Node raises the process\'s soft open-file limit to the hard limit as it starts; raise the hard limit with `ulimit -Hn` or a systemd unit\'s `LimitNOFILE=`', { shown: '0 (three quarters of the open-file limit, less 64)' }),
+  pgPoolSize: count(10, 'connections each service process keeps open to PostgreSQL'),
+  oneWriter: Type.Enum(['1', '0'], { default: '1', description: 'with `--workers` above 1 on a SQLite file, the primary commits the money-moving requests of every worker; 0: each worker commits its own (for measuring)' }),
+  maxConnectionsPerAddress: count(64, 'most open connections from one client address (an IPv6 address by its /64); past it a new connection is closed at once; a trusted proxy\'s connections are not counted; 0 lifts it'),
+  addressStoreMaxKeys: count(500_000, 'addresses each per-address count holds (one count for each limit above); a count leaves only when its window ends, never to make room: when a count is full, a request from an address it does not hold is refused as past its limit until the oldest window ends. About 60 MB a count at its cap (`npm run bench:stores`), taken only while that many addresses are counted; one process answers at most some 6,000 to 9,000 requests a second (the table above), so a minute\'s window brings fewer addresses than that'),
+  unknownSerialBudget: count(600, 'requests whose `msrno` names nobody, per `rateWindowMs`, over all addresses together; past it a serial this process has not found before is refused without being looked up, and serials it has found are served as before'),
+  wrongPasswordBudget: count(600, 'sign-ins with a wrong password or an id nobody has, per `rateWindowMs`, over all addresses; past it only a device the member has signed in from before may sign in (and its password is checked as ever); every other sign-in is refused at once'),
+  recoveryBudget: count(300, 'password recoveries per `accountLimitWindowMs`, over all addresses; past it every recovery is refused'),
+  registerBudget: count(600, 'sign-ups per `accountLimitWindowMs`, over all addresses; past it every sign-up is refused'),
+  longListBudget: count(3_000, 'long lists (`direct_list`, `level_team`, `levelincome`, `DirectIncome`) per `rateWindowMs`, over all addresses; past it every long list is refused, and every other answer is served'),
+  maxQueryLength: count(4_096, 'longest query of a member path (the text after `?`), in characters'),
+  oldSerialGraceMs: count(30 * 24 * 60 * 60_000, 'how long serials of the old 12-digit kind keep working, counted from the upgrade that brought this setting (below)'),
+  heavyListSlots: count(1, 'long lists (`direct_list`, `level_team`, `levelincome`, `DirectIncome`) a process answers at once, each in a turn of the event loop of its own, so cheap requests read meanwhile are answered between two lists'),
+  hashingSlots: count(4, 'password hashes (sign-in, sign-up, recovery, change of password) a process works out at once, on libuv\'s thread pool (`UV_THREADPOOL_SIZE`, set one above it for the workers of `--workers N`; for a single process set it in the environment). A sign-in from a device the member has signed in from before goes ahead of every other waiting hash'),
+  qrImageSlots: count(1, 'deposit QR images a process draws at once'),
+  heavyQueueLength: count(64, 'requests of each of those three kinds waiting for a slot; past it a new one is refused at once with its path\'s refusal ("The service is busy: please try again in a moment"; a sign-in answers `{"Status":"0"}`, a QR image 429)'),
+  heavyQueueWaitMs: count(2_000, 'longest such a request waits for a slot before it is refused the same way'),
+  qrImagesKept: count(2_000, 'deposit QR images a process keeps after drawing them (about 1.5 KB each), the most recently asked for; an address\'s image never changes'),
+} satisfies Record<string, TSchema & Shown>;
+
+export type SettingName = keyof typeof SETTINGS;
+
+/** The environment variable of a setting. */
+export const envName = (name: SettingName): string =>
+  name === 'dbFile' ? 'SERVICE_DATABASE_URL' : `SERVICE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+/** The schema env-schema checks the environment against: the settings by their variables' names. */
+const ENV_SCHEMA: TObject = Type.Object(Object.fromEntries(Object.entries(SETTINGS).map(([name, schema]) => [envName(name as SettingName), schema])));
+
+type Read = { -readonly [K in SettingName]: Static<(typeof SETTINGS)[K]> };
 
 const OPTIONS = {
   db: { type: 'string' }, port: { type: 'string' }, host: { type: 'string' }, origins: { type: 'string' },
@@ -260,69 +177,80 @@ export function readCommandLine(argv: readonly string[], allowWords = false): Co
   }
 }
 
-/** Settings from the command line (`--db FILE|postgres://... --port N --host H --origins A,B --workers N --seed demo|large`) and the environment. */
-export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, allowWords = false): Settings {
-  const settings: Settings = { ...defaultSettings };
-  const { options } = readCommandLine(argv, allowWords);
-  const arg = (name: `--${keyof typeof OPTIONS}`): string | undefined => options[name.slice(2) as keyof typeof OPTIONS];
-  const dbFile = arg('--db') ?? env.SERVICE_DATABASE_URL ?? env.SERVICE_DB;
-  // npm runs workspace scripts inside service/; a relative path means the folder the command was typed in.
-  if (dbFile) settings.dbFile = dbFile === ':memory:' || isPostgresUrl(dbFile) ? dbFile : resolve(env.INIT_CWD ?? process.cwd(), dbFile);
-  const port = arg('--port') ?? env.SERVICE_PORT;
-  if (port !== undefined) {
-    const value = Number(port);
-    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`bad port: ${port}`);
-    settings.port = value;
+type SchemaError = { instancePath: string; message?: string; params?: { allowedValues?: readonly unknown[] } };
+
+/**
+ * The settings as given: the environment's, then the command line's over them, checked and completed with their
+ * defaults by the schema. An empty variable counts as not set. A value the schema refuses stops the service with a
+ * message naming where it came from.
+ */
+function readSettings(options: CommandLine['options'], env: NodeJS.ProcessEnv): Read {
+  const names = Object.keys(SETTINGS) as SettingName[];
+  const given: Record<string, string> = {};
+  const source = new Map<string, string>();
+  for (const name of names) {
+    const variable = envName(name);
+    const text = env[variable] || (name === 'dbFile' ? env.SERVICE_DB : undefined);
+    if (text) {
+      given[variable] = text;
+      source.set(variable, variable);
+    }
   }
-  const workers = arg('--workers') ?? env.SERVICE_WORKERS;
-  if (workers !== undefined) {
-    const value = Number(workers);
-    if (!Number.isInteger(value) || value < 1 || value > 256) throw new Error(`bad worker count: ${workers}`);
-    settings.workers = value;
+  for (const [option, text] of Object.entries(options)) {
+    const name = names.find((n) => (SETTINGS[n] as Shown).option === `--${option}`);
+    if (name === undefined || text === undefined) continue;
+    given[envName(name)] = text;
+    source.set(envName(name), `--${option}`);
   }
-  const oneWriter = env.SERVICE_ONE_WRITER;
-  if (oneWriter !== undefined) {
-    if (oneWriter !== '0' && oneWriter !== '1') throw new Error(`bad SERVICE_ONE_WRITER: ${oneWriter} (1 or 0)`);
-    settings.oneWriter = oneWriter === '1';
-  }
-  const seed = arg('--seed') ?? env.SERVICE_SEED;
-  if (seed !== undefined) {
-    if (seed !== 'demo' && seed !== 'large') throw new Error(`bad seed: ${seed} (demo or large)`);
-    settings.seed = seed;
-  }
-  const redis = arg('--redis') ?? env.SERVICE_REDIS_URL;
-  if (redis) {
-    if (!/^rediss?:\/\/[^\s]+$/.test(redis)) throw new Error('bad Redis address (redis://[:PASSWORD@]HOST:PORT)');
-    settings.redisUrl = redis;
-  }
-  const host = arg('--host') ?? env.SERVICE_HOST;
-  if (host) settings.host = host;
-  const origins = arg('--origins') ?? env.SERVICE_ALLOWED_ORIGINS;
-  if (origins) settings.allowedOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
-  const proxies = env.SERVICE_TRUSTED_PROXIES;
-  if (proxies) {
-    settings.trustedProxies = proxies.split(',').map((p) => p.trim()).filter(Boolean);
-    const bad = settings.trustedProxies.find((entry) => {
-      const [address = '', bits] = entry.split('/');
-      const family = isIP(address);
-      return family === 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+  let read: Record<string, unknown>;
+  try {
+    read = envSchema({
+      schema: ENV_SCHEMA,
+      data: given,
+      env: false,
+      // The table's own words (settings_table.ts) are notes to the schema, not checks.
+      ajv: { customOptions: (ajv) => ajv.addKeyword('shown').addKeyword('option') },
     });
-    if (bad !== undefined) throw new Error(`bad SERVICE_TRUSTED_PROXIES: ${bad} (addresses or CIDR ranges, comma-separated)`);
+  } catch (error) {
+    const first = (error as { errors?: SchemaError[] }).errors?.[0];
+    if (!first) throw error;
+    const variable = first.instancePath.replace(/^\//, '');
+    const allowed = first.params?.allowedValues ? `: ${first.params.allowedValues.join(' or ')}` : '';
+    // A database or Redis address may hold a password: the message shows it as ***.
+    const shown = (given[variable] ?? '').replace(/(\b[a-z][a-z0-9+.-]*:\/\/)[^@/\s]*@/gi, '$1***@');
+    throw new Error(`bad ${source.get(variable) ?? variable}: ${shown} (${first.message ?? 'refused'}${allowed})`, { cause: error });
   }
-  for (const key of tunable) {
-    const name = `SERVICE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
-    const text = env[name];
-    if (text === undefined) continue;
-    const value = Number(text);
-    if (!Number.isSafeInteger(value) || value < 0) throw new Error(`bad ${name}: ${text}`);
-    settings[key] = value;
-  }
-  const synchronous = env.SERVICE_SQLITE_SYNCHRONOUS;
-  if (synchronous !== undefined) {
-    if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`bad SERVICE_SQLITE_SYNCHRONOUS: ${synchronous} (NORMAL or FULL)`);
-    settings.sqliteSynchronous = synchronous;
-  }
-  if (env.SERVICE_PUBLIC_URL) settings.publicUrl = env.SERVICE_PUBLIC_URL.replace(/\/+$/, '');
-  if (env.SERVICE_DEMO_PASSWORD) settings.demoPassword = env.SERVICE_DEMO_PASSWORD;
-  return settings;
+  // The schema's coercion reads "1e400" as Infinity, which passes its bounds.
+  const endless = names.find((name) => typeof read[envName(name)] === 'number' && !Number.isSafeInteger(read[envName(name)]));
+  if (endless) throw new Error(`bad ${source.get(envName(endless)) ?? envName(endless)}: ${given[envName(endless)] ?? ''} (must be a whole number)`);
+  return Object.fromEntries(names.map((name) => [name, read[envName(name)]])) as Read;
 }
+
+/** Texts separated by commas, without the spaces around each and without empty ones. */
+const listOf = (text: string): string[] => text.split(',').map((t) => t.trim()).filter(Boolean);
+
+/** Settings from the command line (`--db FILE|postgres://... --port N --host H --origins A,B --workers N --seed demo|large --redis URL`) and the environment. */
+export function settingsFrom(argv: readonly string[], env: NodeJS.ProcessEnv, allowWords = false): Settings {
+  const read = readSettings(readCommandLine(argv, allowWords).options, env);
+  const trustedProxies = listOf(read.trustedProxies);
+  const bad = trustedProxies.find((entry) => {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address);
+    return family === 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+  });
+  if (bad !== undefined) throw new Error(`bad SERVICE_TRUSTED_PROXIES: ${bad} (addresses or CIDR ranges, comma-separated)`);
+  const dbFile = read.dbFile;
+  return {
+    ...RULES,
+    ...read,
+    // npm runs workspace scripts inside service/; a relative path means the folder the command was typed in.
+    dbFile: dbFile === '' ? join(serviceRoot, '.data', 'service.db') : dbFile === ':memory:' || isPostgresUrl(dbFile) ? dbFile : resolve(env.INIT_CWD ?? process.cwd(), dbFile),
+    allowedOrigins: listOf(read.allowedOrigins),
+    trustedProxies,
+    publicUrl: read.publicUrl.replace(/\/+$/, ''),
+    oneWriter: read.oneWriter === '1',
+  };
+}
+
+/** The settings of a service started with nothing set. */
+export const defaultSettings: Settings = settingsFrom([], {});

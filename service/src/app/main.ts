@@ -10,6 +10,7 @@ import { closeStore } from '../db/store.ts';
 import { groupedWrites } from '../http/routes.ts';
 import { answerWorkers, askPrimary } from '../db/one_writer.ts';
 import { DEMO_MEMBER_ID } from '../seed/seed.ts';
+import { restartWaits } from './restarts.ts';
 import { prepareDatabase, startService } from './start.ts';
 
 const settings = (() => {
@@ -48,14 +49,25 @@ if (settings.workers > 1 && cluster.isPrimary) {
   else await closeStore(store);
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
+  /** When each worker was started, by its id. */
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork({ SERVICE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...(oneWriter ? { SERVICE_HAND_OVER: '1' } : {}) });
+    started.set(worker.id, Date.now());
+  };
+  const waitBeforeRestart = restartWaits();
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && ++listening === settings.workers) announce(message.listening, seeded, settings.workers);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    const wait = waitBeforeRestart(lived);
+    console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${wait > 0 ? ` in ${wait} ms` : ''}`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait).unref();
   });
   for (let i = 0; i < settings.workers; i++) fork();
   const stop = () => {

@@ -4,7 +4,7 @@ import { defaultSettings } from './config.ts';
 import { routes } from '../routes/index.ts';
 import { DEMO_MEMBER_ID, seedDemo } from '../seed/seed.ts';
 import type { ServiceContext } from '../domain/context.ts';
-import { backends, clientHeaders, get, member, snapshot as snapshotOf, testServer } from '../testing/harness.ts';
+import { backends, clientHeaders, get, logText, member, snapshot as snapshotOf, testServer } from '../testing/harness.ts';
 
 describe.each(backends)('on $name', (backend) => {
   let ctx: ServiceContext;
@@ -50,21 +50,27 @@ describe.each(backends)('on $name', (backend) => {
   });
 
   describe('request log', () => {
-    it('writes one line per request with method, path and status, and never the query', async () => {
+    it('writes one line per request with method, path and status, and no credential of its query', async () => {
       lines.length = 0;
       const { serial: msrno } = await member(ctx, DEMO_MEMBER_ID);
       await get(app, '/Service.svc/login', { customerid: DEMO_MEMBER_ID, password: 'demo-pass-1', deviceid: 'd' });
       await get(app, '/service.svc/dashboard', { msrno });
       await get(app, '/service.svc/changepassword', { msrno, NewPassword: 'other-pass', oldpassword: 'wrong-pass' });
       await get(app, '/no/such/path', { password: 'demo-pass-1' });
-      expect(lines.map((l) => l.replace(/ [\d.]+ms$/, ''))).toEqual([
+      await get(app, '/service.svc/fundtransfer', { memberid: 'MN100002', loginmemberid: DEMO_MEMBER_ID, amount: '0.5', otp: '4321', msrno, requestid: '123e4567-e89b-42d3-a456-426614174999' });
+      expect(lines.map(logText)).toEqual([
         'GET /Service.svc/login 200',
         'GET /service.svc/dashboard 200',
         'GET /service.svc/changepassword 200',
         'GET /no/such/path 404',
+        'GET /service.svc/fundtransfer 200',
       ]);
       const all = lines.join('\n');
-      for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', msrno, '?']) expect(all).not.toContain(secret);
+      for (const secret of ['demo-pass-1', 'other-pass', 'wrong-pass', msrno, '4321', '123e4567', '"d"', '?']) expect(all).not.toContain(secret);
+      // What is not a credential stays readable, and each line has its answer's time.
+      const transfer = JSON.parse(lines.at(-1) ?? '{}') as { req: { query: Record<string, string> }; responseTime: number };
+      expect(transfer.req.query).toEqual({ memberid: 'MN100002', loginmemberid: DEMO_MEMBER_ID, amount: '0.5', otp: '***', msrno: '***', requestid: '***' });
+      expect(transfer.responseTime).toBeGreaterThan(0);
     });
   });
 
@@ -73,7 +79,7 @@ describe.each(backends)('on $name', (backend) => {
       lines.length = 0;
       await preflight('http://localhost:5173');
       await preflight('https://evil.example.com');
-      expect(lines.map((l) => l.replace(/ [\d.]+ms$/, ''))).toEqual(['OPTIONS /service.svc/dashboard 204', 'OPTIONS /service.svc/dashboard 403']);
+      expect(lines.map(logText)).toEqual(['OPTIONS /service.svc/dashboard 204', 'OPTIONS /service.svc/dashboard 403']);
     });
   });
 

@@ -7,14 +7,14 @@ import { ensurePackages } from '../domain/packages.ts';
 import { seedDemo } from '../seed/seed.ts';
 import { seedLarge } from '../seed/seed_large.ts';
 import { listenUrl } from '../http/listen.ts';
-import { bufferedLog, type LogLine } from '../http/request_log.ts';
+import { serviceLogger, type LogLine } from '../http/logger.ts';
 import { handOverWrites, type HandOver } from '../db/one_writer.ts';
 import { buildServer } from '../http/server.ts';
 
 export type StartOptions = Partial<Settings> & {
   /** Fill a database that did not exist yet with the `seed` data (default true). */
   seedDemo?: boolean;
-  /** Where the request lines go (default: standard output, a batch of lines at a time). */
+  /** Where the log's lines go, each as its JSON text (default: standard output, a batch of lines at a time). */
   log?: LogLine;
   now?: () => number;
   /** On SQLite: the process that commits the grouped writes of this one (one_writer.ts); none commits them here. */
@@ -55,9 +55,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const { seedDemo: wantSeed = true, log, now = () => Date.now(), handOver, ...overrides } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
   const { store, seeded } = await prepareDatabase(settings, wantSeed, now);
-  const lines = log ? undefined : bufferedLog((text) => process.stdout.write(text));
-  // Lines still waiting when the process ends are written on its way out.
-  if (lines) process.once('exit', lines.flush);
+  const logger = serviceLogger(log);
   if (handOver && store.kind === 'sqlite') {
     handOverWrites(store, handOver);
     // The writing process checkpoints (checkpointer.ts): this one's few writes (sign-ins) would otherwise each copy
@@ -65,7 +63,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     store.db.pragma('wal_autocheckpoint = 0');
   }
   const ctx: ServiceContext = { store, settings, now };
-  const app = await buildServer(ctx, log ?? lines?.log ?? (() => {}));
+  const app = await buildServer(ctx, logger);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -80,10 +78,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     close: async () => {
       await app.close();
-      if (lines) {
-        lines.flush();
-        process.off('exit', lines.flush);
-      }
+      logger.flush();
       await closeStore(store);
     },
   };

@@ -7,7 +7,7 @@ import { markedAnswers } from './answer_cache.ts';
 import { budgetsOf } from '../http/budgets.ts';
 import type { Settings } from '../app/config.ts';
 import { Refusal, type ServiceContext } from '../domain/context.ts';
-import { dashboardOf } from '../domain/dashboard.ts';
+import { dashboardAt } from '../domain/dashboard.ts';
 import { openDatabase } from './connection.ts';
 import type { Work } from './work.ts';
 import { writeJson, type JsonValue } from '../domain/json_writer.ts';
@@ -44,7 +44,7 @@ async function setUp(overrides: Partial<Settings> = {}) {
   const rows = await Promise.all(ids.map(async (id) => (await member(ctx, id)).msrno));
   // The path's own work, run the way a request runs it on SQLite: at once, through the connection's kept answers.
   const kept = (msrno: string): JsonValue => runNow(ctx, route!.work({ ...ctx, baseUrl: 'http://127.0.0.1', budgets: budgetsOf(ctx.settings) }, (name) => (name === 'msrno' ? msrno : ''), { address: '127.0.0.1' }));
-  const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [runNow(ctx, dashboardOf(ctx, msrno))] });
+  const fresh = (msrno: string) => writeJson({ status: 1, dashboard: [runNow(ctx, dashboardAt(ctx, msrno, ctx.now())).value] });
   return { ctx, clock, ids, serials, rows, kept, fresh };
 }
 

@@ -103,10 +103,11 @@ describe('writes of one turn commit together', () => {
       other.close();
     }));
 
-  it('a commit that fails fails every write of the group and keeps none', () =>
+  it('a commit that fails fails every write of the group and keeps none, and its cause is written once', () =>
     withFile(async (file) => {
       const db = openDatabase(file);
-      const commit = groupCommit(db);
+      const faults: [string, unknown][] = [];
+      const commit = groupCommit(db, (message, error) => faults.push([message, error]));
       const answers = await Promise.allSettled([
         commit(() => add(db, 1)),
         commit(() => {
@@ -116,6 +117,11 @@ describe('writes of one turn commit together', () => {
         }),
       ]);
       expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected']);
+      // Each write is answered as the service's own error; the cause is the commit's.
+      const reasons = answers.map((a) => (a as PromiseRejectedResult).reason as Error);
+      expect(reasons.map((r) => r.message)).toEqual(['the write transaction did not commit', 'the write transaction did not commit']);
+      expect(faults).toEqual([['a group commit of 2 writes failed: none of them is kept', reasons[0]?.cause]]);
+      expect(String(faults[0]?.[1])).toMatch(/FOREIGN KEY constraint failed/);
       expect(names(db)).toEqual([]);
       db.close();
     }));

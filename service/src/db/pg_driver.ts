@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { markedAnswers, type MarkedAnswers } from './answer_cache.ts';
 import { Refusal } from '../domain/context.ts';
+import { logFault, type FaultLog } from './faults.ts';
 import type { Op, Sql, Work } from './work.ts';
 
 export type Pool = pg.Pool;
@@ -16,10 +17,11 @@ const types = {
     NUMBERS.has(oid) && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export function openPool(url: string, max = 10): Pool {
+export function openPool(url: string, max = 10, fault: FaultLog = logFault): Pool {
   const pool = new pg.Pool({ connectionString: url, max, types });
-  // An idle connection that the server drops is replaced on the next query; it must not end the process.
-  pool.on('error', () => {});
+  // An idle connection that the server drops is replaced on the next query; it must not end the process, and it is
+  // written down (the server restarted, a proxy or firewall cut idle connections, ...).
+  pool.on('error', (error) => fault('an idle PostgreSQL connection failed: the pool opens another when one is needed', error));
   return pool;
 }
 

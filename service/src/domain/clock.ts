@@ -85,4 +85,11 @@ export function startOfWeek(ms: number): number {
   return d.getTime();
 }
 
+/** Local midnight of the Monday before the week of `ms`: a week where clocks change is 167 or 169 hours long. */
+export function startOfLastWeek(ms: number): number {
+  const d = new Date(startOfWeek(ms));
+  d.setDate(d.getDate() - 7);
+  return d.getTime();
+}
+
 export const DAY_MS = 24 * 60 * 60 * 1000;

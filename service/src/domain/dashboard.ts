@@ -1,6 +1,6 @@
 // The account summary: balances, incomes, team counts, status and package, all from the tables.
 import type { Fresh } from '../db/answer_cache.ts';
-import { DAY_MS, startOfDay, startOfNextDay, startOfWeek } from './clock.ts';
+import { DAY_MS, startOfDay, startOfLastWeek, startOfNextDay, startOfWeek } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { get, type Work } from '../db/work.ts';
 import { claimableReturn, nextClaimAt, nextMiningText } from './mining.ts';
@@ -64,11 +64,6 @@ type Figures = Own & {
   maxPackage: string | null; deposited: number; withdrawn: number; withdrawnToday: number; pending: number;
 };
 
-/** The summary of the member a "msrno" parameter names, or a refusal. */
-export function* dashboardOf(ctx: ServiceContext, msrnoText: string): Work<AnswerOf<typeof Dashboard>> {
-  return (yield* dashboardAt(ctx, msrnoText, ctx.now())).value;
-}
-
 /**
  * The summary at `now`, and the first moment it may read differently without any write: the next midnight (the day's
  * and week's figures), the next claim opening (the mining text), and the moment the oldest income of the last 24 hours
@@ -82,7 +77,7 @@ export function* dashboardAt(clock: ServiceContext, msrnoText: string, now: numb
   const msrno = yield* msrnoOfSerial(msrnoText);
   const f = msrno === undefined
     ? undefined
-    : yield* get<Figures>(summarySql, { msrno, today, week, lastWeek: week - 7 * DAY_MS, dayAgo: now - DAY_MS });
+    : yield* get<Figures>(summarySql, { msrno, today, week, lastWeek: startOfLastWeek(now), dayAgo: now - DAY_MS });
   if (!f) return refuse('Unknown member: please sign in again');
   const member: Own = f;
   const teamBiz = member.team_invest;

@@ -4,12 +4,9 @@
 // running sums through that row in time order (run_amount, run_flushed), so the sum of everything
 // credited since any moment is the all-time sum less the running sum of the last row before it. The table and columns
 // are made by the schema step 003 (db/migrations/).
-import { all, exec, get, run, type Work } from '../db/work.ts';
+import { exec, get, run, type Work } from '../db/work.ts';
 
 export type Sums = { amount: number; flushed: number };
-
-const lastBefore = `SELECT run_amount AS amount, run_flushed AS flushed FROM incomes WHERE msrno = ? AND created_at < ?
-                    ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1`;
 
 /** Keeps the totals of an income row just inserted; must run in the transaction that inserted it. */
 export function* addToTotals(id: number, msrno: number, kind: string, createdAt: number, add: Sums): Work<void> {
@@ -26,18 +23,6 @@ export function* addToTotals(id: number, msrno: number, kind: string, createdAt:
   yield* run('UPDATE incomes SET run_amount = ?, run_flushed = ? WHERE id = ?', (before?.amount ?? 0) + add.amount, (before?.flushed ?? 0) + add.flushed, id);
   // A row dated before rows already written (a clock set back) moves the running sums of the later ones.
   yield* run('UPDATE incomes SET run_amount = run_amount + ?, run_flushed = run_flushed + ? WHERE msrno = ? AND created_at > ?', add.amount, add.flushed, msrno, createdAt);
-}
-
-/** All-time sums per kind. */
-export function* totalsByKind(msrno: number): Work<Map<string, Sums>> {
-  const rows = yield* all<{ kind: string } & Sums>('SELECT kind, amount, flushed FROM income_totals WHERE msrno = ?', msrno);
-  return new Map(rows.map((r) => [r.kind, { amount: r.amount, flushed: r.flushed }]));
-}
-
-/** Everything credited at or after `since`, given the all-time sums. */
-export function* sumsSince(msrno: number, since: number, all: Sums): Work<Sums> {
-  const before = yield* get<Sums>(lastBefore, msrno, since);
-  return { amount: all.amount - (before?.amount ?? 0), flushed: all.flushed - (before?.flushed ?? 0) };
 }
 
 /** Builds the totals from the income rows; for a database made before they were kept, or filled by bulk SQL. */

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { immediate } from '../db/transaction.ts';
-import { exec, transaction } from '../db/work.ts';
+import { all, exec, get as getRow, transaction, type Work } from '../db/work.ts';
 import { creditIncome } from './incomes.ts';
-import { sumsSince, totalsByKind } from './income_totals.ts';
+import type { Sums } from './income_totals.ts';
 import { DEMO_MEMBER_ID } from '../seed/seed.ts';
 import { LARGE_TEAM_MEMBER, seedLarge } from '../seed/seed_large.ts';
 import { Dashboard, DirectListModel, TeamLevelModel } from './records.ts';
@@ -68,6 +68,22 @@ describe('a member with 140,000 directs', () => {
     expect((await get(app, '/service.svc/level_team', { msrno, status: '1', levelno: '2' })).json.data).toEqual([]);
   });
 });
+
+/** All-time sums per kind, as the totals keep them. */
+function* totalsByKind(msrno: number): Work<Map<string, Sums>> {
+  const rows = yield* all<{ kind: string } & Sums>('SELECT kind, amount, flushed FROM income_totals WHERE msrno = ?', msrno);
+  return new Map(rows.map((r) => [r.kind, { amount: r.amount, flushed: r.flushed }]));
+}
+
+/** Everything credited at or after `since`, from the all-time sums and the running sums of the newest row before it. */
+function* sumsSince(msrno: number, since: number, total: Sums): Work<Sums> {
+  const before = yield* getRow<Sums>(
+    `SELECT run_amount AS amount, run_flushed AS flushed FROM incomes WHERE msrno = ? AND created_at < ?
+     ORDER BY created_at DESC, run_amount DESC, run_flushed DESC LIMIT 1`,
+    msrno, since,
+  );
+  return { amount: total.amount - (before?.amount ?? 0), flushed: total.flushed - (before?.flushed ?? 0) };
+}
 
 describe('kept income sums', () => {
   it('match the income rows since any moment, also when a row is dated before rows already written', async () => {

@@ -12,7 +12,7 @@ import { SERIALS_RETIRING } from '../db/migrate.ts';
 import { buildServer } from './server.ts';
 import { startService } from '../app/start.ts';
 import type { WindowStore } from './window_store.ts';
-import { addMember, backends, sqliteBackend, clientHeaders, count, member, query, runOn, serial, snapshot, TEST_PASSWORD, type Backend } from '../testing/harness.ts';
+import { addMember, backends, sqliteBackend, clientHeaders, count, logText, member, query, runOn, serial, snapshot, TEST_PASSWORD, type Backend } from '../testing/harness.ts';
 
 let open: FastifyInstance | undefined;
 afterEach(async () => {
@@ -291,8 +291,8 @@ describe('the lines of a running service', () => {
     try {
       const answer = await fetch(`${service.url}/service.svc/dashboard?msrno=1`, { headers: clientHeaders });
       expect(answer.status).toBe(200);
-      const time = /^GET \/service\.svc\/dashboard 200 (\d+\.\d\d)ms unknown serial$/.exec(lines[0] ?? '')?.[1];
-      expect(Number(time)).toBeGreaterThan(0);
+      expect(logText(lines[0] ?? '{}')).toBe('GET /service.svc/dashboard 200 unknown serial');
+      expect((JSON.parse(lines[0] ?? '{}') as { responseTime: number }).responseTime).toBeGreaterThan(0);
       const port = Number(new URL(service.url).port);
       // 40 connections from 40 addresses that never finish their request head.
       const closed = await Promise.all(
@@ -306,10 +306,10 @@ describe('the lines of a running service', () => {
         ),
       );
       expect(closed).toHaveLength(40);
-      expect(lines.filter((line) => line.startsWith('client error'))).toEqual([]);
+      expect(lines.map(logText).filter((line) => line.startsWith('client error'))).toEqual([]);
     } finally {
       await service.close();
     }
-    expect(lines.at(-1)).toBe('client errors: 408 ERR_HTTP_REQUEST_TIMEOUT x40');
+    expect(logText(lines.at(-1) ?? '{}')).toBe('client errors: 408 ERR_HTTP_REQUEST_TIMEOUT x40');
   });
 });

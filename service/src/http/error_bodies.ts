@@ -1,7 +1,7 @@
 // Answers that are not a member path's own: a short JSON message by status, never the request echoed.
 import type { Socket } from 'node:net';
 import { writeJson } from '../domain/json_writer.ts';
-import type { LogLine } from './request_log.ts';
+import type { LogLine } from './logger.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -41,7 +41,6 @@ class CallerOf implements Caller {
   }
 }
 
-const LOOKUPS = new Set(['/Service.svc/checksponsor', '/service.svc/sponsorname']);
 
 export type MemberPaths = {
   /** The body of `def`'s refusal with `message`, as a request refused before its handler gets it. */
@@ -107,7 +106,7 @@ export function registerMemberPaths(app: FastifyInstance, ctx: ServiceContext, a
   // Each route's querystring schema is TypeBox's (routes/params.ts), checked by Fastify before any handler.
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const def of routes) {
-    const heavy = LONG_LISTS.has(def.path) ? lists : undefined;
+    const heavy = def.heavy ? lists : undefined;
     // The query's schema has checked every value (one text per name, its length and characters) before this runs.
     typed.get(def.path, routeOptions(def, settings, guards), (request, reply) => {
       const values = (request.query ?? {}) as Values;
@@ -166,45 +165,29 @@ const queryCap = (max: number): preValidationHookHandler => (request, _reply, do
 };
 
 /**
- * The message of a request its query's schema refused: the first value that failed, by the name its schema gives it.
- * A parameter given twice arrives as a list of texts.
- */
-export function validationMessage(def: RouteDef, query: unknown, error: { instancePath?: string; keyword?: string } | undefined): string {
-  const name = (error?.instancePath ?? '').replace(/^\//, '').replace(/~1/g, '/').replace(/~0/g, '~');
-  const value = (query as Values | undefined)?.[name];
-  if (Array.isArray(value)) return 'A parameter is given more than once';
-  const schema = def.query.properties[name] as { title?: string } | undefined;
-  const title = schema?.title ?? 'A parameter';
-  if (error?.keyword === 'maxLength') return `${title} is too long`;
-  if (error?.keyword === 'pattern') return `${title} must not contain control or invisible characters`;
-  return `${title} is not a text`;
-}
-
-/** The paths a member reaches without a serial number: signing in, signing up, recovery and the two id lookups. */
-const WITHOUT_SERIAL = new Set(['/Service.svc/login', '/Service.svc/register', '/service.svc//forgotpassword', ...LOOKUPS]);
-/** The answers of up to `maxListRows` rows. */
-const LONG_LISTS = new Set(['/service.svc/direct_list', '/service.svc/level_team', '/service.svc/levelincome', '/service.svc/DirectIncome']);
-const OWN_LIMITS: Record<string, (settings: Settings) => { max: number; timeWindow: number }> = {
-  '/Service.svc/login': signInLimit,
-  '/Service.svc/register': registerLimit,
-  '/service.svc//forgotpassword': recoveryLimit,
-};
-
-/**
  * A member path's hooks, in the order they run: the member guard (the client's own requests only), then the limits
  * (the plugin adds its own hook after the ones named here), the cap on the whole query, the query's schema, then, for
  * paths that carry a serial, the serial guard, and last the process's budget where the path has one (sign-in spends
  * its budget of wrong passwords in its handler, which alone knows a password was wrong).
  */
 function routeOptions(def: RouteDef, settings: Settings, guards: Guards) {
-  const own = OWN_LIMITS[def.path];
   const checked = { schema: { querystring: def.query }, preValidation: guards.queryCap };
-  if (LOOKUPS.has(def.path)) return { ...checked, config: { member: def, rateLimit: false as const }, onRequest: [guards.member, guards.lookups] };
+  // Both lookups count against one limiter of their own, made once (rate_limit.ts): the plugin's own hook stays off.
+  const rateLimit = def.limit === 'lookup' ? false as const : def.limit === 'shared' ? undefined : OWN_LIMITS[def.limit](settings);
+  const config = { member: def, ...(rateLimit === undefined ? {} : { rateLimit }) };
+  const onRequest = [guards.member, ...(def.limit === 'lookup' ? [guards.lookups] : []), ...(def.heavy ? [guards.heavy] : [])];
   // Budgets are taken once the address's own limit has counted the request: an address past its limit spends none.
-  const budget = def.path === '/Service.svc/register' ? [guards.signUps] : def.path === '/service.svc//forgotpassword' ? [guards.recoveries] : [];
-  if (own) return { ...checked, config: { member: def, rateLimit: own(settings) }, onRequest: [guards.member], preHandler: budget };
-  const long = LONG_LISTS.has(def.path);
-  const onRequest = long ? [guards.member, guards.heavy] : [guards.member];
-  if (WITHOUT_SERIAL.has(def.path)) return { ...checked, config: { member: def }, onRequest };
-  return { ...checked, config: { member: def }, onRequest, preHandler: long ? [guards.serial, guards.longLists] : guards.serial };
+  const preHandler = [
+    ...(def.serial ? [guards.serial] : []),
+    ...(def.heavy ? [guards.longLists] : []),
+    ...(def.limit === 'signUp' ? [guards.signUps] : def.limit === 'recovery' ? [guards.recoveries] : []),
+  ];
+  return { ...checked, config, onRequest, ...(preHandler.length > 0 ? { preHandler } : {}) };
 }
+
+/** The paths with an allowance of their own (the lookups share a limiter made once, `Guards.lookups`). */
+const OWN_LIMITS: Record<'signIn' | 'signUp' | 'recovery', (settings: Settings) => { max: number; timeWindow: number }> = {
+  signIn: signInLimit,
+  signUp: registerLimit,
+  recovery: recoveryLimit,
+};

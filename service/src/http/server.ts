@@ -1,5 +1,5 @@
 // The HTTP side: Fastify with its settings, the origin guard, CORS, per-address limits, and the member paths.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceContext } from '../domain/context.ts';
 import { registerCors } from './cors.ts';
 import { ClientErrorCounts, clientErrorHandler, errorBody } from './error_bodies.ts';
@@ -12,10 +12,12 @@ import { value } from '../db/work.ts';
 import { SERIALS_RETIRING } from '../db/migrate.ts';
 import type { WindowStore } from './window_store.ts';
 import { proxyMatcher } from './address.ts';
-import { answersLoggedTo } from './answer.ts';
+import { answers } from './answer.ts';
 import { capConnectionsPerAddress, capOpenConnections } from './connection_cap.ts';
-import { logRoutesOfPlugins, stampArrivals, type LogLine } from './request_log.ts';
-import { registerMemberPaths, validationMessage } from './routes.ts';
+import { RequestLines, serviceLogger, type LogLine } from './logger.ts';
+import type { Logger } from 'pino';
+import { registerMemberPaths } from './routes.ts';
+import { queryRefusalMessage } from '../routes/params.ts';
 import { SIGN_IN_AGAIN } from './cors.ts';
 import { registerHealth } from './health.ts';
 import { RedisLink, redisClient, sharedBudgets } from './shared_limits.ts';
@@ -26,10 +28,15 @@ async function serialsRetiringAt(ctx: ServiceContext): Promise<number | undefine
   return at === undefined ? undefined : Number(at);
 }
 
-export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tests: the budgets to use, and a list that gets every per-address store. */
-  parts: { budgets?: Budgets; stores?: WindowStore[] } = {},): Promise<FastifyInstance> {
+/**
+ * The service's HTTP server. `logTo` is the service's logger, or where each of its lines goes as text (tests).
+ * `parts`, for tests: the budgets to use, and a list that gets every per-address store.
+ */
+export async function buildServer(ctx: ServiceContext, logTo: Logger | LogLine, parts: { budgets?: Budgets; stores?: WindowStore[] } = {}): Promise<FastifyInstance> {
   const { settings } = ctx;
-  const answers = answersLoggedTo(log);
+  const logger = typeof logTo === 'function' ? serviceLogger(logTo) : logTo;
+  const log: LogLine = (line) => logger.info(line);
+  const lines = new RequestLines();
   const clientErrors = new ClientErrorCounts(log);
   // Limits shared by every process and host, where a Redis server is named.
   const shared = settings.redisUrl ? new RedisLink(redisClient(settings.redisUrl), log) : undefined;
@@ -38,7 +45,11 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
   const retireAt = upgradedAt === undefined ? undefined : upgradedAt + settings.oldSerialGraceMs;
   const oldSerialsRetired = (): boolean => retireAt !== undefined && ctx.now() >= retireAt;
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger,
+    logController: lines,
+    // One line per request: a request's lines need no id of their own to be told apart, and a child logger for every
+    // request costs each answer its making.
+    childLoggerFactory: (parent: FastifyBaseLogger) => parent,
     // HEAD would run the GET handler: only the client's GETs act.
     exposeHeadRoutes: false,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -49,15 +60,17 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
     ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
     clientErrorHandler: clientErrorHandler(clientErrors),
     // A path that cannot be routed is answered before any hook runs.
-    frameworkErrors: (_error, _request, reply) => void answers.json(reply as unknown as FastifyReply, 400, errorBody(400), 'bad address'),
-  });
-  stampArrivals(app.server);
+    // Fastify writes no line for these itself: the answer's own is written here.
+    frameworkErrors: (_error, request, reply) => {
+      answers.json(reply as unknown as FastifyReply, 400, errorBody(400), 'bad address');
+      lines.requestCompleted(null, request, reply as unknown as FastifyReply);
+    },
+  }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => clientErrors.close());
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
   // Past the cap the oldest connection without a request in flight gives way (connection_cap.ts), not the new one.
   capOpenConnections(app.server, connectionCap(settings));
 
-  logRoutesOfPlugins(app, log);
   guardOrigins(app, settings.allowedOrigins, answers);
   await registerCors(app, settings.allowedOrigins);
   if (shared) app.addHook('onClose', () => shared.close());
@@ -70,7 +83,7 @@ export async function buildServer(ctx: ServiceContext, log: LogLine, /** For tes
     const member = request.routeOptions.config.member;
     // A value its query's schema refused: the path's own refusal, saying which value and why.
     const validation = (error as { validation?: { instancePath?: string; keyword?: string }[] }).validation;
-    const early = member && validation ? new RefusedEarly(validationMessage(member, request.query, validation[0]), 'bad value') : error;
+    const early = member && validation ? new RefusedEarly(queryRefusalMessage(member.query, request.query, validation[0]), 'bad value') : error;
     if (early instanceof RefusedEarly) {
       // Past its limit, a member path answers its own refusal, which the client can show.
       if (!member) return answers.json(reply, 429, errorBody(429), early.note);

@@ -28,7 +28,7 @@ export const activationRoutes = [
     },
     // The activation screen shows this text under the member id field.
     () => ({ status: 0, sponsorname: 'Member not found' }),
-    { query: querySchema({ memberid: memberId('Member id') }) },
+    { serial: false, limit: 'lookup', query: querySchema({ memberid: memberId('Member id') }) },
   ),
 
   route(
@@ -45,7 +45,6 @@ export const activationRoutes = [
     },
     (message) => ({ status: 0, Msg: message }),
     {
-      grouped: true,
       action: true,
       query: querySchema({
         memberid: memberId('Member id'), loginmemberid: memberId('Signed-in member id'), packageid: fixedText('Package id'),

@@ -83,7 +83,7 @@ export const authRoutes = [
       };
     },
     () => ({ Status: '0' }),
-    { query: querySchema({ customerid: memberId('Member id'), password: anyText('Password', 256), deviceid: visible('Device id', 128) }) },
+    { serial: false, limit: 'signIn', query: querySchema({ customerid: memberId('Member id'), password: anyText('Password', 256), deviceid: visible('Device id', 128) }) },
   ),
 
   route(
@@ -98,6 +98,8 @@ export const authRoutes = [
     },
     () => ({ status: 0 }),
     {
+      serial: false,
+      limit: 'signUp',
       query: querySchema({
         sponsor: memberId('Sponsor id'), Title: fixedText('Title'), membername: visible('Name', 200), mobile: visible('Mobile', 32),
         EmailID: visible('Email', 320), Password: visible('Password', 256), Address: visible('Address', 256), countryid: fixedText('Country'),
@@ -114,7 +116,7 @@ export const authRoutes = [
       return { status: 1, sponsorname: (yield* requireMemberId(q('memberid'), 'Sponsor id')).name };
     },
     () => ({ status: 0 }),
-    { query: querySchema({ memberid: memberId('Sponsor id') }) },
+    { serial: false, limit: 'lookup', query: querySchema({ memberid: memberId('Sponsor id') }) },
   ),
 
   route(
@@ -126,6 +128,6 @@ export const authRoutes = [
       return { status: 1, Msg: 'A temporary password has been sent to your registered mobile number', issmssent: '1' };
     },
     (message) => ({ status: 0, Msg: message, issmssent: '0' }),
-    { query: querySchema({ MemberId: memberId('Member id') }) },
+    { serial: false, limit: 'recovery', query: querySchema({ MemberId: memberId('Member id') }) },
   ),
 ];

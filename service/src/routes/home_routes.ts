@@ -80,7 +80,6 @@ export const homeRoutes = [
       return { status: 0, msg: message, depositRequest: yield* balanceOf(q) };
     },
     {
-      grouped: true,
       action: true,
       query: querySchema({
         msrno: serial, amount, referrance: fixedText('Reference'), remark: fixedText('Remark'), utr: visible('Transaction hash', 128),
@@ -104,7 +103,6 @@ export const homeRoutes = [
     },
     (message) => ({ status: 0, Msg: message }),
     {
-      grouped: true,
       action: true,
       query: querySchema({
         memberid: memberId('Member id'), loginmemberid: memberId('Signed-in member id'), amount, otp: fixedText('OTP'), msrno: serial, requestid,
@@ -128,7 +126,6 @@ export const homeRoutes = [
       return { status: 0, Msg: message, Withdrawal: yield* balanceOf(q) };
     },
     {
-      grouped: true,
       action: true,
       query: querySchema({ msrno: serial, amount, otp: fixedText('OTP'), cryptotype: fixedText('Coin'), requestid }),
     },
@@ -147,7 +144,7 @@ export const homeRoutes = [
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };
     },
     (message) => ({ status: '0', msg: message, levelincome: [] }),
-    { alsoReadAs: [LevelModel], query: querySchema({ msrno: serial, levelno: visible('Level number', 16) }) },
+    { heavy: true, alsoReadAs: [LevelModel], query: querySchema({ msrno: serial, levelno: visible('Level number', 16) }) },
   ),
 
   route(
@@ -157,6 +154,6 @@ export const homeRoutes = [
       return { status: '1', msg: claimMessage(yield* claimBySerial(ctx, q('msrno'))) };
     },
     (message) => ({ status: '0', msg: message }),
-    { grouped: true, action: true, query: querySchema({ msrno: serial, packid: fixedText('Package id'), requestid }) },
+    { action: true, query: querySchema({ msrno: serial, packid: fixedText('Package id'), requestid }) },
   ),
 ];

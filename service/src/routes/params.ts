@@ -40,3 +40,18 @@ export const querySchema = (params: Record<string, TSchema>): TObject =>
 
 /** The query of a path that carries only the member's serial. */
 export const serialOnly = querySchema({ msrno: serial });
+
+/**
+ * The refusal message of a query its schema refused, from the first value that failed, by the name its schema gives it
+ * ("Amount is too long"). A parameter given twice arrives as a list of texts, which no parameter's schema takes: it is
+ * refused as given more than once, whichever parameter it is.
+ */
+export function queryRefusalMessage(schema: TObject, query: unknown, error: { instancePath?: string; keyword?: string } | undefined): string {
+  const name = (error?.instancePath ?? '').replace(/^\//, '').replace(/~1/g, '/').replace(/~0/g, '~');
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  if (Array.isArray(value)) return 'A parameter is given more than once';
+  const title = (schema.properties[name] as { title?: string } | undefined)?.title ?? 'A parameter';
+  if (error?.keyword === 'maxLength') return `${title} is too long`;
+  if (error?.keyword === 'pattern') return `${title} must not contain control or invisible characters`;
+  return `${title} is not a text`;
+}

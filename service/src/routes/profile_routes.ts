@@ -32,7 +32,7 @@ export const profileRoutes = [
       return listAnswer('1', 'Mining direct income', 'data', (yield* directIncomeList(ctx, yield* requireMsrno(q('msrno')))).text);
     },
     (message) => ({ status: '0', msg: message, data: [] }),
-    { query: serialOnly },
+    { heavy: true, query: serialOnly },
   ),
 
   route(
@@ -42,7 +42,7 @@ export const profileRoutes = [
       return listAnswer('1', 'Direct list', 'data', yield* directListText(ctx, yield* requireMsrno(q('msrno'))));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
-    { query: serialOnly },
+    { heavy: true, query: serialOnly },
   ),
 
   route(
@@ -77,7 +77,7 @@ export const profileRoutes = [
       return listAnswer('1', `Level ${level} team`, 'data', yield* teamText(ctx, member, level, status === '1'));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
-    { query: querySchema({ msrno: serial, status: visible('Status', 16), levelno: visible('Level number', 16) }) },
+    { heavy: true, query: querySchema({ msrno: serial, status: visible('Status', 16), levelno: visible('Level number', 16) }) },
   ),
 
   route(

@@ -169,6 +169,13 @@ export async function get(app: FastifyInstance, path: string, params: Record<str
   return { statusCode: response.statusCode, body: response.body, json };
 }
 
+/** A request line of the log as "METHOD /path STATUS" (and its note), or a line of the service's own as its message. */
+export function logText(line: string): string {
+  const { req, res, note, msg } = JSON.parse(line) as { req?: { method: string; url: string }; res?: { statusCode: number }; note?: string; msg: string };
+  if (!req || !res) return msg;
+  return `${req.method} ${req.url} ${res.statusCode}${note ? ` ${note}` : ''}`;
+}
+
 export async function testServer(ctx: ServiceContext, lines: string[] = []): Promise<FastifyInstance> {
   return buildServer(ctx, (line) => lines.push(line));
 }
