@@ -1,5 +1,6 @@
-import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import './virtual_list.css';
 
 interface RowProps {
   index: number;
@@ -10,8 +11,6 @@ interface RowProps {
   measure: (element: Element | null) => void;
   padding: string;
 }
-
-const rowBase: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', boxSizing: 'border-box', contain: 'layout style' };
 
 /** A row's content, drawn once: a row that only moves (a row above it was measured) keeps it as it is. */
 const RowContent = memo(function RowContent({ row, index, renderRow }: Pick<RowProps, 'row' | 'index' | 'renderRow'>): ReactNode {
@@ -30,16 +29,39 @@ const Row = memo(function Row({ index, start, setSize, row, renderRow, measure, 
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={setSize}
-      style={{ ...rowBase, padding, transform: `translateY(${start}px)` }}
+      className="virtual-row"
+      style={{ padding, transform: `translateY(${start}px)` }}
     >
       <RowContent row={row} index={index} renderRow={renderRow} />
     </div>
   );
 });
 
+/** Rows drawn at once beyond each edge of the view whenever the view moves, so a moving list never shows a gap. */
+export const NEAR_ROWS = 3;
 /**
- * A scrolling list that draws only the rows in view (and a few beyond), each measured as drawn,
- * so a list of ten thousand rows costs no more than a screenful.
+ * Rows drawn beyond each edge of the view while the list stands still: one more row a side in each idle moment of the
+ * page. A scroll then draws nothing new until it passes them, so a fling over a few screens runs without drawing.
+ */
+export const AHEAD_ROWS = 12;
+
+/** The next idle moment of the page (a short timer where the browser has no idle callbacks); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(work, { timeout: 500 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(work, 16);
+  return () => window.clearTimeout(id);
+}
+
+const span = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, n) => from + n);
+
+/**
+ * A scrolling list that draws only the rows in view and a bounded window around them (at most `AHEAD_ROWS` a side),
+ * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. While the list stands
+ * still the window grows in idle moments; while it scrolls, the window it had stays drawn and only rows beyond it are
+ * drawn (`NEAR_ROWS` beyond the view), so a fling within it builds nothing.
  */
 export function VirtualList<T>({
   rows,
@@ -59,18 +81,46 @@ export function VirtualList<T>({
   inset?: number;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // How far the window reaches beyond the view while the list stands still.
+  const [ahead, setAhead] = useState(NEAR_ROWS);
+  const scrolling = useRef(false);
+  // The rows drawn when the list last stood still: kept while it scrolls.
+  const still = useRef<[number, number]>([0, -1]);
+  const rangeExtractor = useCallback((range: Range): number[] => {
+    const last = range.count - 1;
+    if (!scrolling.current) {
+      still.current = [Math.max(0, range.startIndex - range.overscan), Math.min(last, range.endIndex + range.overscan)];
+      return span(...still.current);
+    }
+    const near = span(Math.max(0, range.startIndex - NEAR_ROWS), Math.min(last, range.endIndex + NEAR_ROWS));
+    const kept = span(still.current[0], Math.min(last, still.current[1]));
+    return [...new Set([...kept, ...near])].sort((a, b) => a - b);
+  }, []);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state; this list redraws from it
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedHeight + gap,
-    overscan: 3,
+    overscan: ahead,
+    rangeExtractor,
     // A scroll draws the rows it brings into view in the next rendering turn, with the rows' own size changes of that
     // frame, instead of at once inside the scroll event and again for each measured row.
     useFlushSync: false,
     paddingStart: gap,
     paddingEnd: gap,
   });
+  const isScrolling = virtualizer.isScrolling;
+  scrolling.current = isScrolling;
+
+  useEffect(() => {
+    // A scroll that ends leaves the window at the rows near the view; it grows again from there while nothing moves.
+    if (isScrolling) setAhead(NEAR_ROWS);
+  }, [isScrolling]);
+  useEffect(() => {
+    if (isScrolling || ahead >= AHEAD_ROWS) return;
+    return whenIdle(() => setAhead((rowsAhead) => Math.min(AHEAD_ROWS, rowsAhead + 1)));
+  }, [isScrolling, ahead]);
+
   const padding = `0 ${inset}px ${gap}px`;
   return (
     // Focusable, so a keyboard alone can scroll a list of rows that hold no control.
