@@ -385,6 +385,8 @@ interface Fling {
   rowHeights: string;
   /** How far the fling moved the list, in CSS pixels. */
   distance: number;
+  /** The rows in the page as the fling began. */
+  drawn: number;
 }
 
 /** A fast fling down the list (and a second one with the blank-row probe on), from its top. */
@@ -396,9 +398,13 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fli
     const setSize = Number(items[0]?.getAttribute('aria-setsize') ?? items.length);
     return [setSize, items.map((item) => item.offsetHeight).sort((a, b) => a - b)] as const;
   });
+  // The rows in the page when the fling starts (after the pause below): all of a plain table, a window of a list.
+  const drawnAtStart = async (): Promise<number> => page.locator(selector).evaluate((list) => list.querySelectorAll('[role=listitem], tr').length);
+  let drawn = 0;
   const one = async (blanks: boolean): Promise<{ frames: [number, number][]; blankFrames: number }> => {
     await page.locator(selector).evaluate((list) => (list.scrollTop = 0));
     await pause(300);
+    if (!blanks) drawn = await drawnAtStart();
     await page.evaluate(([s, b]) => window.__bench?.watch(s as string, b as boolean), [selector, blanks] as const);
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
@@ -440,6 +446,7 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fli
     rows,
     rowHeights: `${String(heights[0] ?? 0)}-${String(heights.at(-1) ?? 0)}`,
     distance: moving.length > 1 ? (moving.at(-1)?.[1] ?? 0) - (moving[0]?.[1] ?? 0) : 0,
+    drawn,
   };
 }
 
@@ -701,7 +708,7 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
         `${(entry.taps.reduce((n, t) => n + t.requests, 0) / entry.taps.length).toFixed(1)}`,
     );
   }
-  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames | row px | flung px`);
+  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames | row px | flung px | rows drawn`);
   for (const entry of measured) {
     const f = entry.fling;
     if (!f) continue;
@@ -709,7 +716,7 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
     if (f.fps < 55 || f.fps < 0.95 * table) over.push(`${entry.name} list: ${f.fps.toFixed(1)} fps, ${(f.fps / table).toFixed(2)}x the table`);
     console.log(
       `${entry.name.padEnd(34)} | ${String(f.rows).padStart(5)} | ${f.fps.toFixed(1).padStart(5)}  ${ratio(f.fps, table)} (${table.toFixed(1)})                   | ${ms(f.longestFrame)} ms      | ` +
-        `${String(f.blankFrames)} of ${String(f.frames)} | ${f.rowHeights} | ${f.distance.toFixed(0)}`,
+        `${String(f.blankFrames)} of ${String(f.frames)} | ${f.rowHeights} | ${f.distance.toFixed(0)} | ${String(f.drawn)}`,
     );
   }
   if (traced) {
