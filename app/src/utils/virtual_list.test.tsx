@@ -67,6 +67,24 @@ describe('VirtualList', () => {
     expect(drawn).toEqual(before);
   });
 
+  it('as a scroll goes on and after it, grows its window ahead of the view in idle moments, never past 12 rows beyond it', async () => {
+    drawList();
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    const list = screen.getByRole('list', { name: 'Rows' });
+    // A slow scroll down, three rows at a time, that never stops long enough to end.
+    for (let top = 300; top <= 1200; top += 300) {
+      act(() => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    // Rows 13 to 19 are in view: the window reaches past the 19 drawn before, but not past 19 + 12.
+    await waitFor(() => expect(Math.max(...positions())).toBeGreaterThan(7 + AHEAD_ROWS));
+    expect(Math.max(...positions())).toBeLessThanOrEqual(19 + AHEAD_ROWS);
+    expect(Math.min(...positions())).toBeGreaterThanOrEqual(13 - AHEAD_ROWS);
+  });
+
   it('draws the rows a long scroll brings into view at once, and no row it had already drawn again', async () => {
     const drawn = drawList();
     const list = screen.getByRole('list', { name: 'Rows' });

@@ -40,8 +40,8 @@ const Row = memo(function Row({ index, start, setSize, row, renderRow, measure, 
 /** Rows drawn at once beyond each edge of the view whenever the view moves, so a moving list never shows a gap. */
 export const NEAR_ROWS = 3;
 /**
- * Rows drawn beyond each edge of the view while the list stands still: one more row a side in each idle moment of the
- * page. A scroll then draws nothing new until it passes them, so a fling over a few screens runs without drawing.
+ * Rows drawn beyond each edge of the view, one more row in each idle moment of the page: while the list stands still on
+ * both sides, while it scrolls ahead of the scroll. A scroll then seldom finds a row to build in the frames it draws.
  */
 export const AHEAD_ROWS = 12;
 
@@ -56,12 +56,26 @@ function whenIdle(work: () => void): () => void {
 }
 
 const span = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, n) => from + n);
+const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
+
+/** The rows drawn, from first to last, and how far they reach beyond the view while the list stands still. */
+interface Window {
+  first: number;
+  last: number;
+  above: number;
+  below: number;
+  /** The view's first row at the last drawing, to tell which way a scroll goes. */
+  viewStart: number;
+  /** 1 down the list, -1 up it, 0 not yet known. */
+  heading: number;
+}
 
 /**
  * A scrolling list that draws only the rows in view and a bounded window around them (at most `AHEAD_ROWS` a side),
- * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. While the list stands
- * still the window grows in idle moments; while it scrolls, the window it had stays drawn and only rows beyond it are
- * drawn (`NEAR_ROWS` beyond the view), so a fling within it builds nothing.
+ * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows one row
+ * at a time in the page's idle moments: on both sides while the list stands still, ahead of the scroll while it moves
+ * (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn at once in its frames,
+ * up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
  */
 export function VirtualList<T>({
   rows,
@@ -81,27 +95,39 @@ export function VirtualList<T>({
   inset?: number;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  // How far the window reaches beyond the view while the list stands still.
-  const [ahead, setAhead] = useState(NEAR_ROWS);
   const scrolling = useRef(false);
-  // The rows drawn when the list last stood still: kept while it scrolls.
-  const still = useRef<[number, number]>([0, -1]);
-  const rangeExtractor = useCallback((range: Range): number[] => {
-    const last = range.count - 1;
-    if (!scrolling.current) {
-      still.current = [Math.max(0, range.startIndex - range.overscan), Math.min(last, range.endIndex + range.overscan)];
-      return span(...still.current);
-    }
-    const near = span(Math.max(0, range.startIndex - NEAR_ROWS), Math.min(last, range.endIndex + NEAR_ROWS));
-    const kept = span(still.current[0], Math.min(last, still.current[1]));
-    return [...new Set([...kept, ...near])].sort((a, b) => a - b);
-  }, []);
+  const drawnWindow = useRef<Window>({ first: 0, last: -1, above: NEAR_ROWS, below: NEAR_ROWS, viewStart: 0, heading: 0 });
+  // A new value draws the window again after it grew.
+  const [grown, setGrown] = useState(0);
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => {
+      void grown;
+      const w = drawnWindow.current;
+      const lastRow = range.count - 1;
+      const { startIndex: start, endIndex: end } = range;
+      if (start !== w.viewStart) w.heading = start > w.viewStart ? 1 : -1;
+      w.viewStart = start;
+      if (!scrolling.current) {
+        w.first = clamp(start - w.above, 0, lastRow);
+        w.last = clamp(end + w.below, 0, lastRow);
+      } else {
+        // Rows far behind go; the rows near the view are drawn now if the window has not reached them.
+        let first = Math.max(w.first, start - AHEAD_ROWS);
+        let last = Math.min(w.last, end + AHEAD_ROWS);
+        if (first > end + NEAR_ROWS || last < start - NEAR_ROWS) [first, last] = [start, end];
+        w.first = clamp(Math.min(first, start - NEAR_ROWS), 0, lastRow);
+        w.last = clamp(Math.max(last, end + NEAR_ROWS), 0, lastRow);
+      }
+      return span(w.first, w.last);
+    },
+    [grown],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state; this list redraws from it
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedHeight + gap,
-    overscan: ahead,
+    overscan: NEAR_ROWS,
     rangeExtractor,
     // A scroll draws the rows it brings into view in the next rendering turn, with the rows' own size changes of that
     // frame, instead of at once inside the scroll event and again for each measured row.
@@ -111,15 +137,37 @@ export function VirtualList<T>({
   });
   const isScrolling = virtualizer.isScrolling;
   scrolling.current = isScrolling;
+  const view = virtualizer.range;
+  const viewStart = view?.startIndex ?? 0;
+  const viewEnd = view?.endIndex ?? -1;
 
   useEffect(() => {
-    // A scroll that ends leaves the window at the rows near the view; it grows again from there while nothing moves.
-    if (isScrolling) setAhead(NEAR_ROWS);
-  }, [isScrolling]);
+    const w = drawnWindow.current;
+    if (!isScrolling) {
+      // Standing still, the window keeps what it reaches beyond the view and grows from there on both sides.
+      w.above = clamp(viewStart - w.first, 0, AHEAD_ROWS);
+      w.below = clamp(w.last - viewEnd, 0, AHEAD_ROWS);
+    }
+  }, [isScrolling, viewStart, viewEnd]);
   useEffect(() => {
-    if (isScrolling || ahead >= AHEAD_ROWS) return;
-    return whenIdle(() => setAhead((rowsAhead) => Math.min(AHEAD_ROWS, rowsAhead + 1)));
-  }, [isScrolling, ahead]);
+    const w = drawnWindow.current;
+    const lastRow = rows.length - 1;
+    let grow: (() => void) | null = null;
+    if (!isScrolling) {
+      if (w.below < AHEAD_ROWS && w.last < lastRow) grow = () => (w.below += 1);
+      else if (w.above < AHEAD_ROWS && w.first > 0) grow = () => (w.above += 1);
+    } else if (w.heading > 0 && w.last < Math.min(lastRow, viewEnd + AHEAD_ROWS)) {
+      grow = () => (w.last += 1);
+    } else if (w.heading < 0 && w.first > Math.max(0, viewStart - AHEAD_ROWS)) {
+      grow = () => (w.first -= 1);
+    }
+    if (!grow) return;
+    const step = grow;
+    return whenIdle(() => {
+      step();
+      setGrown((n) => n + 1);
+    });
+  }, [isScrolling, grown, viewStart, viewEnd, rows.length]);
 
   const padding = `0 ${inset}px ${gap}px`;
   return (
