@@ -232,26 +232,28 @@ async function tapOnce(page: Page, target: string | Locator, ready: string): Pro
   );
   // The frame that draws the last answer.
   await pause(100);
-  return page.evaluate(() => {
+  return page.evaluate((cutAtPaint) => {
     const b = window.__bench as PageBench;
     const tap = b.tap as TapRecord;
     const requests = b.fetches - tap.fetchesBefore;
     const end = requests > 0 ? Math.max(tap.paint, b.lastSettlePaint) : tap.paint;
     const tasks = b.longTasks.filter(([at, length]) => at + length > tap.start && at < end);
     return {
-      window: [tap.mark, tap.start, end] as [number, number, number],
+      window: [tap.mark, tap.start, cutAtPaint ? tap.paint : end] as [number, number, number],
       paint: tap.paint - tap.start,
       content: end - tap.start,
       longTasks: tasks.length,
       longest: Math.max(0, ...tasks.map(([, length]) => length)),
       requests,
     };
-  });
+  }, traceToPaint);
 }
 
 /** Main-thread time of one traced stretch, by the browser's kind of work, in ms. */
 type Costs = Record<'busy' | 'style' | 'layout' | 'paint' | 'compositing' | 'script and other', number>;
-const traced = process.env.BENCH_TRACE === '1';
+const traced = process.env.BENCH_TRACE === '1' || process.env.BENCH_TRACE === 'paint';
+// BENCH_TRACE=paint cuts each tap's trace at its first paint instead of its content.
+const traceToPaint = process.env.BENCH_TRACE === 'paint';
 const shotsDir = process.env.BENCH_SHOTS;
 // BENCH_ONLY=NAME,NAME measures only the screens whose names contain one of these (the tabs as a group: "tabs").
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim().toLowerCase()).filter(Boolean);
@@ -279,8 +281,13 @@ const kinds: Record<string, keyof Costs> = {
 /** Sums a trace's main-thread work: RunTask is the busy time; style, layout, paint and compositing are its parts. */
 function summarise(trace: Buffer, window?: [number, number, number]): Costs {
   const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }[] }).traceEvents;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const costs: Costs = { busy: 0, style: 0, layout: 0, paint: 0, compositing: 0, 'script and other': 0 };
+  // The page's main thread: the one that wrote the tap's mark, else (a fling) the renderer's main thread that drew the
+  // most animation frames; the trace also holds the other pages' renderers.
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const frameCount = (m: (typeof events)[number]) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'FireAnimationFrame').length;
+  const marked = mains.find((m) => events.some((e) => e.name === 'bench-tap' && e.pid === m.pid));
+  const main = marked ?? [...mains].sort((a, b) => frameCount(b) - frameCount(a))[0];
   if (!main) return costs;
   // Only the work from the tap to its content, when the tap's mark is in the trace.
   let from = -Infinity;
@@ -308,7 +315,51 @@ function summarise(trace: Buffer, window?: [number, number, number]): Costs {
   return costs;
 }
 
+// BENCH_PROFILE=1: a JS sampling profile of every tap and fling (the client built without minifying, so functions keep
+// their names), summed by function: the script time of a tap by what runs it.
+const profiled = process.env.BENCH_PROFILE === '1';
+const selfTimes = new Map<string, Map<string, number>>();
+interface ProfileNode { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number }; }
+/** Adds a profile's self time (ms) per function, by the file it comes from, to the screen's sums. */
+function addProfile(name: string, profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const sums = selfTimes.get(name) ?? new Map<string, number>();
+  const files = selfTimes.get(`${name} (by file)`) ?? new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const file = frame.url.replace(/^.*\/(assets\/)?/, '').replace(/-[\w-]{8}\.js$/, '');
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${String(frame.lineNumber + 1)}`;
+    const time = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    sums.set(key, (sums.get(key) ?? 0) + time);
+    // Browser functions (no file) are put with the file that called them.
+    let owner = frame.url ? file : '';
+    for (let up = parents.get(id); !owner && up !== undefined; up = parents.get(up)) {
+      const callerFrame = nodes.get(up)?.callFrame;
+      if (callerFrame?.url) owner = callerFrame.url.replace(/^.*\/(assets\/)?/, '').replace(/-[\w-]{8}\.js$/, '');
+    }
+    files.set(owner || '(browser)', (files.get(owner || '(browser)') ?? 0) + time);
+  });
+  selfTimes.set(name, sums);
+  selfTimes.set(`${name} (by file)`, files);
+}
+
 async function withTrace<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (profiled) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    try {
+      return await work();
+    } finally {
+      const { profile } = await cdp.send('Profiler.stop');
+      addProfile(name, profile as never);
+      await cdp.detach();
+    }
+  }
   if (!traced || !tracingBrowser) return work();
   await tracingBrowser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'] });
   let result: T | undefined;
@@ -332,6 +383,10 @@ interface Fling {
   rows: number;
   /** The drawn rows' heights at the top of the list (with their gap), least to most: to check a list's estimate. */
   rowHeights: string;
+  /** How far the fling moved the list, in CSS pixels. */
+  distance: number;
+  /** The rows in the page as the fling began. */
+  drawn: number;
 }
 
 /** A fast fling down the list (and a second one with the blank-row probe on), from its top. */
@@ -343,9 +398,13 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fli
     const setSize = Number(items[0]?.getAttribute('aria-setsize') ?? items.length);
     return [setSize, items.map((item) => item.offsetHeight).sort((a, b) => a - b)] as const;
   });
+  // The rows in the page when the fling starts (after the pause below): all of a plain table, a window of a list.
+  const drawnAtStart = async (): Promise<number> => page.locator(selector).evaluate((list) => list.querySelectorAll('[role=listitem], tr').length);
+  let drawn = 0;
   const one = async (blanks: boolean): Promise<{ frames: [number, number][]; blankFrames: number }> => {
     await page.locator(selector).evaluate((list) => (list.scrollTop = 0));
     await pause(300);
+    if (!blanks) drawn = await drawnAtStart();
     await page.evaluate(([s, b]) => window.__bench?.watch(s as string, b as boolean), [selector, blanks] as const);
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
@@ -386,6 +445,8 @@ async function fling(page: Page, cdp: CDPSession, selector: string): Promise<Fli
     frames: probed.frames.length,
     rows,
     rowHeights: `${String(heights[0] ?? 0)}-${String(heights.at(-1) ?? 0)}`,
+    distance: moving.length > 1 ? (moving.at(-1)?.[1] ?? 0) - (moving[0]?.[1] ?? 0) : 0,
+    drawn,
   };
 }
 
@@ -647,7 +708,7 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
         `${(entry.taps.reduce((n, t) => n + t.requests, 0) / entry.taps.length).toFixed(1)}`,
     );
   }
-  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames | row px`);
+  console.log(`\n${'long list, fling'.padEnd(34)} |  rows |   fps  x table (flung just before: fps) | longest frame | blank frames | row px | flung px | rows drawn`);
   for (const entry of measured) {
     const f = entry.fling;
     if (!f) continue;
@@ -655,7 +716,7 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
     if (f.fps < 55 || f.fps < 0.95 * table) over.push(`${entry.name} list: ${f.fps.toFixed(1)} fps, ${(f.fps / table).toFixed(2)}x the table`);
     console.log(
       `${entry.name.padEnd(34)} | ${String(f.rows).padStart(5)} | ${f.fps.toFixed(1).padStart(5)}  ${ratio(f.fps, table)} (${table.toFixed(1)})                   | ${ms(f.longestFrame)} ms      | ` +
-        `${String(f.blankFrames)} of ${String(f.frames)} | ${f.rowHeights}`,
+        `${String(f.blankFrames)} of ${String(f.frames)} | ${f.rowHeights} | ${f.distance.toFixed(0)} | ${String(f.drawn)}`,
     );
   }
   if (traced) {
@@ -663,6 +724,14 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
     for (const [name, list] of costsOf) {
       const mean = (key: keyof Costs) => (list.reduce((n, c) => n + c[key], 0) / list.length).toFixed(1).padStart(7);
       console.log(`${name.padEnd(34)} | busy ${mean('busy')} | style ${mean('style')} | layout ${mean('layout')} | paint ${mean('paint')} | compositing ${mean('compositing')} | script ${mean('script and other')}`);
+    }
+  }
+  if (profiled) {
+    console.log(`\nJS self time by function, summed over every tap of a screen (warm-up included), the 12 largest (ms):`);
+    for (const [name, sums] of selfTimes) {
+      const total = [...sums.values()].reduce((a, b) => a + b, 0);
+      console.log(`${name}: ${total.toFixed(0)} ms`);
+      for (const [fn, time] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 12))) console.log(`  ${time.toFixed(1).padStart(7)}  ${fn}`);
     }
   }
   console.log(over.length === 0 ? '\nevery target met (paint <= 100 ms, content <= 200 ms, lists >= 55 fps and >= 0.95x the table)' : `\nover target:\n  ${over.join('\n  ')}`);
@@ -685,7 +754,7 @@ async function main(): Promise<void> {
   const outDir = join(work, 'dist');
   process.env.VITE_SERVICE_BASE_URL = service.url.replace(/\/$/, '');
   const { build } = (await import(pathToFileURL(createRequire(join(appDir, 'package.json')).resolve('vite')).href)) as typeof import('vite');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(profiled ? { minify: false } : {}) } });
   const host = await serveStatic(outDir, { port: clientPort });
   const browser = await chromium.launch({
     executablePath: (findChromium as () => string | null)() ?? undefined,

@@ -90,12 +90,14 @@ test('a history of ten thousand rows keeps only the cards in view in the page', 
   await topScreen(page).getByRole('button', { name: 'Daily Mining Returns History' }).click();
   const list = topScreen(page).getByRole('list', { name: 'Daily Mining returns History' });
   await expect(list.getByRole('listitem').first()).toContainText('Row 1');
-  expect(await list.getByRole('listitem').count()).toBeLessThan(20);
+  // The rows in view and at most 12 more on either side, drawn ahead while the list stands still.
+  expect(await list.getByRole('listitem').count()).toBeLessThan(40);
 
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect(list.getByRole('listitem').last()).toContainText('Row 10000');
   await expect(list.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '10000');
-  expect(await list.getByRole('listitem').count()).toBeLessThan(20);
+  await page.waitForTimeout(1000);
+  expect(await list.getByRole('listitem').count()).toBeLessThan(40);
 });
 
 test('"Update Profile" sends a new wallet address, returns to Profile, and the Withdraw screen then shows it', async ({ page, request }) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { phoneSizedLayout } from '../test_support/layout_size';
-import { VirtualList } from './virtual_list';
+import { AHEAD_ROWS, NEAR_ROWS, VirtualList } from './virtual_list';
 
 phoneSizedLayout();
 // jsdom lays nothing out: every row measures as 100 px tall.
@@ -41,18 +41,65 @@ describe('VirtualList', () => {
     expect(screen.queryByText('row 1000')).toBeNull();
   });
 
-  it('draws the rows a scroll brings into view, and no row it had already drawn again', async () => {
+  it('grows its window while it stands still, to a bounded number of rows beyond the view', async () => {
+    drawList();
+    // 700 px of view over 100 px rows (10 px of space above the first): rows 1 to 7 are in view.
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS);
+    expect(screen.getAllByRole('listitem')).toHaveLength(7 + AHEAD_ROWS);
+  });
+
+  it('draws nothing new for a scroll that stays within the grown window, and keeps every drawn row as drawn', async () => {
     const drawn = drawList();
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    const before = new Map(drawn);
     const list = screen.getByRole('list', { name: 'Rows' });
-    const before = positions();
     act(() => {
       list.scrollTop = 300;
       fireEvent.scroll(list);
     });
-    await waitFor(() => expect(Math.max(...positions())).toBeGreaterThan(Math.max(...before)));
-    const kept = positions().filter((position) => before.includes(position));
-    expect(kept.length).toBeGreaterThan(0);
-    for (const position of kept) expect(drawn.get(position - 1)).toBe(1);
-    expect(screen.getAllByRole('listitem').length).toBeLessThan(20);
+    act(() => {
+      list.scrollTop = 600;
+      fireEvent.scroll(list);
+    });
+    expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS);
+    expect(drawn).toEqual(before);
+  });
+
+  it('as a scroll goes on and after it, grows its window ahead of the view in idle moments, never past 12 rows beyond it', async () => {
+    drawList();
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    const list = screen.getByRole('list', { name: 'Rows' });
+    // A slow scroll down, three rows at a time, that never stops long enough to end.
+    for (let top = 300; top <= 1200; top += 300) {
+      act(() => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    // Rows 13 to 19 are in view: the window reaches past the 19 drawn before, but not past 19 + 12.
+    await waitFor(() => expect(Math.max(...positions())).toBeGreaterThan(7 + AHEAD_ROWS));
+    expect(Math.max(...positions())).toBeLessThanOrEqual(19 + AHEAD_ROWS);
+    expect(Math.min(...positions())).toBeGreaterThanOrEqual(13 - AHEAD_ROWS);
+  });
+
+  it('draws the rows a long scroll brings into view at once, and no row it had already drawn again', async () => {
+    const drawn = drawList();
+    const list = screen.getByRole('list', { name: 'Rows' });
+    act(() => {
+      list.scrollTop = 50_000;
+      fireEvent.scroll(list);
+    });
+    // Rows 500 to 507 are in view: they and the near rows around them are drawn while the scroll goes on.
+    await waitFor(() => expect(positions()).toEqual(expect.arrayContaining([500, 507])));
+    const shown = positions();
+    expect(Math.min(...shown.filter((position) => position > 100))).toBeLessThanOrEqual(500 - NEAR_ROWS);
+    expect(shown.length).toBeLessThan(7 + 4 * AHEAD_ROWS);
+    for (const [index, times] of drawn) expect([index, times]).toEqual([index, 1]);
+    // Once the list stands still, the window is the rows around the view again, never the whole list.
+    await waitFor(() => expect(Math.min(...positions())).toBeGreaterThan(400));
+    expect(screen.getAllByRole('listitem').length).toBeLessThanOrEqual(7 + 2 * AHEAD_ROWS);
   });
 });

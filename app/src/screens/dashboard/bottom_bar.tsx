@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { memo, type ReactNode } from 'react';
 import { MyAppTheme } from '../../utils/my_app_theme';
 import { MyStyles } from '../../utils/my_style';
 import { TintedIcon } from '../../utils/tinted_icon';
+import './bottom_bar.css';
 
 interface BarItem {
   readonly label: string;
@@ -20,60 +19,45 @@ export const barItems: readonly BarItem[] = [
   { label: 'Profile', name: 'Profile', icon: 'assets/icons/person.svg' },
 ];
 
-function CentreLogo(): ReactNode {
-  return (
-    <span
-      style={{
-        display: 'inline-flex',
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        backgroundColor: MyAppTheme.bgColor,
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      <img src="assets/images/miravologocircle.png" alt="" width={50} height={50} />
-    </span>
-  );
-}
+/** The circular logo of the centre item, on the dark background: the same when selected. */
+const centreLogo = (
+  <span className="bottom-bar-logo">
+    <img src="assets/images/miravologocircle.png" alt="" width={50} height={50} />
+  </span>
+);
 
-// Made once: the toolkit then finds the same style objects on every drawing instead of new ones each tap.
-const barStyle = { backgroundColor: MyAppTheme.logoColor, height: 64, flexShrink: 0 } as const;
-const itemStyle = { minWidth: 0, padding: 0, color: MyAppTheme.brownColor, '&.Mui-selected': { color: MyAppTheme.blackColor } } as const;
-
-/** The frame's five-item bar: all items always visible, the selected one by tab index. */
-export function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }): ReactNode {
+/**
+ * The frame's five-item bar: all items always visible, the selected one by tab index. Plain buttons styled by one
+ * stylesheet: a tap restyles two items, with no style objects worked out on the way. Drawn again only when the
+ * selected item or the handler changes.
+ */
+export const BottomBar = memo(function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }): ReactNode {
   return (
-    <BottomNavigation
-      component="nav"
-      aria-label="Main"
-      showLabels
-      value={selected}
-      onChange={(_event, index: number) => onSelect(index)}
-      sx={barStyle}
-    >
+    <nav aria-label="Main" className="bottom-bar">
       {barItems.map((item, index) => {
         const isSelected = index === selected;
         return (
-          <BottomNavigationAction
+          <button
             key={item.name}
-            value={index}
+            type="button"
+            className="bottom-bar-item"
             aria-label={item.name}
             aria-current={isSelected ? 'page' : undefined}
-            label={item.label === '' ? undefined : <span style={isSelected ? MyStyles.black14BoldStyle : MyStyles.black12BoldStyle}>{item.label}</span>}
-            icon={
-              item.icon === null ? (
-                <CentreLogo />
-              ) : (
-                <TintedIcon src={item.icon} size={24} color={isSelected ? MyAppTheme.whiteColor : MyAppTheme.brownColor} />
-              )
-            }
-            sx={itemStyle}
-          />
+            onClick={() => onSelect(index)}
+          >
+            {item.icon === null ? (
+              centreLogo
+            ) : (
+              <TintedIcon src={item.icon} size={24} color={isSelected ? MyAppTheme.whiteColor : MyAppTheme.brownColor} />
+            )}
+            {item.label === '' ? null : (
+              <span className="bottom-bar-label">
+                <span style={isSelected ? MyStyles.black14BoldStyle : MyStyles.black12BoldStyle}>{item.label}</span>
+              </span>
+            )}
+          </button>
         );
       })}
-    </BottomNavigation>
+    </nav>
   );
-}
+});

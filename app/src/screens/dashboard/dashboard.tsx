@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackHandler, useScreenContext } from '../../platform/navigator';
 import { getPreferences } from '../../platform/preferences';
 import { showSnackBar } from '../../platform/snackbar_host';
@@ -55,11 +55,12 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
     return true;
   });
 
-  const select = (tab: number): void => {
+  // The same handler for the frame's whole life, so the bar is drawn again only when its selected item changes.
+  const select = useCallback((tab: number): void => {
     setIndexes((shown) => ({ page: 0, tab, opening: shown.page === 0 && shown.tab === tab ? shown.opening : shown.opening + 1 }));
     consoleLine(`selectedIndex : ${tab}`);
     consoleLine('selectedIndex1 : 0');
-  };
+  }, []);
 
   const body = bodyFor(indexes.page, indexes.tab);
   const Screen = body?.screen ?? null;

@@ -1,29 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { MyAppTheme } from '../../../utils/my_app_theme';
-import { MyFontWeight } from '../../../utils/my_style';
+import type { ReactNode } from 'react';
+import '../list_cards.css';
 
 /** A card of a history or list page: rounded corners, a hairline outline and a small shadow. */
 export function HistoryCard({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      className="surface-light"
-      style={{
-        backgroundColor: MyAppTheme.whiteColor,
-        color: MyAppTheme.blackColor,
-        borderRadius: 10,
-        border: '0.5px solid rgba(0,0,0,0.2)',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
-        padding: '10px 14px',
-        fontSize: 14,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="history-card surface-light">{children}</div>;
 }
 
-const lineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, padding: '3px 0' };
-const valueStyle: CSSProperties = { textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 };
+/** Only a colour that is set goes inline: the look for more contrast finds the palette's colours there. */
+const coloured = (color: string | undefined) => (color === undefined ? undefined : { color });
 
 /** One line of a card: a label or value at the left, a value at the right, each in its own colour and weight. */
 export function CardLine({
@@ -42,15 +26,17 @@ export function CardLine({
   rightBold?: boolean;
 }): ReactNode {
   return (
-    <div style={lineStyle}>
-      <span style={{ color: leftColor, fontWeight: leftBold ? MyFontWeight.semiBold : MyFontWeight.regular, flexShrink: 0, maxWidth: '55%', overflowWrap: 'anywhere' }}>
+    <div className="card-line">
+      <span className={leftBold ? 'card-line-left card-line-bold' : 'card-line-left'} style={coloured(leftColor)}>
         {left}
       </span>
-      <span style={{ ...valueStyle, color: rightColor, fontWeight: rightBold ? MyFontWeight.semiBold : MyFontWeight.regular }}>{right}</span>
+      <span className={rightBold ? 'card-line-right card-line-bold' : 'card-line-right'} style={coloured(rightColor)}>
+        {right}
+      </span>
     </div>
   );
 }
 
 export function CardDivider(): ReactNode {
-  return <hr style={{ border: 'none', borderTop: '1px solid rgba(0,0,0,0.12)', margin: '6px 0' }} />;
+  return <hr className="card-divider" />;
 }

@@ -9,10 +9,11 @@ import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
-import { mainBtn, searchButtonWidth, white20boldText } from '../../../utils/ui_helper';
+import { mainBtn, searchButtonWidth } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
 import { FeatureBackdrop } from '../feature_backdrop';
 import { VirtualList } from '../../../utils/virtual_list';
+import '../list_cards.css';
 
 const quicksand = "'Quicksand', sans-serif";
 const CARD_ESTIMATE = 180;
@@ -37,30 +38,17 @@ export function teamCardLines(member: TeamlvlData): string[] {
 
 function MemberCard({ member, position }: { member: TeamlvlData; position: number }): ReactNode {
   return (
-    <article style={{ display: 'flex', gap: 12, alignItems: 'center', border: `1px solid ${MyAppTheme.backgrondcolor}`, borderRadius: 10, padding: 10 }}>
-      <div
-        style={{
-          width: 50,
-          height: 50,
-          flexShrink: 0,
-          borderRadius: '50%',
-          background: MyAppTheme.backgrondcolor,
-          border: `1px solid ${MyAppTheme.brownColor}`,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {white20boldText(String(position))}
+    <article className="member-card">
+      <div className="member-card-badge">
+        <span className="member-card-position">{String(position)}</span>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-          <p style={{ ...lineStyle, fontWeight: MyFontWeight.semiBold }}>{textForm(member.Firstname)}</p>
-          <p style={{ ...lineStyle, fontWeight: MyFontWeight.semiBold, textAlign: 'end' }}>{textForm(member.memberid)}</p>
+      <div className="member-card-lines">
+        <div className="member-card-names">
+          <p className="member-card-line">{textForm(member.Firstname)}</p>
+          <p className="member-card-line">{textForm(member.memberid)}</p>
         </div>
         {teamCardLines(member).map((line) => (
-          <p key={line.slice(0, line.indexOf(':'))} style={lineStyle}>
+          <p key={line.slice(0, line.indexOf(':'))} className="member-card-line">
             {line}
           </p>
         ))}

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useScreenContext } from '../../../../platform/navigator';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { HomeProvider } from '../../../../providers/home_provider';
@@ -8,21 +8,20 @@ import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
 import { textForm } from '../../../../utils/text_form';
 import { VirtualList } from '../../../../utils/virtual_list';
+import '../../list_cards.css';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
-import { WalletScaffold, card } from '../wallet_scaffold';
-
-const line: CSSProperties = { ...MyStyles.lightBlack14RegularStyle, margin: 0, overflowWrap: 'anywhere' };
+import { WalletScaffold } from '../wallet_scaffold';
 
 function IncomeRow({ income }: { income: Levelincome }): ReactNode {
   return (
-    <div style={{ ...card, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
-        <span style={MyStyles.white16BoldStyle}>L-{textForm(income.LevelNo)}</span>
-        <span style={{ ...MyStyles.white14boldStyle, textAlign: 'end', overflowWrap: 'anywhere' }}>{textForm(income.DueToMember)}</span>
+    <div className="income-row">
+      <div className="income-row-head">
+        <span className="income-row-level">L-{textForm(income.LevelNo)}</span>
+        <span className="income-row-member">{textForm(income.DueToMember)}</span>
       </div>
-      <p style={line}>Deposit Amount : {textForm(income.investAmount)}</p>
-      <p style={line}>Commission : {textForm(income.amount)}</p>
-      <p style={line}>Date & Time : {textForm(income.AddDate)}</p>
+      <p className="income-row-line">Deposit Amount : {textForm(income.investAmount)}</p>
+      <p className="income-row-line">Commission : {textForm(income.amount)}</p>
+      <p className="income-row-line">Date & Time : {textForm(income.AddDate)}</p>
     </div>
   );
 }

@@ -4,41 +4,25 @@ import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { ProfileProvider } from '../../../../providers/profile_provider';
 import type { Levelincome } from '../../../../models/Profile_Model/dailymining_historymodel';
 import { MyAppTheme } from '../../../../utils/my_app_theme';
-import { MyFontWeight } from '../../../../utils/my_style';
 import { mainBtn, searchButtonWidth } from '../../../../utils/ui_helper';
 import { outlinedTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { textForm } from '../../../../utils/text_form';
 import { VirtualList } from '../../../../utils/virtual_list';
+import '../../list_cards.css';
 import { NothingToShow, ProfilePage, useAfterFirstDraw } from '../profile_page';
 
 const title = 'Daily Team Mining History';
 
 function LevelEntry({ row, position }: { row: Levelincome; position: number }): ReactNode {
   return (
-    <div className="surface-light" style={{ display: 'flex', gap: 12, alignItems: 'center', padding: 10, borderRadius: 10, border: `1px solid ${MyAppTheme.backgrondcolor}`, backgroundColor: MyAppTheme.whiteColor }}>
-      <div
-        aria-hidden="true"
-        style={{
-          flexShrink: 0,
-          width: 50,
-          height: 50,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          backgroundColor: MyAppTheme.backgrondcolor,
-          border: `2px solid ${MyAppTheme.brownColor}`,
-          display: 'grid',
-          placeItems: 'center',
-          color: MyAppTheme.whiteColor,
-          fontSize: 20,
-          fontWeight: MyFontWeight.bold,
-        }}
-      >
+    <div className="level-entry surface-light">
+      <div aria-hidden="true" className="level-entry-badge">
         {position}
       </div>
-      <div style={{ flex: 1, minWidth: 0, fontSize: 14, lineHeight: 1.45, overflowWrap: 'anywhere' }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, fontWeight: MyFontWeight.semiBold }}>
+      <div className="level-entry-lines">
+        <div className="level-entry-names">
           <span style={{ color: MyAppTheme.greenColor }}>{textForm(row.Firstname)}</span>
-          <span style={{ color: MyAppTheme.redBtnColor, textAlign: 'right' }}>{textForm(row.memberid)}</span>
+          <span style={{ color: MyAppTheme.redBtnColor }}>{textForm(row.memberid)}</span>
         </div>
         <div>{`Level No : ${textForm(row.LevelNo)}`}</div>
         <div>{`Amount : ${textForm(row.amount)}`}</div>
