@@ -16,19 +16,22 @@ type IncomeRow = {
   created_at: number; due_id: string; due_name: string; due_invest: number;
 };
 
+/** A member's credited incomes of `kinds` (of one level, if given), newest first, with the member each came from. */
+const incomesSql = (kinds: readonly string[], levelNo: number | undefined): string =>
+  `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
+          d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
+   FROM incomes i JOIN members d ON d.msrno = i.due_to
+   WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${levelNo === undefined ? '' : 'AND i.level_no = ?'}
+   ORDER BY i.created_at DESC, i.id DESC LIMIT ?`;
+
+const incomesArgs = (msrno: number, kinds: readonly string[], levelNo: number | undefined, limit: number): unknown[] =>
+  [msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit];
+
 /** Newest first; the incomes due to a member's team are cut at `maxListRows` (its own claims come one a day at most). */
 function* incomes(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): Work<IncomeRow[]> {
-  const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
   // No limit on a member's own claims: a limit as large as any count, which both databases read alike.
   const limit = kinds.includes('roi') ? Number.MAX_SAFE_INTEGER : ctx.settings.maxListRows;
-  return yield* all<IncomeRow>(
-      `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
-              d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
-       FROM incomes i JOIN members d ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
-       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-      msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), limit,
-  );
+  return yield* all<IncomeRow>(incomesSql(kinds, levelNo), ...incomesArgs(msrno, kinds, levelNo, limit));
 }
 
 export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof DailyMiningModel, 'dailyincome'>[]> {
@@ -63,15 +66,7 @@ type IncomeLine = [
 
 /** The same rows as `incomes`, as arrays, for the lists of at most `maxListRows`. */
 function* incomeLines(ctx: ServiceContext, msrno: number, kinds: readonly string[], levelNo?: number): Work<IncomeLine[]> {
-  const level = levelNo === undefined ? '' : 'AND i.level_no = ?';
-  return yield* rows<IncomeLine>(
-      `SELECT i.id, i.amount, i.gross, i.base_amount, i.level_no, i.package_name, i.kind, i.created_at,
-              d.memberid AS due_id, d.name AS due_name, d.total_invest AS due_invest
-       FROM incomes i JOIN members d ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN (${kinds.map(() => '?').join(', ')}) ${level}
-       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-      msrno, ...kinds, ...(levelNo === undefined ? [] : [levelNo]), ctx.settings.maxListRows,
-  );
+  return yield* rows<IncomeLine>(incomesSql(kinds, levelNo), ...incomesArgs(msrno, kinds, levelNo, ctx.settings.maxListRows));
 }
 
 const directIncomeWriter = listWriter<RowOf<typeof DirectincomeModel, 'data'>, IncomeLine, Member>({

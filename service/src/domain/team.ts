@@ -100,7 +100,8 @@ function* rebuildTeamNow(): Work<void> {
   `);
 }
 
-const rebuildTeamSqlite = `
+/** Both databases' first steps: the team rows emptied, then every (upline, member) pair by walking the sponsors. */
+const walkUplines = `
     DELETE FROM team;
     DELETE FROM team_days;
     WITH RECURSIVE up(ancestor, member, level) AS (
@@ -109,7 +110,9 @@ const rebuildTeamSqlite = `
       SELECT m.sponsor_msrno, up.member, up.level + 1 FROM up JOIN members m ON m.msrno = up.ancestor WHERE m.sponsor_msrno IS NOT NULL
     )
     INSERT INTO team (ancestor, level, active, joined_at, member)
-    SELECT up.ancestor, up.level, m.activated_at IS NOT NULL, m.joined_at, up.member FROM up JOIN members m ON m.msrno = up.member;
+`;
+
+const rebuildTeamSqlite = `${walkUplines}    SELECT up.ancestor, up.level, m.activated_at IS NOT NULL, m.joined_at, up.member FROM up JOIN members m ON m.msrno = up.member;
 
     CREATE TEMP TABLE sums AS
       SELECT t.ancestor AS msrno, COUNT(*) AS n, SUM(t.active) AS active, SUM(m.total_invest) AS invest
@@ -125,16 +128,7 @@ const rebuildTeamSqlite = `
 `;
 
 /** The same steps in PostgreSQL's words: booleans are cast to the 0/1 the columns hold, sums read from subqueries. */
-const rebuildTeamPg = `
-    DELETE FROM team;
-    DELETE FROM team_days;
-    WITH RECURSIVE up(ancestor, member, level) AS (
-      SELECT sponsor_msrno, msrno, 1 FROM members WHERE sponsor_msrno IS NOT NULL
-      UNION ALL
-      SELECT m.sponsor_msrno, up.member, up.level + 1 FROM up JOIN members m ON m.msrno = up.ancestor WHERE m.sponsor_msrno IS NOT NULL
-    )
-    INSERT INTO team (ancestor, level, active, joined_at, member)
-    SELECT up.ancestor, up.level, (m.activated_at IS NOT NULL)::int, m.joined_at, up.member FROM up JOIN members m ON m.msrno = up.member;
+const rebuildTeamPg = `${walkUplines}    SELECT up.ancestor, up.level, (m.activated_at IS NOT NULL)::int, m.joined_at, up.member FROM up JOIN members m ON m.msrno = up.member;
     UPDATE members SET direct_count = 0, direct_active = 0, direct_invest = 0, team_count = 0, team_active = 0, team_invest = 0;
     UPDATE members SET team_count = s.n, team_active = s.active, team_invest = s.invest FROM (
       SELECT t.ancestor AS msrno, COUNT(*) AS n, SUM(t.active) AS active, SUM(m.total_invest) AS invest
