@@ -4,7 +4,8 @@
 //
 //   npm run bench:mixed            (BENCH_WORKERS 4, BENCH_SENDERS 48, BENCH_REQUESTS 2400, BENCH_ROUNDS 3,
 //                                   BENCH_MEMBERS 40, BENCH_PG_PORTS 19700-19749; BENCH_RATE=N sends N requests a
-//                                   second on a clock instead of the senders)
+//                                   second on a clock instead of the senders; BENCH_STATEMENTS=1 also prints the
+//                                   statements that took the server's time)
 import { defaultSettings } from '../service/src/app/config.ts';
 import { prepareDatabase } from '../service/src/app/start.ts';
 import { closeStore, runAsync, type Store } from '../service/src/db/store.ts';
@@ -172,12 +173,26 @@ async function moneyCheck(store: Store, price: number): Promise<string> {
   return `money checked: ${(Number(sums?.invested) / MICRO - members * price / MICRO).toFixed(0)} USDT activated in the rounds, totals and ledgers exact`;
 }
 
+/** The statements that took the server's time over the whole run, the costliest first. */
+async function printStatements(store: Store): Promise<void> {
+  await runAsync(store, get('CREATE EXTENSION IF NOT EXISTS pg_stat_statements'));
+  const top = await runAsync(store, all<{ calls: number; total: number; mean: number; query: string }>(
+    "SELECT calls, total_exec_time AS total, mean_exec_time AS mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 140) AS query FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 25",
+  ));
+  console.log('');
+  console.log('   calls   total ms    mean ms  statement');
+  for (const t of top) console.log(`${String(t.calls).padStart(8)}${Number(t.total).toFixed(0).padStart(11)}${Number(t.mean).toFixed(3).padStart(11)}  ${t.query}`);
+}
+
 const bin = serverBinaries();
 if (!bin) {
   console.log('PostgreSQL server binaries not found (the postgresql package): nothing to measure');
   process.exit(0);
 }
-const cluster = await startCluster({ settings: { synchronous_commit: 'off' }, ports: [portFrom, portTo] });
+// BENCH_STATEMENTS=1: the server counts the time of every statement, those inside functions too (pg_stat_statements).
+const statements = process.env.BENCH_STATEMENTS === '1';
+const counting: Record<string, string> = statements ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {};
+const cluster = await startCluster({ settings: { synchronous_commit: 'off', ...counting }, ports: [portFrom, portTo] });
 let service: { stop: () => Promise<void> } | undefined;
 try {
   const url = await cluster.createDatabase('bench_mixed');
@@ -214,6 +229,7 @@ try {
   console.log('');
   console.log(`median of ${rounds} rounds: p50 ${median(p50s).toFixed(1)} ms, p99 ${median(p99s).toFixed(1)} ms (target p99 < 200 ms), deadlocks ${results.reduce((n, r) => n + r.deadlocks, 0)} in all`);
   console.log(await moneyCheck(store, price));
+  if (statements) await printStatements(store);
   await closeStore(store);
 } finally {
   await service?.stop();

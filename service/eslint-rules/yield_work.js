@@ -5,7 +5,7 @@
 // for any call whose value is work (Work, a statement, a generator), such as a domain function of another module.
 
 /** The functions of db/work.ts that make work. */
-const WORK = new Set(['ready', 'get', 'locked', 'lockedAll', 'alone', 'all', 'rows', 'value', 'run', 'insert', 'exec', 'transaction', 'undoable', 'wait', 'dialect', 'kept']);
+const WORK = new Set(['ready', 'get', 'locked', 'lockedAll', 'alone', 'all', 'rows', 'value', 'run', 'insert', 'exec', 'afterCommit', 'transaction', 'undoable', 'wait', 'dialect', 'kept']);
 
 /** An import source that names db/work.ts, from anywhere in the service. */
 const isWorkModule = (source) => /(^|\/)db\/work(\.ts)?$/.test(source) || /^\.\/work(\.ts)?$/.test(source);

@@ -2,12 +2,14 @@
 import { defaultSettings, type Settings } from './config.ts';
 import type { ServiceContext } from '../domain/context.ts';
 import { openStore } from '../db/open.ts';
-import { closeStore, runTransaction, type Store } from '../db/store.ts';
+import { closeStore, runAsync, runTransaction, type Store } from '../db/store.ts';
+import { settleLeftCredits } from '../domain/incomes.ts';
 import { ensurePackages } from '../domain/packages.ts';
 import { seedDemo } from '../seed/seed.ts';
 import { seedLarge } from '../seed/seed_large.ts';
 import { listenUrl } from '../http/listen.ts';
 import { serviceLogger, type LogLine } from '../http/logger.ts';
+import type { Logger } from 'pino';
 import { handOverWrites, type HandOver } from '../db/one_writer.ts';
 import { buildServer } from '../http/server.ts';
 
@@ -63,10 +65,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     store.db.pragma('wal_autocheckpoint = 0');
   }
   const ctx: ServiceContext = { store, settings, now };
+  const sweep = store.kind === 'pg' ? sweepLeftCredits(store, logger) : undefined;
   const app = await buildServer(ctx, logger);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    sweep?.stop();
     await closeStore(store);
     throw error;
   }
@@ -78,8 +82,34 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     close: async () => {
       await app.close();
+      await sweep?.stop();
       logger.flush();
       await closeStore(store);
+    },
+  };
+}
+
+/** How often each PostgreSQL process settles the upline credits that no move settled (domain/incomes.ts). */
+const SWEEP_MS = 2000;
+
+/** Settles the credits left over now and every SWEEP_MS; `stop` waits for a round in flight. */
+function sweepLeftCredits(store: Store, logger: Logger): { stop: () => Promise<void> } {
+  let round: Promise<unknown> = Promise.resolve();
+  const once = () => {
+    round = runAsync(store, settleLeftCredits()).then(
+      (settled) => {
+        if (settled > 0) logger.warn({ settled }, 'upline credits left over by an earlier move were settled');
+      },
+      (error: unknown) => logger.error({ err: error }, 'upline credits could not be settled: the next round tries again'),
+    );
+  };
+  once();
+  const timer = setInterval(once, SWEEP_MS);
+  timer.unref();
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await round;
     },
   };
 }

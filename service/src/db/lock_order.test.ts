@@ -104,9 +104,11 @@ describe.runIf(backends.includes(postgresBackend))('on PostgreSQL, mixed money w
     // Each member's first claim was credited.
     expect(bodies.filter((b) => b.includes('Mining reward')).length).toBeGreaterThan(10);
     times.sort((a, b) => a - b);
-    // No move waits for a lock that is never given back (before the one lock order: answers past 20 s). The tail is the
-    // queue of activations, each of which holds every upline's row, the top of the tree included, for its team figures.
-    expect(times[Math.floor(times.length * 0.99)]).toBeLessThan(4000);
+    // No move waits long for a lock. Before the one lock order: answers past 20 s. Run alone, this test's p99 is about
+    // 0.2 s (before the uplines' credits were settled apart from the moves, 0.7-1 s, as every activation held the top
+    // of the tree's rows for its team figures and incomes); `npm run bench:mixed` measures the load at length. The
+    // bound leaves room for a machine that runs every other test file at the same time (1.25 s seen).
+    expect(times[Math.floor(times.length * 0.99)]).toBeLessThan(2000);
     // The money is all still there: what the activations spent became investments, the rest moved between balances.
     const [totals] = await readRows<{ balances: number; invested: number; earned: number }>(
       target,

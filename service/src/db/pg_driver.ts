@@ -104,6 +104,8 @@ const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, 
 class Tx {
   begun = false;
   private ranAlone = false;
+  /** Statements that run once the transaction has committed (work.ts `afterCommit`). */
+  readonly after: Op[] = [];
   constructor(private readonly client: pg.PoolClient) {}
 
   /** Called before each statement of the transaction. */
@@ -121,6 +123,11 @@ class Tx {
 
 async function perform(on: Queryable, op: Op, tx: Tx | undefined): Promise<unknown> {
   const inTransaction = tx !== undefined;
+  if (op.op === 'after') {
+    if (tx) tx.after.push(op);
+    else await finish(on, op);
+    return undefined;
+  }
   if (tx && 'sql' in op) await tx.ready(op);
   switch (op.op) {
     case 'get':
@@ -264,6 +271,7 @@ async function transactionOn<T>(pool: pg.Pool, body: () => Work<T>): Promise<T> 
     try {
       const result = await drive(client, body(), tx);
       if (tx.begun) await client.query('COMMIT');
+      for (const op of tx.after) await finish(client, op);
       return result;
     } catch (error) {
       if (tx.begun) await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
@@ -274,6 +282,16 @@ async function transactionOn<T>(pool: pg.Pool, body: () => Work<T>): Promise<T> 
       client.release(broken);
     }
     await pause(attempt);
+  }
+}
+
+/** A statement of `afterCommit`, by itself: what it could not do is done later, so its failure is only written down. */
+async function finish(on: Queryable, op: Op): Promise<void> {
+  if (!('sql' in op)) return;
+  try {
+    await on.query(statement(op.sql, op.args));
+  } catch (error) {
+    logFault('a statement after a commit failed: what it was to finish is left for a later one', error);
   }
 }
 

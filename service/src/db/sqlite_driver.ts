@@ -34,6 +34,9 @@ function perform(db: Db, op: Op): unknown {
       return answerCacheOf(db).answer(op.key, op.now, () => runSqliteNow(db, op.make()));
     case 'wait':
       throw new Error('a wait is handled by the driver loop');
+    case 'after':
+      // One writer makes all of an activation's or a claim's writes in its own transaction: nothing is left after it.
+      throw new Error('work after a commit is for PostgreSQL');
   }
 }
 

@@ -10,7 +10,7 @@ export type Dialect = 'sqlite' | 'pg';
 
 export type Op =
   | {
-      readonly op: 'get' | 'all' | 'rows' | 'value' | 'run' | 'insert' | 'exec';
+      readonly op: 'get' | 'all' | 'rows' | 'value' | 'run' | 'insert' | 'exec' | 'after';
       readonly sql: Sql;
       readonly args: readonly unknown[];
       /** The whole of its transaction (see `alone`). */
@@ -106,6 +106,13 @@ export const insert = (sql: Sql, ...args: readonly unknown[]): Step<number> => n
 
 /** Several statements without parameters (schema steps, rebuilds). */
 export const exec = (sql: Sql): Step<void> => new Step({ op: 'exec', sql, args: [] });
+
+/**
+ * A statement that finishes the work of its transaction once that has committed, run by itself (its own transaction)
+ * before the work's answer goes out; outside a transaction, at once. For what another statement may also finish
+ * later, so nothing is lost when it cannot run: its failure is written down, not answered. PostgreSQL only.
+ */
+export const afterCommit = (sql: Sql, ...args: readonly unknown[]): Step<void> => new Step({ op: 'after', sql, args });
 
 /**
  * `body` in one write transaction; inside another it joins that one (SQLite: in a savepoint). On PostgreSQL a

@@ -73,7 +73,7 @@ describe.each(backends)('package activation on $name', (backend) => {
       await app.close();
     });
 
-    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known, incomes and team figures of every upline included', async () => {
+    it.runIf(backend.name === 'PostgreSQL')('is two round trips to PostgreSQL once the serial is known: the move, then the incomes and team figures of every upline', async () => {
       const ctx = await backend.context();
       for (let i = 0; i <= 11; i++) {
         await addActiveMember(ctx, { id: `MN00010${String(i).padStart(2, '0')}`, ...(i === 0 ? {} : { sponsor: `MN00010${String(i - 1).padStart(2, '0')}` }), packageId: 1 });
@@ -88,7 +88,10 @@ describe.each(backends)('package activation on $name', (backend) => {
       try {
         const answer = await get(app, '/service.svc/activation', { memberid: 'MN0001012', loginmemberid: 'MN000009', packageid: '2', investamount: '1', cryptotype: 'USDT', msrno });
         expect(answer.body).toBe('{"status":1,"Msg":"Silver 500 USDT activated for MN0001012 (Member MN0001012)","MemberID":"MN0001012","investamount":"500.0"}');
-        expect(sent).toHaveBeenCalledTimes(1);
+        expect(sent.mock.calls.map(([q]) => String((q as { text?: string }).text ?? q).replace(/\(.*/s, ''))).toEqual([
+          'SELECT outcome, o_memberid, o_name, o_price, o_package, o_available, o_credit FROM activate_package',
+          'SELECT settle_upline_credits',
+        ]);
       } finally {
         sent.mockRestore();
       }

@@ -2,7 +2,7 @@
 import { startOfDay } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { alone, dialect, insert, run, transaction, type Work } from '../db/work.ts';
-import { payActivationIncomes } from './incomes.ts';
+import { payActivationIncomes, settleUplineCredits } from './incomes.ts';
 import { moveBalance } from './ledger.ts';
 import { findByMemberId, lookedUp, requireMemberId, requirePayer, serialLookedUp, type Member } from './members.ts';
 import { usdtText } from './money.ts';
@@ -41,6 +41,7 @@ export function* activateByPayer(ctx: ServiceContext, payerText: string, serialT
 
 type ActivationOutcome = {
   outcome: string; o_memberid: string | null; o_name: string | null; o_price: number | null; o_package: string | null; o_available: number | null;
+  o_credit: number | null;
 };
 
 /** `serial` undefined: the payer is not checked against a serial (null: a serial that names nobody). */
@@ -53,11 +54,12 @@ function* activatedOnPg(ctx: ServiceContext, payerText: string, serial: string |
   const now = ctx.now();
   const { earningLimitFactor, directIncomeBp, levelIncomeBp } = ctx.settings;
   const row = (yield* alone<ActivationOutcome>(
-    'SELECT outcome, o_memberid, o_name, o_price, o_package, o_available FROM activate_package(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'SELECT outcome, o_memberid, o_name, o_price, o_package, o_available, o_credit FROM activate_package(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     payerId, serial !== undefined, serial ?? null, targetId, packageid, earningLimitFactor, directIncomeBp, [...levelIncomeBp], now, startOfDay(now),
   )) as ActivationOutcome;
   switch (row.outcome) {
     case 'done':
+      if (row.o_credit !== null) yield* settleUplineCredits(row.o_credit);
       return {
         target: { memberid: row.o_memberid as string, name: row.o_name as string },
         pkg: { packageid: packageid as number, name: row.o_package as string, price: Number(row.o_price) },

@@ -3,7 +3,7 @@ import type { ServiceContext } from './context.ts';
 import { addToTotals } from './income_totals.ts';
 import { moveBalance } from './ledger.ts';
 import { uplines } from './members.ts';
-import { dialect, get, insert, locked, run, type Work } from '../db/work.ts';
+import { afterCommit, dialect, get, insert, locked, run, type Work } from '../db/work.ts';
 import { basisPoints } from './money.ts';
 
 export type IncomeKind = 'roi' | 'direct' | 'level' | 'teammining';
@@ -97,4 +97,26 @@ export function* payTeamMining(ctx: ServiceContext, msrno: number, returned: num
     ctx, { kind: 'teammining', dueTo: msrno, base: returned, packageName: '' },
     chain.map((upline, index) => ({ receiver: upline, levelNo: index + 1, gross: basisPoints(returned, ctx.settings.teamMiningBp[index] ?? 0) })),
   );
+}
+
+/**
+ * What the uplines are owed by a move on PostgreSQL (`credit`, written down by the move) is settled once the move has
+ * committed and before its answer goes out, together with every other credit written by then: the uplines' rows are
+ * locked once for them all (db/migrations/pg/013_upline_credits.sql). A credit that is not settled here is settled
+ * by the next move or by the sweep (db/store.ts).
+ */
+export const settleUplineCredits = (credit: number): Work<void> => afterCommit('SELECT settle_upline_credits(?::bigint)', credit);
+
+/**
+ * Settles the credits a move wrote down and no settler reached (its process ended between the two): run by each
+ * PostgreSQL process at its start and then every few seconds (app/start.ts). Answers how many it settled.
+ */
+export function* settleLeftCredits(): Work<number> {
+  let total = 0;
+  // A batch at a time, each its own transaction.
+  for (;;) {
+    const settled = (yield* get<{ n: number }>('SELECT settle_upline_credits(NULL) AS n FROM (SELECT 1 FROM upline_credits LIMIT 1) c'))?.n ?? 0;
+    if (settled === 0) return total;
+    total += settled;
+  }
 }

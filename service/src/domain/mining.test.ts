@@ -141,7 +141,7 @@ describe.each(backends)('daily mining claim on $name', (backend) => {
       await app.close();
     });
 
-    it.runIf(backend.name === 'PostgreSQL')('is one round trip to PostgreSQL once the serial is known, team mining to ten uplines included', async () => {
+    it.runIf(backend.name === 'PostgreSQL')('is two round trips to PostgreSQL once the serial is known: the claim, then team mining to ten uplines', async () => {
       const ctx = await backend.context();
       for (let i = 0; i <= 11; i++) {
         await addActiveMember(ctx, { id: `MN00010${String(i).padStart(2, '0')}`, ...(i === 0 ? {} : { sponsor: `MN00010${String(i - 1).padStart(2, '0')}` }), packageId: 1 });
@@ -153,7 +153,10 @@ describe.each(backends)('daily mining claim on $name', (backend) => {
       const sent = vi.spyOn(pg.Client.prototype, 'query');
       try {
         expect((await get(app, '/service.svc/dailycashbackmining', { msrno, packid: '1' })).json).toEqual({ status: '1', msg: 'Mining reward of 0.5 USDT credited' });
-        expect(sent).toHaveBeenCalledTimes(1);
+        expect(sent.mock.calls.map(([q]) => String((q as { text?: string }).text ?? q).replace(/\(.*/s, ''))).toEqual([
+          'SELECT outcome, o_amount, o_flushed, o_last_claim, o_credit FROM claim_daily',
+          'SELECT settle_upline_credits',
+        ]);
       } finally {
         sent.mockRestore();
       }

@@ -2,7 +2,7 @@
 import { dateTimeText } from './clock.ts';
 import { refuse, type ServiceContext } from './context.ts';
 import { alone, dialect, run, transaction, type Work } from '../db/work.ts';
-import { creditIncome, payTeamMining, remainingLimit } from './incomes.ts';
+import { creditIncome, payTeamMining, remainingLimit, settleUplineCredits } from './incomes.ts';
 import { lockByMsrno, requireMsrno, serialLookedUp, type Member } from './members.ts';
 import { basisPoints, usdtText } from './money.ts';
 
@@ -57,16 +57,17 @@ export function* claimBySerial(ctx: ServiceContext, serialText: string): Work<Cl
   return yield* transaction(() => claimedOnPg(ctx, serial, null));
 }
 
-type ClaimOutcome = { outcome: string; o_amount: number | null; o_flushed: number | null; o_last_claim: number | null };
+type ClaimOutcome = { outcome: string; o_amount: number | null; o_flushed: number | null; o_last_claim: number | null; o_credit: number | null };
 
 function* claimedOnPg(ctx: ServiceContext, serial: string | null, msrno: number | null): Work<Claimed> {
   const { claimIntervalMs, dailyRateBp, earningLimitFactor, teamMiningBp } = ctx.settings;
   const row = (yield* alone<ClaimOutcome>(
-    'SELECT outcome, o_amount, o_flushed, o_last_claim FROM claim_daily(?, ?, ?, ?, ?, ?, ?)',
+    'SELECT outcome, o_amount, o_flushed, o_last_claim, o_credit FROM claim_daily(?, ?, ?, ?, ?, ?, ?)',
     serial, msrno, claimIntervalMs, dailyRateBp, earningLimitFactor, [...teamMiningBp], ctx.now(),
   )) as ClaimOutcome;
   switch (row.outcome) {
     case 'done':
+      if (row.o_credit !== null) yield* settleUplineCredits(row.o_credit);
       return { amount: Number(row.o_amount), flushed: Number(row.o_flushed) };
     case 'unknown':
       return refuse(refusals.unknownMember);

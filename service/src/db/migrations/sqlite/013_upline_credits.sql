@@ -1,0 +1,1 @@
+-- PostgreSQL only: on SQLite one writer makes every write of an activation or a claim in its own transaction.
