@@ -32,6 +32,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 300);
 const warmup = Number(process.env.BENCH_WARMUP ?? 30);
 const before = process.env.BENCH_BEFORE;
 const listsInTurn = process.env.BENCH_LISTS_IN_TURN !== '0';
+/** BENCH_LISTS=direct_list,levelincome: only the lists whose names begin so. */
+const only = process.env.BENCH_LISTS?.split(',').filter(Boolean);
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(benchDir, '..');
 const largeFile = process.env.BENCH_LARGE_DB ?? join(repoDir, 'service', '.data', 'bench-large.db');
@@ -96,7 +98,7 @@ async function casesOf(code: Code, store: Store): Promise<Case[]> {
     GROUP BY msrno ORDER BY COUNT(*) DESC LIMIT 1) i JOIN members m ON m.msrno = i.msrno`);
   const direct = await first(`SELECT m.serial, i.n FROM (SELECT msrno, COUNT(*) AS n FROM incomes WHERE kind = 'direct' AND amount > 0
     GROUP BY msrno ORDER BY COUNT(*) DESC LIMIT 1) i JOIN members m ON m.msrno = i.msrno`);
-  return [
+  const cases: Case[] = [
     { name: `direct_list (${wide.n} directs)`, path: '/service.svc/direct_list', params: { msrno: String(wide.serial) } },
     {
       name: `level_team (level ${level.level}, ${Number(level.active) ? 'active' : 'inactive'}, ${level.n} members)`,
@@ -106,6 +108,7 @@ async function casesOf(code: Code, store: Store): Promise<Case[]> {
     { name: `levelincome (level 1, ${mining.n} rows)`, path: '/service.svc/levelincome', params: { msrno: String(mining.serial), levelno: '1' } },
     { name: `DirectIncome (${direct.n} rows)`, path: '/service.svc/DirectIncome', params: { msrno: String(direct.serial) } },
   ];
+  return only ? cases.filter((c) => only.some((prefix) => c.name.startsWith(prefix))) : cases;
 }
 
 /** One version of the code on one database: answers a case as the route would, to its JSON text. */

@@ -4,6 +4,7 @@
 // makes of the same rows as objects, keys in the columns' order.
 import { dateTimeText } from './clock.ts';
 import { Written, realText, text } from './json_writer.ts';
+import { rows, type Sql, type Work } from '../db/work.ts';
 
 declare const kind: unique symbol;
 /** A value's JSON text, marked with the kind of value it writes. */
@@ -35,6 +36,108 @@ export function listWriter<Row, Source, Extra = undefined>(columns: Columns<Row,
       const row = rows[r] as Source;
       if (r > 0) out += ',';
       for (let c = 0; c < writers.length; c++) out += (keys[c] as string) + (writers[c] as (source: Source, extra: Extra) => string)(row, extra);
+      out += '}';
+    }
+    return `${out}]`;
+  };
+}
+
+/**
+ * A long list's values read as one text: every value of every line in the list's order, `width` a line, each as text.
+ * The database joins them with a control character (unit separator) and answers one row, the text and the number of
+ * lines: a driver then makes one string where it would make one value per column and line (better-sqlite3 a value each,
+ * node-pg a string and a parse each), which is most of a long list's cost. The text is checked before it is used: a
+ * value holding that character itself gives more values than lines times width, and the lines must come in the list's
+ * order (an aggregate's order is the order its rows come in, which neither database promises without an ORDER BY of
+ * its own, a sort that costs more than the check); otherwise the rows are read again one value each, in order.
+ */
+export type PackedLines = { readonly values: readonly string[]; readonly width: number };
+
+/** What a packed list reads. */
+export type PackedQuery = {
+  /** The expressions of a line's values, in order: each a text or an integer, never NULL. */
+  readonly values: readonly string[];
+  /** `FROM … WHERE …`, its parameters `?`. */
+  readonly from: Sql;
+  /** The list's order: values (their place in `values`; integers, together unique to a line) and their direction. */
+  readonly order: readonly (readonly [value: number, direction: 'ASC' | 'DESC'])[];
+};
+
+const UNIT = '\x1f';
+
+/** The two statements of a packed list: the packed one, and the one that reads its rows one value each. */
+export type PackedStatements = { readonly packed: Sql; readonly plain: Sql; readonly width: number; readonly order: PackedQuery['order'] };
+
+export function packedStatements(query: PackedQuery): PackedStatements {
+  const { values, order } = query;
+  const inner = (from: string) =>
+    `SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')}
+     ${from} ORDER BY ${order.map(([v, d]) => `${values[v] as string} ${d}`).join(', ')} LIMIT ?`;
+  const outer = (from: string, agg: string, unit: string) =>
+    `SELECT ${agg}(concat_ws(${unit}, ${values.map((_, i) => `v${i}`).join(', ')}), ${unit}), count(*) FROM (${inner(from)}) t`;
+  const sqliteFrom = typeof query.from === 'string' ? query.from : query.from.sqlite;
+  const pgFrom = typeof query.from === 'string' ? query.from : query.from.pg;
+  return {
+    packed: { sqlite: outer(sqliteFrom, 'group_concat', 'char(31)'), pg: outer(pgFrom, 'string_agg', 'chr(31)') },
+    plain: { sqlite: inner(sqliteFrom), pg: inner(pgFrom) },
+    width: values.length,
+    order,
+  };
+}
+
+/**
+ * How two integers the database wrote compare (negative, zero or positive): digits compare as texts of one length
+ * do, and a longer text of digits is the larger number; a sign is left to `Number`.
+ */
+function compareIntegers(a: string, b: string): number {
+  if (a.charCodeAt(0) === 45 || b.charCodeAt(0) === 45) return Number(a) - Number(b);
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Whether each line comes after the one before it in the list's order. */
+function inOrder(values: readonly string[], width: number, order: PackedQuery['order']): boolean {
+  for (let at = width; at < values.length; at += width) {
+    let after = false;
+    for (const [v, direction] of order) {
+      const compared = compareIntegers(values[at + v] as string, values[at - width + v] as string);
+      if (compared === 0) continue;
+      after = direction === 'ASC' ? compared > 0 : compared < 0;
+      break;
+    }
+    if (!after) return false;
+  }
+  return true;
+}
+
+/** The values of a packed list (`args` the parameters of its `from`, then its limit). */
+export function* packedLines(statements: PackedStatements, ...args: readonly unknown[]): Work<PackedLines> {
+  const { packed, plain, width, order } = statements;
+  const [row] = yield* rows<[string | null, number | string]>(packed, ...args);
+  const lines = Number(row?.[1] ?? 0);
+  if (row === undefined || row[0] === null || lines === 0) return { values: [], width };
+  const values = row[0].split(UNIT);
+  if (values.length === lines * width && inOrder(values, width, order)) return { values, width };
+  const flat: string[] = [];
+  for (const line of yield* rows<unknown[]>(plain, ...args)) for (let c = 0; c < width; c++) flat.push(String(line[c]));
+  return { values: flat, width };
+}
+
+type PackedColumns<Row, Extra> = { readonly [K in keyof Row]?: (values: readonly string[], at: number, extra: Extra) => Piece<NonNullable<Row[K]>> };
+
+/**
+ * Writes a packed list as a JSON array of `Row` objects with the columns' keys, in their order: each column writes
+ * its value from the line's values, `values[at]` its first.
+ */
+export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row, Extra>): (lines: PackedLines, extra: Extra) => string {
+  const entries = Object.entries(columns) as [string, (values: readonly string[], at: number, extra: Extra) => string][];
+  const keys = entries.map(([key], i) => `${i === 0 ? '{' : ','}${text(key)}:`);
+  const writers = entries.map(([, write]) => write);
+  return ({ values, width }, extra) => {
+    let out = '[';
+    for (let at = 0; at < values.length; at += width) {
+      if (at > 0) out += ',';
+      for (let c = 0; c < writers.length; c++) out += (keys[c] as string) + (writers[c] as (values: readonly string[], at: number, extra: Extra) => string)(values, at, extra);
       out += '}';
     }
     return `${out}]`;
