@@ -189,6 +189,8 @@ const teamLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', "coalesce(sponsor_msrno || '', '')", 'member'],
   from: 'FROM team WHERE ancestor = ? AND level = ? AND active = ?',
   order: [[4, 'ASC'], [7, 'ASC']],
+  // The members of a level share few sponsors (the members of the level above): each is read and written once.
+  named: { by: 'sponsor_msrno', table: 'members', key: 'msrno', values: ['memberid', 'name'] },
 });
 
 /** A sponsor of members of a team level: its id and name as the list writes them. */
@@ -206,16 +208,21 @@ const teamList = packedWriter<RowOf<typeof TeamLevelModel, 'data'>, ReadonlyMap<
 
 /**
  * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them, from the
- * columns their team rows carry (migration 010_team_cards). The members of a level share few sponsors (the members of the level
- * above), so each sponsor is read and written once.
+ * columns their team rows carry (migration 010_team_cards), and their sponsors, in one statement.
  */
 export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
   const lines = yield* packedLines(teamLines, member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows);
-  const named: number[] = [];
-  for (let at = 6; at < lines.values.length; at += lines.width) if (lines.values[at] !== '') named.push(Number(lines.values[at]));
   const sponsors = new Map<string, SponsorPieces>();
-  for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', named)) {
-    sponsors.set(String(msrno), { memberid: textPiece(memberid), name: textPiece(name) });
+  const { named } = lines;
+  if (named !== undefined) {
+    for (let at = 0; at < named.length; at += 3) sponsors.set(named[at] as string, { memberid: textPiece(named[at + 1] as string), name: textPiece(named[at + 2] as string) });
+  } else {
+    // A sponsor's text holds the separator: the sponsors read one value each.
+    const msrnos: number[] = [];
+    for (let at = 6; at < lines.values.length; at += lines.width) if (lines.values[at] !== '') msrnos.push(Number(lines.values[at]));
+    for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', msrnos)) {
+      sponsors.set(String(msrno), { memberid: textPiece(memberid), name: textPiece(name) });
+    }
   }
   return teamList(lines, sponsors);
 }

@@ -51,7 +51,15 @@ export function listWriter<Row, Source, Extra = undefined>(columns: Columns<Row,
  * order (an aggregate's order is the order its rows come in, which neither database promises without an ORDER BY of
  * its own, a sort that costs more than the check); otherwise the rows are read again one value each, in order.
  */
-export type PackedLines = { readonly values: readonly string[]; readonly width: number };
+export type PackedLines = {
+  readonly values: readonly string[];
+  readonly width: number;
+  /**
+   * The rows the lines name (`PackedQuery.named`), each its key and values, or undefined where they must be read
+   * another way (on SQLite, or where one of their values holds the separator).
+   */
+  readonly named?: readonly string[] | undefined;
+};
 
 /** What a packed list reads. */
 export type PackedQuery = {
@@ -61,27 +69,50 @@ export type PackedQuery = {
   readonly from: Sql;
   /** The list's order: values (their place in `values`; integers, together unique to a line) and their direction. */
   readonly order: readonly (readonly [value: number, direction: 'ASC' | 'DESC'])[];
+  /**
+   * Rows of another table that the lines name (a team member's sponsor), read in the same statement, each once
+   * however many lines name it: `by` the expression of a line's row that holds the key (NULL for none), `key` the key
+   * column of `table`, `values` what is read of each (texts or integers, never NULL).
+   */
+  readonly named?: { readonly by: string; readonly table: string; readonly key: string; readonly values: readonly string[] };
 };
 
 const UNIT = '\x1f';
 
 /** The two statements of a packed list: the packed one, and the one that reads its rows one value each. */
-export type PackedStatements = { readonly packed: Sql; readonly plain: Sql; readonly width: number; readonly order: PackedQuery['order'] };
+export type PackedStatements = {
+  readonly packed: Sql;
+  readonly plain: Sql;
+  readonly width: number;
+  readonly order: PackedQuery['order'];
+  /** How many values each named row has, its key first (0: the list names none). */
+  readonly namedWidth: number;
+};
 
 export function packedStatements(query: PackedQuery): PackedStatements {
-  const { values, order } = query;
+  const { values, order, named } = query;
   const inner = (from: string) =>
-    `SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')}
+    `SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')}${named ? `, ${named.by} AS n` : ''}
      ${from} ORDER BY ${order.map(([v, d]) => `${values[v] as string} ${d}`).join(', ')} LIMIT ?`;
-  const outer = (from: string, agg: string, unit: string) =>
-    `SELECT ${agg}(concat_ws(${unit}, ${values.map((_, i) => `v${i}`).join(', ')}), ${unit}), count(*) FROM (${inner(from)}) t`;
+  const outer = (from: string, agg: string, unit: string, withNamed: boolean) => {
+    const lines = `${agg}(concat_ws(${unit}, ${values.map((_, i) => `v${i}`).join(', ')}), ${unit})`;
+    if (!named || !withNamed) return `SELECT ${lines}, count(*) FROM (${inner(from)}) t`;
+    const namedValues = [named.key, ...named.values];
+    return `WITH t AS MATERIALIZED (${inner(from)}),
+       s AS MATERIALIZED (SELECT ${namedValues.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${named.table} WHERE ${named.key} IN (SELECT n FROM t))
+     SELECT (SELECT ${lines} FROM t), (SELECT count(*) FROM t),
+       (SELECT ${agg}(concat_ws(${unit}, ${namedValues.map((_, i) => `v${i}`).join(', ')}), ${unit}) FROM s), (SELECT count(*) FROM s)`;
+  };
   const sqliteFrom = typeof query.from === 'string' ? query.from : query.from.sqlite;
   const pgFrom = typeof query.from === 'string' ? query.from : query.from.pg;
   return {
-    packed: { sqlite: outer(sqliteFrom, 'group_concat', 'char(31)'), pg: outer(pgFrom, 'string_agg', 'chr(31)') },
+    // The named rows in the same statement on PostgreSQL, where it saves a round trip; on SQLite a second statement
+    // costs less than the lines kept for the two (measured: 0.91x).
+    packed: { sqlite: outer(sqliteFrom, 'group_concat', 'char(31)', false), pg: outer(pgFrom, 'string_agg', 'chr(31)', true) },
     plain: { sqlite: inner(sqliteFrom), pg: inner(pgFrom) },
     width: values.length,
     order,
+    namedWidth: named ? named.values.length + 1 : 0,
   };
 }
 
@@ -110,17 +141,25 @@ function inOrder(values: readonly string[], width: number, order: PackedQuery['o
   return true;
 }
 
+/** The named rows' values from their packed text and count; undefined where the statement has none or they must be read another way. */
+function namedOf(text: string | null | undefined, count: number | string | undefined, width: number): string[] | undefined {
+  if (text === undefined || count === undefined) return undefined;
+  const values = text === null ? [] : text.split(UNIT);
+  return values.length === Number(count) * width ? values : undefined;
+}
+
 /** The values of a packed list (`args` the parameters of its `from`, then its limit). */
 export function* packedLines(statements: PackedStatements, ...args: readonly unknown[]): Work<PackedLines> {
-  const { packed, plain, width, order } = statements;
-  const [row] = yield* rows<[string | null, number | string]>(packed, ...args);
+  const { packed, plain, width, order, namedWidth } = statements;
+  const [row] = yield* rows<[string | null, number | string, (string | null)?, (number | string)?]>(packed, ...args);
   const lines = Number(row?.[1] ?? 0);
-  if (row === undefined || row[0] === null || lines === 0) return { values: [], width };
+  if (row === undefined || row[0] === null || lines === 0) return { values: [], width, named: [] };
+  const named = namedWidth === 0 ? [] : namedOf(row[2], row[3], namedWidth);
   const values = row[0].split(UNIT);
-  if (values.length === lines * width && inOrder(values, width, order)) return { values, width };
+  if (values.length === lines * width && inOrder(values, width, order)) return { values, width, named };
   const flat: string[] = [];
   for (const line of yield* rows<unknown[]>(plain, ...args)) for (let c = 0; c < width; c++) flat.push(String(line[c]));
-  return { values: flat, width };
+  return { values: flat, width, named };
 }
 
 type PackedColumns<Row, Extra> = { readonly [K in keyof Row]?: (values: readonly string[], at: number, extra: Extra) => Piece<NonNullable<Row[K]>> };

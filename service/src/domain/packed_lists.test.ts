@@ -11,6 +11,14 @@ const SAMPLE = packedStatements({
   order: [[3, 'DESC'], [0, 'ASC']],
 });
 
+/** The same lines, with the rows of `packed_names` that they name. */
+const WITH_NAMES = packedStatements({
+  values: ['id', 'label', "coalesce(at || '', '')", 'at_key'],
+  from: 'FROM packed_sample WHERE grp = ?',
+  order: [[3, 'DESC'], [0, 'ASC']],
+  named: { by: 'ref', table: 'packed_names', key: 'k', values: ['label', 'size'] },
+});
+
 /** The same rows read one value each, as the plain statement reads them. */
 const expectedOf = (lines: readonly (readonly [number, string, number | null])[]) =>
   [...lines]
@@ -22,14 +30,33 @@ describe.each(backends)('packed lists on $name', (backend) => {
 
   beforeAll(async () => {
     ctx = await backend.context();
-    await runOn(ctx, exec('CREATE TABLE packed_sample (grp INTEGER NOT NULL, id INTEGER NOT NULL, label TEXT NOT NULL, at BIGINT, at_key BIGINT NOT NULL)'));
+    await runOn(ctx, exec(`CREATE TABLE packed_sample (grp INTEGER NOT NULL, id INTEGER NOT NULL, label TEXT NOT NULL, at BIGINT, at_key BIGINT NOT NULL, ref INTEGER);
+      CREATE TABLE packed_names (k INTEGER PRIMARY KEY, label TEXT NOT NULL, size INTEGER NOT NULL)`));
   });
 
-  const fill = async (grp: number, lines: readonly (readonly [number, string, number | null])[]) => {
-    for (const [id, label, at] of lines) {
-      await runOn(ctx, run('INSERT INTO packed_sample (grp, id, label, at, at_key) VALUES (?, ?, ?, ?, ?)', grp, id, label, at, at ?? 0));
+  const fill = async (grp: number, lines: readonly (readonly [number, string, number | null, number?])[]) => {
+    for (const [id, label, at, ref] of lines) {
+      await runOn(ctx, run('INSERT INTO packed_sample (grp, id, label, at, at_key, ref) VALUES (?, ?, ?, ?, ?, ?)', grp, id, label, at, at ?? 0, ref ?? null));
     }
   };
+
+  it.each([
+    ['plain labels', 'first', ['1', 'first', '10', '2', 'second', '20']],
+    ['a label that holds the separator', 'fi\x1frst', undefined],
+  ] as const)('reads the rows the lines name, each once, with %s (on PostgreSQL in the same statement)', async (_name, label, named) => {
+    await runOn(ctx, run('DELETE FROM packed_names'));
+    await runOn(ctx, run('INSERT INTO packed_names (k, label, size) VALUES (1, ?, 10), (2, ?, 20), (3, ?, 30)', label, 'second', 'third'));
+    const lines = [[1, 'a', 3, 1], [2, 'b', 2, 2], [3, 'c', 1, 1], [4, 'd', 0]] as const;
+    const grp = Math.floor(Math.random() * 1e9);
+    await fill(grp, lines);
+    const read = await runOn(ctx, packedLines(WITH_NAMES, grp, 1000));
+    expect(read.values).toEqual(expectedOf(lines.map(([id, l, at]) => [id, l, at])));
+    // Rows in no order of their own: compared as a set of rows.
+    const rowsOf = (values: readonly string[] | undefined) =>
+      values === undefined ? undefined : Array.from({ length: values.length / 3 }, (_, i) => values.slice(i * 3, i * 3 + 3)).sort();
+    // SQLite leaves them to a statement of their own (undefined: read another way).
+    expect(rowsOf(read.named)).toEqual(backend.name === 'PostgreSQL' ? rowsOf(named) : undefined);
+  });
 
   // Each group's labels: plain ones, and ones that hold the separator, which must come back whole.
   it.each([
@@ -40,7 +67,7 @@ describe.each(backends)('packed lists on $name', (backend) => {
   ] as const)('reads %s value for value', async (_name, lines) => {
     const grp = Math.floor(Math.random() * 1e9);
     await fill(grp, lines);
-    expect(await runOn(ctx, packedLines(SAMPLE, grp, 1000))).toEqual({ values: expectedOf(lines), width: 4 });
+    expect(await runOn(ctx, packedLines(SAMPLE, grp, 1000))).toEqual({ values: expectedOf(lines), width: 4, named: [] });
   });
 
   it('cuts the list at its limit, keeping its order', async () => {
@@ -50,7 +77,7 @@ describe.each(backends)('packed lists on $name', (backend) => {
   });
 
   it('answers no values for no lines', async () => {
-    expect(await runOn(ctx, packedLines(SAMPLE, 999_999, 1000))).toEqual({ values: [], width: 4 });
+    expect(await runOn(ctx, packedLines(SAMPLE, 999_999, 1000))).toEqual({ values: [], width: 4, named: [] });
   });
 
   it('reads the rows one value each when the packed text is not in the list order', async () => {
