@@ -109,8 +109,8 @@ const packageOf = (text: string): Piece<string> => (text === '' ? TEAM_MINING : 
 
 const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
   memberid: (_v, _at, s) => s.memberid, Firstname: (_v, _at, s) => s.name,
-  // The row's integer key as the database writes it: digits, as JSON writes the number.
-  IncomeLevelID: (v, at) => integerPiece(Number(v[at])), amount: (v, at) => micros(Number(v[at + 1])),
+  // The row's integer key as the database wrote it: its digits, as JSON writes the number.
+  IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => micros(Number(v[at + 1])),
   IsPaid: () => TRUE, AddDate: (v, at) => datePiece(Number(v[at + 2])), adddate: (v, at) => datePiece(Number(v[at + 2])),
   LevelNo: (_v, _at, s) => s.level, investAmount: (v, at) => amountPiece(Number(v[at + 5])),
   pName: (v, at) => packageOf(v[at + 3] as string), DueToMember: (v, at) => textPiece(v[at + 4] as string),
