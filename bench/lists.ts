@@ -4,7 +4,8 @@
 // the team level with the most members, and level 1 of the level income of the member with the most team mining rows.
 // It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30), and the median CPU time
 // this process spent on one (on PostgreSQL the server's work is not in it). The lists are timed in turn, round by round,
-// as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next.
+// as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next; BENCH_LISTS
+// (a comma-separated list of name beginnings: direct_list, level_team, levelincome, DirectIncome) times only those.
 //
 // BENCH_BEFORE=<git ref> measures the code of that commit beside this one, in the same process, one answer of each in
 // turn, so a busy machine slows both alike; the code is read with `git archive` into a temporary folder (a commit with
