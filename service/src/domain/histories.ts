@@ -5,7 +5,7 @@ import { all, dialect, rows, type Work } from '../db/work.ts';
 import type { Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
 import {
-  datePiece, integerPiece, listWriter, packedLines, packedStatements, packedWriter, realPiece, textPiece, TRUE, type Piece,
+  datePiece, integerPiece, listWriter, packedLines, packedStatements, packedWriter, perList, realPiece, textPiece, TRUE, type Piece,
 } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
@@ -108,11 +108,11 @@ const levelLines = packedStatements({
 const packageOf = (text: string): Piece<string> => (text === '' ? TEAM_MINING : textPiece(text.slice(1)));
 
 const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
-  memberid: (_v, _at, s) => s.memberid, Firstname: (_v, _at, s) => s.name,
+  memberid: perList((s) => s.memberid), Firstname: perList((s) => s.name),
   // The row's integer key as the database wrote it: its digits, as JSON writes the number.
   IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => micros(Number(v[at + 1])),
-  IsPaid: () => TRUE, AddDate: (v, at) => datePiece(Number(v[at + 2])), adddate: (v, at) => datePiece(Number(v[at + 2])),
-  LevelNo: (_v, _at, s) => s.level, investAmount: (v, at) => amountPiece(Number(v[at + 5])),
+  IsPaid: perList(() => TRUE), AddDate: (v, at) => datePiece(Number(v[at + 2])), adddate: (v, at) => datePiece(Number(v[at + 2])),
+  LevelNo: perList((s) => s.level), investAmount: (v, at) => amountPiece(Number(v[at + 5])),
   pName: (v, at) => packageOf(v[at + 3] as string), DueToMember: (v, at) => textPiece(v[at + 4] as string),
 });
 

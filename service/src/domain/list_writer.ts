@@ -162,22 +162,43 @@ export function* packedLines(statements: PackedStatements, ...args: readonly unk
   return { values: flat, width, named };
 }
 
-type PackedColumns<Row, Extra> = { readonly [K in keyof Row]?: (values: readonly string[], at: number, extra: Extra) => Piece<NonNullable<Row[K]>> };
+declare const perListMark: unique symbol;
+/** A column whose value is the same on every line of a list (the member the list is for): written once per list. */
+export type PerList<Extra, T> = { readonly [perListMark]?: T; readonly perList: (extra: Extra) => Piece<T> };
+export const perList = <Extra, T>(write: (extra: Extra) => Piece<T>): PerList<Extra, T> => ({ perList: write });
+
+type LineColumn<Extra, T> = (values: readonly string[], at: number, extra: Extra) => Piece<T>;
+type PackedColumns<Row, Extra> = { readonly [K in keyof Row]?: LineColumn<Extra, NonNullable<Row[K]>> | PerList<Extra, NonNullable<Row[K]>> };
 
 /**
  * Writes a packed list as a JSON array of `Row` objects with the columns' keys, in their order: each column writes
- * its value from the line's values, `values[at]` its first.
+ * its value from the line's values, `values[at]` its first. The keys, and the values of `perList` columns, are
+ * joined into the texts between the line's own values once per list.
  */
 export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row, Extra>): (lines: PackedLines, extra: Extra) => string {
-  const entries = Object.entries(columns) as [string, (values: readonly string[], at: number, extra: Extra) => string][];
-  const keys = entries.map(([key], i) => `${i === 0 ? '{' : ','}${text(key)}:`);
-  const writers = entries.map(([, write]) => write);
+  const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown>][];
   return ({ values, width }, extra) => {
+    // The line as texts between its own values: between[0] value[0] between[1] … value[n-1] between[n].
+    const between: string[] = [];
+    const writers: LineColumn<Extra, unknown>[] = [];
+    let piece = '';
+    entries.forEach(([key, column], i) => {
+      piece += `${i === 0 ? '{' : ','}${text(key)}:`;
+      if (typeof column === 'function') {
+        between.push(piece);
+        writers.push(column);
+        piece = '';
+      } else {
+        piece += column.perList(extra);
+      }
+    });
+    between.push(`${piece}}`);
+    const first = between[0] as string;
+    const next = `,${first}`;
     let out = '[';
     for (let at = 0; at < values.length; at += width) {
-      if (at > 0) out += ',';
-      for (let c = 0; c < writers.length; c++) out += (keys[c] as string) + (writers[c] as (values: readonly string[], at: number, extra: Extra) => string)(values, at, extra);
-      out += '}';
+      out += at === 0 ? first : next;
+      for (let c = 0; c < writers.length; c++) out += (writers[c] as LineColumn<Extra, unknown>)(values, at, extra) + (between[c + 1] as string);
     }
     return `${out}]`;
   };
