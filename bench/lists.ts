@@ -1,7 +1,8 @@
 // `npm run bench:lists`: the service time of each long list on the large database, in this one process, on SQLite and
-// on PostgreSQL: from the request's work to the answer's JSON text (the database's reads included, the HTTP framing
-// not), for the heaviest case of each list: the direct list and the direct income of the members with the most rows,
-// the team level with the most members, and level 1 of the level income of the member with the most team mining rows.
+// on PostgreSQL: from the request's work to the answer's JSON text and its length in bytes (the database's reads
+// included, the HTTP framing not), for the heaviest case of each list: the direct list and the direct income of the
+// members with the most rows, the team level with the most members, and level 1 of the level income of the member with
+// the most team mining rows.
 // It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30), and the median CPU time
 // this process spent on one (on PostgreSQL the server's work is not in it). The lists are timed in turn, round by round,
 // as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next; BENCH_LISTS
@@ -125,7 +126,11 @@ function sideOf(code: Code, store: Store, location: string): Side {
     answer: async (c) => {
       const route = routes.get(c.path);
       if (!route) throw new Error(`no route ${c.path}`);
-      return code.writeJson(await code.runAsync(store, route.work(ctx, (name) => c.params[name] ?? '', { address: '127.0.0.1' } as never)));
+      const text = code.writeJson(await code.runAsync(store, route.work(ctx, (name) => c.params[name] ?? '', { address: '127.0.0.1' } as never)));
+      // Measured as the server measures it for its content-length, which also makes a text built piece by piece one
+      // string (as sending it would): that cost belongs to the answer.
+      Buffer.byteLength(text);
+      return text;
     },
   };
 }
