@@ -5,7 +5,7 @@ import { all, dialect, rows, type Work } from '../db/work.ts';
 import type { Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
 import {
-  datePiece, integerPiece, listWriter, packedLines, packedStatements, packedWriter, perList, realPiece, textPiece, TRUE, type Piece,
+  integerPiece, listWriter, packedLines, packedStatements, packedWriter, perList, quoted, realPiece, textContent, textPiece, TRUE, type Piece,
 } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
@@ -54,9 +54,6 @@ export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowO
 export type WrittenList = { readonly rows: number; readonly text: string };
 
 const micros = (micro: number) => realPiece(micro / MICRO);
-const ACTIVE = textPiece('Active');
-const DEACTIVE = textPiece('Deactive');
-const NOT_YET = textPiece('');
 
 /** An income row of a long list, its columns as arrays hold them (no object per row). */
 type IncomeLine = [
@@ -85,9 +82,6 @@ type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel,
 /** What every line of one member's list shares, each written once. */
 type LevelShared = { memberid: Piece<string>; name: Piece<string>; level: Piece<number> };
 
-const TEAM_MINING = textPiece('Daily team mining');
-/** An amount as the text the client shows (100.0, 12.5): digits and a point, which never need an escape. */
-const amountPiece = (micro: number): Piece<string> => `"${usdtText(micro)}"`;
 
 /**
  * A level income line: its id, amount and time, the package for an activation ("L" and its name; empty for team
@@ -105,15 +99,19 @@ const levelLines = packedStatements({
   order: [[2, 'DESC'], [0, 'DESC']],
 });
 
-const packageOf = (text: string): Piece<string> => (text === '' ? TEAM_MINING : textPiece(text.slice(1)));
+/** The package of a line: its name for an activation, team mining for a claim. */
+const packageOf = (text: string): string => (text === '' ? 'Daily team mining' : textContent(text.slice(1)));
+/** A time the database wrote as text, as the service writes it (never needing an escape). */
+const timeOf = (ms: string): string => dateTimeText(Number(ms));
 
 const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
   memberid: perList((s) => s.memberid), Firstname: perList((s) => s.name),
   // The row's integer key as the database wrote it: its digits, as JSON writes the number.
   IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => micros(Number(v[at + 1])),
-  IsPaid: perList(() => TRUE), AddDate: (v, at) => datePiece(Number(v[at + 2])), adddate: (v, at) => datePiece(Number(v[at + 2])),
-  LevelNo: perList((s) => s.level), investAmount: (v, at) => amountPiece(Number(v[at + 5])),
-  pName: (v, at) => packageOf(v[at + 3] as string), DueToMember: (v, at) => textPiece(v[at + 4] as string),
+  IsPaid: perList(() => TRUE), AddDate: quoted((v, at) => timeOf(v[at + 2] as string)), adddate: quoted((v, at) => timeOf(v[at + 2] as string)),
+  // An amount as the client shows it (100.0, 12.5): digits and a point.
+  LevelNo: perList((s) => s.level), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
+  pName: quoted((v, at) => packageOf(v[at + 3] as string)), DueToMember: quoted((v, at) => textContent(v[at + 4] as string)),
 });
 
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
@@ -148,13 +146,14 @@ const directLines = packedStatements({
 });
 
 /** A member's status and activation date from its activation time as the database wrote it ('' for none). */
-const statusOf = (activatedAt: string) => (activatedAt === '' ? DEACTIVE : ACTIVE);
-const doaOf = (activatedAt: string) => (activatedAt === '' ? NOT_YET : datePiece(Number(activatedAt)));
+const statusOf = (activatedAt: string) => (activatedAt === '' ? 'Deactive' : 'Active');
+const doaOf = (activatedAt: string) => (activatedAt === '' ? '' : timeOf(activatedAt));
 
 const directList = packedWriter<RowOf<typeof DirectListModel, 'data'>>({
-  MemberID: (v, at) => textPiece(v[at] as string), mobile: (v, at) => textPiece(v[at + 2] as string), firstname: (v, at) => textPiece(v[at + 1] as string),
-  userStatus: (v, at) => statusOf(v[at + 3] as string), teamBusiness: (v, at) => textPiece(usdtText(Number(v[at + 6]))),
-  investAmount: (v, at) => textPiece(usdtText(Number(v[at + 5]))), doa: (v, at) => doaOf(v[at + 3] as string), doj: (v, at) => datePiece(Number(v[at + 4])),
+  MemberID: quoted((v, at) => textContent(v[at] as string)), mobile: quoted((v, at) => textContent(v[at + 2] as string)),
+  firstname: quoted((v, at) => textContent(v[at + 1] as string)), userStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  teamBusiness: quoted((v, at) => usdtText(Number(v[at + 6]))), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
+  doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
 });
 
 /** The member's directs, earliest first, at most `maxListRows` of them. */
@@ -193,16 +192,17 @@ const teamLines = packedStatements({
   named: { by: 'sponsor_msrno', table: 'members', key: 'msrno', values: ['memberid', 'name'] },
 });
 
-/** A sponsor of members of a team level: its id and name as the list writes them. */
-type SponsorPieces = { memberid: Piece<string>; name: Piece<string> };
+/** A sponsor of members of a team level: its id and name as the list writes them between their quotes. */
+type SponsorPieces = { memberid: string; name: string };
 
-const NO_SPONSOR: SponsorPieces = { memberid: textPiece(''), name: textPiece('') };
+const NO_SPONSOR: SponsorPieces = { memberid: '', name: '' };
 const sponsorOf = (sponsor: string, sponsors: ReadonlyMap<string, SponsorPieces>): SponsorPieces => sponsors.get(sponsor) ?? NO_SPONSOR;
 
 const teamList = packedWriter<RowOf<typeof TeamLevelModel, 'data'>, ReadonlyMap<string, SponsorPieces>>({
-  memberid: (v, at) => textPiece(v[at] as string), Firstname: (v, at) => textPiece(v[at + 1] as string), mobile: (v, at) => textPiece(v[at + 2] as string),
-  actStatus: (v, at) => statusOf(v[at + 3] as string), doa: (v, at) => doaOf(v[at + 3] as string), doj: (v, at) => datePiece(Number(v[at + 4])),
-  intromemid: (v, at, s) => sponsorOf(v[at + 6] as string, s).memberid, intromemname: (v, at, s) => sponsorOf(v[at + 6] as string, s).name,
+  memberid: quoted((v, at) => textContent(v[at] as string)), Firstname: quoted((v, at) => textContent(v[at + 1] as string)),
+  mobile: quoted((v, at) => textContent(v[at + 2] as string)), actStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
+  intromemid: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).memberid), intromemname: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).name),
   investAmount: (v, at) => micros(Number(v[at + 5])),
 });
 
@@ -215,13 +215,13 @@ export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, 
   const sponsors = new Map<string, SponsorPieces>();
   const { named } = lines;
   if (named !== undefined) {
-    for (let at = 0; at < named.length; at += 3) sponsors.set(named[at] as string, { memberid: textPiece(named[at + 1] as string), name: textPiece(named[at + 2] as string) });
+    for (let at = 0; at < named.length; at += 3) sponsors.set(named[at] as string, { memberid: textContent(named[at + 1] as string), name: textContent(named[at + 2] as string) });
   } else {
     // A sponsor's text holds the separator: the sponsors read one value each.
     const msrnos: number[] = [];
     for (let at = 6; at < lines.values.length; at += lines.width) if (lines.values[at] !== '') msrnos.push(Number(lines.values[at]));
     for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', msrnos)) {
-      sponsors.set(String(msrno), { memberid: textPiece(memberid), name: textPiece(name) });
+      sponsors.set(String(msrno), { memberid: textContent(memberid), name: textContent(name) });
     }
   }
   return teamList(lines, sponsors);

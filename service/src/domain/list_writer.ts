@@ -168,7 +168,25 @@ export type PerList<Extra, T> = { readonly [perListMark]?: T; readonly perList: 
 export const perList = <Extra, T>(write: (extra: Extra) => Piece<T>): PerList<Extra, T> => ({ perList: write });
 
 type LineColumn<Extra, T> = (values: readonly string[], at: number, extra: Extra) => Piece<T>;
-type PackedColumns<Row, Extra> = { readonly [K in keyof Row]?: LineColumn<Extra, NonNullable<Row[K]>> | PerList<Extra, NonNullable<Row[K]>> };
+
+/**
+ * A text column written as what comes between its quotes (`textContent`), the quotes being part of the fixed text
+ * around it: two pieces fewer a value for the text to be joined from.
+ */
+export type Quoted<Extra> = { readonly quoted: (values: readonly string[], at: number, extra: Extra) => string };
+export const quoted = <Extra = undefined>(write: (values: readonly string[], at: number, extra: Extra) => string): Quoted<Extra> => ({ quoted: write });
+
+/** Texts that need no escape, as `text` (json_writer.ts) tells them. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+/** A text as JSON writes it between its quotes: `"${textContent(v)}"` is `text(v)`. */
+export const textContent = (value: string): string => (PLAIN.test(value) ? value : JSON.stringify(value).slice(1, -1));
+
+type PackedColumns<Row, Extra> = {
+  readonly [K in keyof Row]?:
+    | LineColumn<Extra, NonNullable<Row[K]>>
+    | PerList<Extra, NonNullable<Row[K]>>
+    | (NonNullable<Row[K]> extends string ? Quoted<Extra> : never);
+};
 
 /**
  * Writes a packed list as a JSON array of `Row` objects with the columns' keys, in their order: each column writes
@@ -176,11 +194,11 @@ type PackedColumns<Row, Extra> = { readonly [K in keyof Row]?: LineColumn<Extra,
  * joined into the texts between the line's own values once per list.
  */
 export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row, Extra>): (lines: PackedLines, extra: Extra) => string {
-  const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown>][];
+  const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown> | Quoted<Extra>][];
   return ({ values, width }, extra) => {
     // The line as texts between its own values: between[0] value[0] between[1] … value[n-1] between[n].
     const between: string[] = [];
-    const writers: LineColumn<Extra, unknown>[] = [];
+    const writers: ((values: readonly string[], at: number, extra: Extra) => string)[] = [];
     let piece = '';
     entries.forEach(([key, column], i) => {
       piece += `${i === 0 ? '{' : ','}${text(key)}:`;
@@ -188,6 +206,10 @@ export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row,
         between.push(piece);
         writers.push(column);
         piece = '';
+      } else if ('quoted' in column) {
+        between.push(`${piece}"`);
+        writers.push(column.quoted);
+        piece = '"';
       } else {
         piece += column.perList(extra);
       }
@@ -198,7 +220,7 @@ export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row,
     let out = '[';
     for (let at = 0; at < values.length; at += width) {
       out += at === 0 ? first : next;
-      for (let c = 0; c < writers.length; c++) out += (writers[c] as LineColumn<Extra, unknown>)(values, at, extra) + (between[c + 1] as string);
+      for (let c = 0; c < writers.length; c++) out += (writers[c] as (values: readonly string[], at: number, extra: Extra) => string)(values, at, extra) + (between[c + 1] as string);
     }
     return `${out}]`;
   };
