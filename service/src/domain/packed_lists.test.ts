@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from './context.ts';
-import { packedLines, packedStatements, type PackedStatements } from './list_writer.ts';
+import { text } from './json_writer.ts';
+import { packedLines, packedStatements, textContent, type PackedStatements } from './list_writer.ts';
 import { exec, run } from '../db/work.ts';
 import { addActiveMember, addMember, backends, get, runOn, serial, testServer } from '../testing/harness.ts';
 
@@ -24,6 +25,22 @@ const expectedOf = (lines: readonly (readonly [number, string, number | null])[]
   [...lines]
     .sort((a, b) => (b[2] ?? 0) - (a[2] ?? 0) || a[0] - b[0])
     .flatMap(([id, label, at]) => [String(id), label, at === null ? '' : String(at), String(at ?? 0)]);
+
+describe('a text written between quotes of the fixed text around it', () => {
+  it.each([
+    ['plain', 'MN00000A'],
+    ['empty', ''],
+    ['a quote and a backslash', 'say "hi" \\ bye'],
+    ['control characters', 'a\x1fb\n\t\x00'],
+    ['letters past ASCII and a line separator', 'Ünïcode 名前 \u2028'],
+    ['a lone surrogate', 'x\ud800y'],
+    ['a long plain text', 'x'.repeat(200)],
+    ['a long text with an escape', `${'x'.repeat(100)}"`],
+  ])('is the text JSON writes for %s', (_name, value) => {
+    expect(`"${textContent(value)}"`).toBe(text(value));
+    expect(JSON.parse(`"${textContent(value)}"`)).toBe(value);
+  });
+});
 
 describe.each(backends)('packed lists on $name', (backend) => {
   let ctx: ServiceContext;
