@@ -1,10 +1,12 @@
 // `npm run bench:lists`: the service time of each long list on the large database, in this one process, on SQLite and
-// on PostgreSQL: from the request's work to the answer's JSON text (the database's reads included, the HTTP framing
-// not), for the heaviest case of each list: the direct list and the direct income of the members with the most rows,
-// the team level with the most members, and level 1 of the level income of the member with the most team mining rows.
+// on PostgreSQL: from the request's work to the answer's JSON text and its length in bytes (the database's reads
+// included, the HTTP framing not), for the heaviest case of each list: the direct list and the direct income of the
+// members with the most rows, the team level with the most members, and level 1 of the level income of the member with
+// the most team mining rows.
 // It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30), and the median CPU time
 // this process spent on one (on PostgreSQL the server's work is not in it). The lists are timed in turn, round by round,
-// as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next.
+// as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next; BENCH_LISTS
+// (a comma-separated list of name beginnings: direct_list, level_team, levelincome, DirectIncome) times only those.
 //
 // BENCH_BEFORE=<git ref> measures the code of that commit beside this one, in the same process, one answer of each in
 // turn, so a busy machine slows both alike; the code is read with `git archive` into a temporary folder (a commit with
@@ -32,6 +34,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 300);
 const warmup = Number(process.env.BENCH_WARMUP ?? 30);
 const before = process.env.BENCH_BEFORE;
 const listsInTurn = process.env.BENCH_LISTS_IN_TURN !== '0';
+/** BENCH_LISTS=direct_list,levelincome: only the lists whose names begin so. */
+const only = process.env.BENCH_LISTS?.split(',').filter(Boolean);
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(benchDir, '..');
 const largeFile = process.env.BENCH_LARGE_DB ?? join(repoDir, 'service', '.data', 'bench-large.db');
@@ -96,7 +100,7 @@ async function casesOf(code: Code, store: Store): Promise<Case[]> {
     GROUP BY msrno ORDER BY COUNT(*) DESC LIMIT 1) i JOIN members m ON m.msrno = i.msrno`);
   const direct = await first(`SELECT m.serial, i.n FROM (SELECT msrno, COUNT(*) AS n FROM incomes WHERE kind = 'direct' AND amount > 0
     GROUP BY msrno ORDER BY COUNT(*) DESC LIMIT 1) i JOIN members m ON m.msrno = i.msrno`);
-  return [
+  const cases: Case[] = [
     { name: `direct_list (${wide.n} directs)`, path: '/service.svc/direct_list', params: { msrno: String(wide.serial) } },
     {
       name: `level_team (level ${level.level}, ${Number(level.active) ? 'active' : 'inactive'}, ${level.n} members)`,
@@ -106,6 +110,7 @@ async function casesOf(code: Code, store: Store): Promise<Case[]> {
     { name: `levelincome (level 1, ${mining.n} rows)`, path: '/service.svc/levelincome', params: { msrno: String(mining.serial), levelno: '1' } },
     { name: `DirectIncome (${direct.n} rows)`, path: '/service.svc/DirectIncome', params: { msrno: String(direct.serial) } },
   ];
+  return only ? cases.filter((c) => only.some((prefix) => c.name.startsWith(prefix))) : cases;
 }
 
 /** One version of the code on one database: answers a case as the route would, to its JSON text. */
@@ -121,7 +126,11 @@ function sideOf(code: Code, store: Store, location: string): Side {
     answer: async (c) => {
       const route = routes.get(c.path);
       if (!route) throw new Error(`no route ${c.path}`);
-      return code.writeJson(await code.runAsync(store, route.work(ctx, (name) => c.params[name] ?? '', { address: '127.0.0.1' } as never)));
+      const text = code.writeJson(await code.runAsync(store, route.work(ctx, (name) => c.params[name] ?? '', { address: '127.0.0.1' } as never)));
+      // Measured as the server measures it for its content-length, which also makes a text built piece by piece one
+      // string (as sending it would): that cost belongs to the answer.
+      Buffer.byteLength(text);
+      return text;
     },
   };
 }

@@ -4,7 +4,9 @@ import type { ServiceContext } from './context.ts';
 import { all, dialect, rows, type Work } from '../db/work.ts';
 import type { Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
-import { datePiece, integerPiece, listWriter, realPiece, textPiece, TRUE, type Piece } from './list_writer.ts';
+import {
+  integerPiece, listWriter, packedLines, packedStatements, packedWriter, perList, quoted, realPiece, textContent, textPiece, TRUE, type Piece,
+} from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
 } from './records.ts';
@@ -52,11 +54,6 @@ export function* dailyIncomeRows(ctx: ServiceContext, member: Member): Work<RowO
 export type WrittenList = { readonly rows: number; readonly text: string };
 
 const micros = (micro: number) => realPiece(micro / MICRO);
-const ACTIVE = textPiece('Active');
-const DEACTIVE = textPiece('Deactive');
-const NOT_YET = textPiece('');
-const statusOf = (activatedAt: number | null) => (activatedAt === null ? DEACTIVE : ACTIVE);
-const doaOf = (activatedAt: number | null) => (activatedAt === null ? NOT_YET : datePiece(activatedAt));
 
 /** An income row of a long list, its columns as arrays hold them (no object per row). */
 type IncomeLine = [
@@ -82,44 +79,46 @@ export function* directIncomeList(ctx: ServiceContext, member: Member): Work<Wri
 
 type LevelRow = RowOf<typeof LvlModel, 'levelincome'> & RowOf<typeof LevelModel, 'levelincome'>;
 
-/**
- * A level income row as an array of the columns its line shows: the package is named only for activations, and the
- * member the income came from by its id and what it has invested.
- */
-type LevelLine = [id: number, amount: number, created_at: number, package_name: string | null, due_id: string, due_invest: number];
-
 /** What every line of one member's list shares, each written once. */
 type LevelShared = { memberid: Piece<string>; name: Piece<string>; level: Piece<number> };
 
-const TEAM_MINING = textPiece('Daily team mining');
-/** An amount as the text the client shows (100.0, 12.5): digits and a point, which never need an escape. */
-const amountPiece = (micro: number): Piece<string> => `"${usdtText(micro)}"`;
 
-const levelIncomeWriter = listWriter<LevelRow, LevelLine, LevelShared>({
-  memberid: (_r, s) => s.memberid, Firstname: (_r, s) => s.name, IncomeLevelID: (r) => integerPiece(r[0]), amount: (r) => micros(r[1]),
-  IsPaid: () => TRUE, AddDate: (r) => datePiece(r[2]), adddate: (r) => datePiece(r[2]),
-  LevelNo: (_r, s) => s.level, investAmount: (r) => amountPiece(r[5]),
-  pName: (r) => (r[3] === null ? TEAM_MINING : textPiece(r[3])), DueToMember: (r) => textPiece(r[4]),
+/**
+ * A level income line: its id, amount and time, the package for an activation ("L" and its name; empty for team
+ * mining), and the member it came from by its id and what it has invested.
+ */
+const levelLines = packedStatements({
+  values: ['i.id', 'i.amount', 'i.created_at', "CASE WHEN i.kind = 'level' THEN 'L' || i.package_name ELSE '' END", 'd.memberid', 'd.total_invest'],
+  from: {
+    // SQLite would search the table by row number: the narrower index of the two columns is quicker (migration 011_members_due).
+    sqlite: `FROM incomes i JOIN members d INDEXED BY members_due ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
+    pg: `FROM incomes i JOIN members d ON d.msrno = i.due_to
+       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
+  },
+  order: [[2, 'DESC'], [0, 'DESC']],
+});
+
+/** The package of a line: its name for an activation, team mining for a claim. */
+const packageOf = (text: string): string => (text === '' ? 'Daily team mining' : textContent(text.slice(1)));
+/** A time the database wrote as text, as the service writes it (never needing an escape). */
+const timeOf = (ms: string): string => dateTimeText(Number(ms));
+
+const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
+  memberid: perList((s) => s.memberid), Firstname: perList((s) => s.name),
+  // The row's integer key as the database wrote it: its digits, as JSON writes the number.
+  IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => micros(Number(v[at + 1])),
+  IsPaid: perList(() => TRUE), AddDate: quoted((v, at) => timeOf(v[at + 2] as string)), adddate: quoted((v, at) => timeOf(v[at + 2] as string)),
+  // An amount as the client shows it (100.0, 12.5): digits and a point.
+  LevelNo: perList((s) => s.level), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
+  pName: quoted((v, at) => packageOf(v[at + 3] as string)), DueToMember: quoted((v, at) => textContent(v[at + 4] as string)),
 });
 
 /** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
 export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
-  const lines = yield* rows<LevelLine>(
-    {
-      // SQLite would search the table by row number: the narrower index of the two columns is quicker (migration 011_members_due).
-      sqlite: `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
-       FROM incomes i JOIN members d INDEXED BY members_due ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
-       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-      pg: `SELECT i.id, i.amount, i.created_at, CASE WHEN i.kind = 'level' THEN i.package_name END, d.memberid, d.total_invest
-       FROM incomes i JOIN members d ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?
-       ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-    },
-    member.msrno, levelNo, ctx.settings.maxListRows,
-  );
+  const lines = yield* packedLines(levelLines, member.msrno, levelNo, ctx.settings.maxListRows);
   const shared = { memberid: textPiece(member.memberid), name: textPiece(member.name), level: integerPiece(levelNo) };
-  return { rows: lines.length, text: levelIncomeWriter(lines, shared) };
+  return { rows: lines.values.length / lines.width, text: levelIncomeWriter(lines, shared) };
 }
 
 /** The members that rows name, each once however many rows name it, by row number. */
@@ -136,22 +135,30 @@ function* membersNamed<T extends readonly unknown[]>(columns: string, msrnos: It
   );
 }
 
-/** A direct of the direct list, as an array of its columns. */
-type DirectLine = [memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number, team_invest: number];
+/**
+ * A direct of the direct list: id, name, mobile, activation ('' if none), joining, investment, team business, and its
+ * row number (the order's last key).
+ */
+const directLines = packedStatements({
+  values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', 'team_invest', 'msrno'],
+  from: 'FROM members WHERE sponsor_msrno = ?',
+  order: [[4, 'ASC'], [7, 'ASC']],
+});
 
-const directList = listWriter<RowOf<typeof DirectListModel, 'data'>, DirectLine>({
-  MemberID: (d) => textPiece(d[0]), mobile: (d) => textPiece(d[2]), firstname: (d) => textPiece(d[1]), userStatus: (d) => statusOf(d[3]),
-  teamBusiness: (d) => textPiece(usdtText(d[6])), investAmount: (d) => textPiece(usdtText(d[5])), doa: (d) => doaOf(d[3]), doj: (d) => datePiece(d[4]),
+/** A member's status and activation date from its activation time as the database wrote it ('' for none). */
+const statusOf = (activatedAt: string) => (activatedAt === '' ? 'Deactive' : 'Active');
+const doaOf = (activatedAt: string) => (activatedAt === '' ? '' : timeOf(activatedAt));
+
+const directList = packedWriter<RowOf<typeof DirectListModel, 'data'>>({
+  MemberID: quoted((v, at) => textContent(v[at] as string)), mobile: quoted((v, at) => textContent(v[at + 2] as string)),
+  firstname: quoted((v, at) => textContent(v[at + 1] as string)), userStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  teamBusiness: quoted((v, at) => usdtText(Number(v[at + 6]))), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
+  doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
 });
 
 /** The member's directs, earliest first, at most `maxListRows` of them. */
 export function* directListText(ctx: ServiceContext, member: Member): Work<string> {
-  const directs = yield* rows<DirectLine>(
-    `SELECT memberid, name, mobile, activated_at, joined_at, total_invest, team_invest FROM members
-     WHERE sponsor_msrno = ? ORDER BY joined_at, msrno LIMIT ?`,
-    member.msrno, ctx.settings.maxListRows,
-  );
-  return directList(directs, undefined);
+  return directList(yield* packedLines(directLines, member.msrno, ctx.settings.maxListRows), undefined);
 }
 
 export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
@@ -173,38 +180,49 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
   }));
 }
 
-/** A member of a team level, as an array of its columns. */
-type TeamLine = [memberid: string, name: string, mobile: string, activated_at: number | null, joined_at: number, total_invest: number, sponsor: number | null];
+/**
+ * A member of a team level: id, name, mobile, activation ('' if none), joining, investment, its sponsor's row number
+ * ('' if none), and its own (the order's last key).
+ */
+const teamLines = packedStatements({
+  values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', "coalesce(sponsor_msrno || '', '')", 'member'],
+  from: 'FROM team WHERE ancestor = ? AND level = ? AND active = ?',
+  order: [[4, 'ASC'], [7, 'ASC']],
+  // The members of a level share few sponsors (the members of the level above): each is read and written once.
+  named: { by: 'sponsor_msrno', table: 'members', key: 'msrno', values: ['memberid', 'name'] },
+});
 
-/** A sponsor of members of a team level: its id and name as the list writes them. */
-type SponsorPieces = { memberid: Piece<string>; name: Piece<string> };
+/** A sponsor of members of a team level: its id and name as the list writes them between their quotes. */
+type SponsorPieces = { memberid: string; name: string };
 
-const NO_SPONSOR: SponsorPieces = { memberid: textPiece(''), name: textPiece('') };
-const sponsorOf = (line: TeamLine, sponsors: ReadonlyMap<number, SponsorPieces>): SponsorPieces =>
-  (line[6] === null ? undefined : sponsors.get(line[6])) ?? NO_SPONSOR;
+const NO_SPONSOR: SponsorPieces = { memberid: '', name: '' };
+const sponsorOf = (sponsor: string, sponsors: ReadonlyMap<string, SponsorPieces>): SponsorPieces => sponsors.get(sponsor) ?? NO_SPONSOR;
 
-const teamList = listWriter<RowOf<typeof TeamLevelModel, 'data'>, TeamLine, ReadonlyMap<number, SponsorPieces>>({
-  memberid: (m) => textPiece(m[0]), Firstname: (m) => textPiece(m[1]), mobile: (m) => textPiece(m[2]), actStatus: (m) => statusOf(m[3]),
-  doa: (m) => doaOf(m[3]), doj: (m) => datePiece(m[4]),
-  intromemid: (m, s) => sponsorOf(m, s).memberid, intromemname: (m, s) => sponsorOf(m, s).name, investAmount: (m) => micros(m[5]),
+const teamList = packedWriter<RowOf<typeof TeamLevelModel, 'data'>, ReadonlyMap<string, SponsorPieces>>({
+  memberid: quoted((v, at) => textContent(v[at] as string)), Firstname: quoted((v, at) => textContent(v[at + 1] as string)),
+  mobile: quoted((v, at) => textContent(v[at + 2] as string)), actStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
+  intromemid: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).memberid), intromemname: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).name),
+  investAmount: (v, at) => micros(Number(v[at + 5])),
 });
 
 /**
  * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them, from the
- * columns their team rows carry (migration 010_team_cards). The members of a level share few sponsors (the members of the level
- * above), so each sponsor is read and written once.
+ * columns their team rows carry (migration 010_team_cards), and their sponsors, in one statement.
  */
 export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
-  const lines = yield* rows<TeamLine>(
-      `SELECT memberid, name, mobile, activated_at, joined_at, total_invest, sponsor_msrno FROM team
-       WHERE ancestor = ? AND level = ? AND active = ? ORDER BY joined_at, member LIMIT ?`,
-      member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows,
-  );
-  const sponsors = new Map<number, SponsorPieces>();
-  const named: number[] = [];
-  for (const line of lines) if (line[6] !== null) named.push(line[6]);
-  for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', named)) {
-    sponsors.set(msrno, { memberid: textPiece(memberid), name: textPiece(name) });
+  const lines = yield* packedLines(teamLines, member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows);
+  const sponsors = new Map<string, SponsorPieces>();
+  const { named } = lines;
+  if (named !== undefined) {
+    for (let at = 0; at < named.length; at += 3) sponsors.set(named[at] as string, { memberid: textContent(named[at + 1] as string), name: textContent(named[at + 2] as string) });
+  } else {
+    // A sponsor's text holds the separator: the sponsors read one value each.
+    const msrnos: number[] = [];
+    for (let at = 6; at < lines.values.length; at += lines.width) if (lines.values[at] !== '') msrnos.push(Number(lines.values[at]));
+    for (const [msrno, memberid, name] of yield* membersNamed<[number, string, string]>('memberid, name', msrnos)) {
+      sponsors.set(String(msrno), { memberid: textContent(memberid), name: textContent(name) });
+    }
   }
   return teamList(lines, sponsors);
 }

@@ -4,6 +4,7 @@
 // makes of the same rows as objects, keys in the columns' order.
 import { dateTimeText } from './clock.ts';
 import { Written, realText, text } from './json_writer.ts';
+import { rows, type Sql, type Work } from '../db/work.ts';
 
 declare const kind: unique symbol;
 /** A value's JSON text, marked with the kind of value it writes. */
@@ -36,6 +37,190 @@ export function listWriter<Row, Source, Extra = undefined>(columns: Columns<Row,
       if (r > 0) out += ',';
       for (let c = 0; c < writers.length; c++) out += (keys[c] as string) + (writers[c] as (source: Source, extra: Extra) => string)(row, extra);
       out += '}';
+    }
+    return `${out}]`;
+  };
+}
+
+/**
+ * A long list's values read as one text: every value of every line in the list's order, `width` a line, each as text.
+ * The database joins them with a control character (unit separator) and answers one row, the text and the number of
+ * lines: a driver then makes one string where it would make one value per column and line (better-sqlite3 a value each,
+ * node-pg a string and a parse each), which is most of a long list's cost. The text is checked before it is used: a
+ * value holding that character itself gives more values than lines times width, and the lines must come in the list's
+ * order (an aggregate's order is the order its rows come in, which neither database promises without an ORDER BY of
+ * its own, a sort that costs more than the check); otherwise the rows are read again one value each, in order.
+ */
+export type PackedLines = {
+  readonly values: readonly string[];
+  readonly width: number;
+  /**
+   * The rows the lines name (`PackedQuery.named`), each its key and values, or undefined where they must be read
+   * another way (on SQLite, or where one of their values holds the separator).
+   */
+  readonly named?: readonly string[] | undefined;
+};
+
+/** What a packed list reads. */
+export type PackedQuery = {
+  /** The expressions of a line's values, in order: each a text or an integer, never NULL. */
+  readonly values: readonly string[];
+  /** `FROM … WHERE …`, its parameters `?`. */
+  readonly from: Sql;
+  /** The list's order: values (their place in `values`; integers, together unique to a line) and their direction. */
+  readonly order: readonly (readonly [value: number, direction: 'ASC' | 'DESC'])[];
+  /**
+   * Rows of another table that the lines name (a team member's sponsor), read in the same statement, each once
+   * however many lines name it: `by` the expression of a line's row that holds the key (NULL for none), `key` the key
+   * column of `table`, `values` what is read of each (texts or integers, never NULL).
+   */
+  readonly named?: { readonly by: string; readonly table: string; readonly key: string; readonly values: readonly string[] };
+};
+
+const UNIT = '\x1f';
+
+/** The two statements of a packed list: the packed one, and the one that reads its rows one value each. */
+export type PackedStatements = {
+  readonly packed: Sql;
+  readonly plain: Sql;
+  readonly width: number;
+  readonly order: PackedQuery['order'];
+  /** How many values each named row has, its key first (0: the list names none). */
+  readonly namedWidth: number;
+};
+
+export function packedStatements(query: PackedQuery): PackedStatements {
+  const { values, order, named } = query;
+  const inner = (from: string) =>
+    `SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')}${named ? `, ${named.by} AS n` : ''}
+     ${from} ORDER BY ${order.map(([v, d]) => `${values[v] as string} ${d}`).join(', ')} LIMIT ?`;
+  const outer = (from: string, agg: string, unit: string, withNamed: boolean) => {
+    const lines = `${agg}(concat_ws(${unit}, ${values.map((_, i) => `v${i}`).join(', ')}), ${unit})`;
+    if (!named || !withNamed) return `SELECT ${lines}, count(*) FROM (${inner(from)}) t`;
+    const namedValues = [named.key, ...named.values];
+    return `WITH t AS MATERIALIZED (${inner(from)}),
+       s AS MATERIALIZED (SELECT ${namedValues.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${named.table} WHERE ${named.key} IN (SELECT n FROM t))
+     SELECT (SELECT ${lines} FROM t), (SELECT count(*) FROM t),
+       (SELECT ${agg}(concat_ws(${unit}, ${namedValues.map((_, i) => `v${i}`).join(', ')}), ${unit}) FROM s), (SELECT count(*) FROM s)`;
+  };
+  const sqliteFrom = typeof query.from === 'string' ? query.from : query.from.sqlite;
+  const pgFrom = typeof query.from === 'string' ? query.from : query.from.pg;
+  return {
+    // The named rows in the same statement on PostgreSQL, where it saves a round trip; on SQLite a second statement
+    // costs less than the lines kept for the two (measured: 0.91x).
+    packed: { sqlite: outer(sqliteFrom, 'group_concat', 'char(31)', false), pg: outer(pgFrom, 'string_agg', 'chr(31)', true) },
+    plain: { sqlite: inner(sqliteFrom), pg: inner(pgFrom) },
+    width: values.length,
+    order,
+    namedWidth: named ? named.values.length + 1 : 0,
+  };
+}
+
+/**
+ * How two integers the database wrote compare (negative, zero or positive): digits compare as texts of one length
+ * do, and a longer text of digits is the larger number; a sign is left to `Number`.
+ */
+function compareIntegers(a: string, b: string): number {
+  if (a.charCodeAt(0) === 45 || b.charCodeAt(0) === 45) return Number(a) - Number(b);
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Whether each line comes after the one before it in the list's order. */
+function inOrder(values: readonly string[], width: number, order: PackedQuery['order']): boolean {
+  for (let at = width; at < values.length; at += width) {
+    let after = false;
+    for (const [v, direction] of order) {
+      const compared = compareIntegers(values[at + v] as string, values[at - width + v] as string);
+      if (compared === 0) continue;
+      after = direction === 'ASC' ? compared > 0 : compared < 0;
+      break;
+    }
+    if (!after) return false;
+  }
+  return true;
+}
+
+/** The named rows' values from their packed text and count; undefined where the statement has none or they must be read another way. */
+function namedOf(text: string | null | undefined, count: number | string | undefined, width: number): string[] | undefined {
+  if (text === undefined || count === undefined) return undefined;
+  const values = text === null ? [] : text.split(UNIT);
+  return values.length === Number(count) * width ? values : undefined;
+}
+
+/** The values of a packed list (`args` the parameters of its `from`, then its limit). */
+export function* packedLines(statements: PackedStatements, ...args: readonly unknown[]): Work<PackedLines> {
+  const { packed, plain, width, order, namedWidth } = statements;
+  const [row] = yield* rows<[string | null, number | string, (string | null)?, (number | string)?]>(packed, ...args);
+  const lines = Number(row?.[1] ?? 0);
+  if (row === undefined || row[0] === null || lines === 0) return { values: [], width, named: [] };
+  const named = namedWidth === 0 ? [] : namedOf(row[2], row[3], namedWidth);
+  const values = row[0].split(UNIT);
+  if (values.length === lines * width && inOrder(values, width, order)) return { values, width, named };
+  const flat: string[] = [];
+  for (const line of yield* rows<unknown[]>(plain, ...args)) for (let c = 0; c < width; c++) flat.push(String(line[c]));
+  return { values: flat, width, named };
+}
+
+declare const perListMark: unique symbol;
+/** A column whose value is the same on every line of a list (the member the list is for): written once per list. */
+export type PerList<Extra, T> = { readonly [perListMark]?: T; readonly perList: (extra: Extra) => Piece<T> };
+export const perList = <Extra, T>(write: (extra: Extra) => Piece<T>): PerList<Extra, T> => ({ perList: write });
+
+type LineColumn<Extra, T> = (values: readonly string[], at: number, extra: Extra) => Piece<T>;
+
+/**
+ * A text column written as what comes between its quotes (`textContent`), the quotes being part of the fixed text
+ * around it: two pieces fewer a value for the text to be joined from.
+ */
+export type Quoted<Extra> = { readonly quoted: (values: readonly string[], at: number, extra: Extra) => string };
+export const quoted = <Extra = undefined>(write: (values: readonly string[], at: number, extra: Extra) => string): Quoted<Extra> => ({ quoted: write });
+
+/** Texts that need no escape, as `text` (json_writer.ts) tells them. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+/** A text as JSON writes it between its quotes: `"${textContent(v)}"` is `text(v)`. */
+export const textContent = (value: string): string => (PLAIN.test(value) ? value : JSON.stringify(value).slice(1, -1));
+
+type PackedColumns<Row, Extra> = {
+  readonly [K in keyof Row]?:
+    | LineColumn<Extra, NonNullable<Row[K]>>
+    | PerList<Extra, NonNullable<Row[K]>>
+    | (NonNullable<Row[K]> extends string ? Quoted<Extra> : never);
+};
+
+/**
+ * Writes a packed list as a JSON array of `Row` objects with the columns' keys, in their order: each column writes
+ * its value from the line's values, `values[at]` its first. The keys, and the values of `perList` columns, are
+ * joined into the texts between the line's own values once per list.
+ */
+export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row, Extra>): (lines: PackedLines, extra: Extra) => string {
+  const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown> | Quoted<Extra>][];
+  return ({ values, width }, extra) => {
+    // The line as texts between its own values: between[0] value[0] between[1] … value[n-1] between[n].
+    const between: string[] = [];
+    const writers: ((values: readonly string[], at: number, extra: Extra) => string)[] = [];
+    let piece = '';
+    entries.forEach(([key, column], i) => {
+      piece += `${i === 0 ? '{' : ','}${text(key)}:`;
+      if (typeof column === 'function') {
+        between.push(piece);
+        writers.push(column);
+        piece = '';
+      } else if ('quoted' in column) {
+        between.push(`${piece}"`);
+        writers.push(column.quoted);
+        piece = '"';
+      } else {
+        piece += column.perList(extra);
+      }
+    });
+    between.push(`${piece}}`);
+    const first = between[0] as string;
+    const next = `,${first}`;
+    let out = '[';
+    for (let at = 0; at < values.length; at += width) {
+      out += at === 0 ? first : next;
+      for (let c = 0; c < writers.length; c++) out += (writers[c] as (values: readonly string[], at: number, extra: Extra) => string)(values, at, extra) + (between[c + 1] as string);
     }
     return `${out}]`;
   };

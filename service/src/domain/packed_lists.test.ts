@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceContext } from './context.ts';
+import { text } from './json_writer.ts';
+import { packedLines, packedStatements, textContent, type PackedStatements } from './list_writer.ts';
+import { exec, run } from '../db/work.ts';
+import { addActiveMember, addMember, backends, get, runOn, serial, testServer } from '../testing/harness.ts';
+
+const SAMPLE = packedStatements({
+  values: ['id', 'label', "coalesce(at || '', '')", 'at_key'],
+  from: 'FROM packed_sample WHERE grp = ?',
+  order: [[3, 'DESC'], [0, 'ASC']],
+});
+
+/** The same lines, with the rows of `packed_names` that they name. */
+const WITH_NAMES = packedStatements({
+  values: ['id', 'label', "coalesce(at || '', '')", 'at_key'],
+  from: 'FROM packed_sample WHERE grp = ?',
+  order: [[3, 'DESC'], [0, 'ASC']],
+  named: { by: 'ref', table: 'packed_names', key: 'k', values: ['label', 'size'] },
+});
+
+/** The same rows read one value each, as the plain statement reads them. */
+const expectedOf = (lines: readonly (readonly [number, string, number | null])[]) =>
+  [...lines]
+    .sort((a, b) => (b[2] ?? 0) - (a[2] ?? 0) || a[0] - b[0])
+    .flatMap(([id, label, at]) => [String(id), label, at === null ? '' : String(at), String(at ?? 0)]);
+
+describe('a text written between quotes of the fixed text around it', () => {
+  it.each([
+    ['plain', 'MN00000A'],
+    ['empty', ''],
+    ['a quote and a backslash', 'say "hi" \\ bye'],
+    ['control characters', 'a\x1fb\n\t\x00'],
+    ['letters past ASCII and a line separator', 'Ünïcode 名前 \u2028'],
+    ['a lone surrogate', 'x\ud800y'],
+    ['a long plain text', 'x'.repeat(200)],
+    ['a long text with an escape', `${'x'.repeat(100)}"`],
+  ])('is the text JSON writes for %s', (_name, value) => {
+    expect(`"${textContent(value)}"`).toBe(text(value));
+    expect(JSON.parse(`"${textContent(value)}"`)).toBe(value);
+  });
+});
+
+describe.each(backends)('packed lists on $name', (backend) => {
+  let ctx: ServiceContext;
+
+  beforeAll(async () => {
+    ctx = await backend.context();
+    await runOn(ctx, exec(`CREATE TABLE packed_sample (grp INTEGER NOT NULL, id INTEGER NOT NULL, label TEXT NOT NULL, at BIGINT, at_key BIGINT NOT NULL, ref INTEGER);
+      CREATE TABLE packed_names (k INTEGER PRIMARY KEY, label TEXT NOT NULL, size INTEGER NOT NULL)`));
+  });
+
+  const fill = async (grp: number, lines: readonly (readonly [number, string, number | null, number?])[]) => {
+    for (const [id, label, at, ref] of lines) {
+      await runOn(ctx, run('INSERT INTO packed_sample (grp, id, label, at, at_key, ref) VALUES (?, ?, ?, ?, ?, ?)', grp, id, label, at, at ?? 0, ref ?? null));
+    }
+  };
+
+  it.each([
+    ['plain labels', 'first', ['1', 'first', '10', '2', 'second', '20']],
+    ['a label that holds the separator', 'fi\x1frst', undefined],
+  ] as const)('reads the rows the lines name, each once, with %s (on PostgreSQL in the same statement)', async (_name, label, named) => {
+    await runOn(ctx, run('DELETE FROM packed_names'));
+    await runOn(ctx, run('INSERT INTO packed_names (k, label, size) VALUES (1, ?, 10), (2, ?, 20), (3, ?, 30)', label, 'second', 'third'));
+    const lines = [[1, 'a', 3, 1], [2, 'b', 2, 2], [3, 'c', 1, 1], [4, 'd', 0]] as const;
+    const grp = Math.floor(Math.random() * 1e9);
+    await fill(grp, lines);
+    const read = await runOn(ctx, packedLines(WITH_NAMES, grp, 1000));
+    expect(read.values).toEqual(expectedOf(lines.map(([id, l, at]) => [id, l, at])));
+    // Rows in no order of their own: compared as a set of rows.
+    const rowsOf = (values: readonly string[] | undefined) =>
+      values === undefined ? undefined : Array.from({ length: values.length / 3 }, (_, i) => values.slice(i * 3, i * 3 + 3)).sort();
+    // SQLite leaves them to a statement of their own (undefined: read another way).
+    expect(rowsOf(read.named)).toEqual(backend.name === 'PostgreSQL' ? rowsOf(named) : undefined);
+  });
+
+  // Each group's labels: plain ones, and ones that hold the separator, which must come back whole.
+  it.each([
+    ['plain texts and an empty one', [[1, 'Ann', 1_700_000_000_000], [2, '', 1_700_000_000_001], [3, 'Ünïcode 名前 "q" \\', null]]],
+    ['a text that is the separator', [[1, '\x1f', 5], [2, 'b', 4]]],
+    ['texts holding the separator, one of them at its end', [[1, 'a\x1fb', 5], [2, 'c\x1f', 5], [3, '\x1f\x1fd', 9]]],
+    ['a line of its own', [[7, 'only', 42]]],
+  ] as const)('reads %s value for value', async (_name, lines) => {
+    const grp = Math.floor(Math.random() * 1e9);
+    await fill(grp, lines);
+    expect(await runOn(ctx, packedLines(SAMPLE, grp, 1000))).toEqual({ values: expectedOf(lines), width: 4, named: [] });
+  });
+
+  it('cuts the list at its limit, keeping its order', async () => {
+    const lines = Array.from({ length: 30 }, (_, i) => [i + 1, `L${i}`, 1000 + (i % 7)] as const);
+    await fill(77, lines);
+    expect((await runOn(ctx, packedLines(SAMPLE, 77, 10))).values).toEqual(expectedOf(lines).slice(0, 40));
+  });
+
+  it('answers no values for no lines', async () => {
+    expect(await runOn(ctx, packedLines(SAMPLE, 999_999, 1000))).toEqual({ values: [], width: 4, named: [] });
+  });
+
+  it('reads the rows one value each when the packed text is not in the list order', async () => {
+    const lines = [[1, 'x', 3], [2, 'y', 2], [3, 'z', 1]] as const;
+    await fill(78, lines);
+    // The aggregate is made to join the lines the other way round, as a database may where nothing orders it.
+    const reversed: PackedStatements = {
+      ...SAMPLE,
+      packed: {
+        sqlite: (SAMPLE.packed as { sqlite: string }).sqlite.replace('char(31)), count(*)', 'char(31) ORDER BY v3 ASC), count(*)'),
+        pg: (SAMPLE.packed as { pg: string }).pg.replace('chr(31)), count(*)', 'chr(31) ORDER BY v3 ASC), count(*)'),
+      },
+    };
+    expect(reversed.packed).not.toEqual(SAMPLE.packed);
+    expect((await runOn(ctx, packedLines(reversed, 78, 1000))).values).toEqual(expectedOf(lines));
+  });
+});
+
+describe.each(backends)('long lists whose texts hold the separator, on $name', (backend) => {
+  let tick = Date.now();
+  let ctx: ServiceContext;
+  let app: FastifyInstance;
+  let a = '';
+  const odd = 'Bo\x1fb';
+
+  beforeAll(async () => {
+    ctx = await backend.context({}, () => (tick += 1));
+    await addActiveMember(ctx, { id: 'MN00000A', name: 'Ann', packageId: 3 });
+    await addActiveMember(ctx, { id: 'MN00000B', name: 'Bob', sponsor: 'MN00000A', packageId: 2 });
+    await addMember(ctx, { id: 'MN00000C', name: 'Cy', sponsor: 'MN00000A' });
+    await addActiveMember(ctx, { id: 'MN00000D', name: 'Dee', sponsor: 'MN00000B', packageId: 1 });
+    // Texts as an older database may hold them: the sign-up checks of today refuse control characters.
+    await runOn(ctx, run('UPDATE members SET name = ? WHERE memberid = ?', odd, 'MN00000B'));
+    await runOn(ctx, run('UPDATE members SET memberid = ? WHERE memberid = ?', 'MN\x1f0000D', 'MN00000D'));
+    app = await testServer(ctx);
+    a = await serial(ctx, 'MN00000A');
+  });
+
+  const list = async (path: string, params: Record<string, string>, key = 'data') => (await get(app, path, params)).json[key] as Record<string, unknown>[];
+
+  it('writes the direct list with the text whole', async () => {
+    expect((await list('/service.svc/direct_list', { msrno: a })).map((d) => [d.MemberID, d.firstname, d.userStatus])).toEqual([
+      ['MN00000B', odd, 'Active'],
+      ['MN00000C', 'Cy', 'Deactive'],
+    ]);
+  });
+
+  it('writes a team level with the text whole, in the member and in its sponsor', async () => {
+    expect((await list('/service.svc/level_team', { msrno: a, status: '1', levelno: '1' })).map((m) => m.Firstname)).toEqual([odd]);
+    expect(await list('/service.svc/level_team', { msrno: a, status: '1', levelno: '2' })).toEqual([
+      expect.objectContaining({ memberid: 'MN\x1f0000D', Firstname: 'Dee', intromemid: 'MN00000B', intromemname: odd, investAmount: 100 }),
+    ]);
+  });
+
+  it('writes the level income with the text whole', async () => {
+    expect(await list('/service.svc/levelincome', { msrno: a, levelno: '2' }, 'levelincome')).toEqual([
+      expect.objectContaining({ DueToMember: 'MN\x1f0000D', investAmount: '100.0', pName: 'Starter 100 USDT', LevelNo: 2 }),
+    ]);
+  });
+});
