@@ -55,7 +55,11 @@ describe.each(backends)('on $name', (chosen) => {
       for (let n = 0; n < 100; n++) expect(body(await lookup(n)).status).toBe(1);
       // The 101st address finds no room: it is refused, never served by forgetting another.
       expect(body(await lookup(100))).toEqual({ status: 0 });
-      expect((await lookup(100)).headers['retry-after']).toBe('60');
+      // Asked to come back when the window the store counts ends: within its minute (a busy machine takes seconds to
+      // fill it).
+      const wait = Number((await lookup(100)).headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(60);
       // The first address is still counted: its second lookup is served, its third refused.
       expect(body(await lookup(0)).status).toBe(1);
       expect(body(await lookup(0))).toEqual({ status: 0 });
