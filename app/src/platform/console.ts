@@ -19,15 +19,19 @@ function flush(): void {
   for (const line of lines) console.log(line);
 }
 
-/** After the frame: a task posted from the next animation frame runs once that frame is drawn. */
+/** In the first idle moment after the next frame (within half a second), so no frame waits on the writing. */
 function flushAfterFrame(): void {
   if (flushing) return;
   flushing = true;
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 500 });
+    else setTimeout(flush, 0);
+  };
   if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
-    requestAnimationFrame(() => setTimeout(flush, 0));
+    requestAnimationFrame(whenIdle);
   } else {
     // A hidden page draws no frames.
-    setTimeout(flush, 0);
+    whenIdle();
   }
 }
 
