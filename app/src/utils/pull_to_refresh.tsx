@@ -13,11 +13,14 @@ const RESISTANCE = 0.5;
 export function PullToRefresh({
   onRefresh,
   color,
+  className,
   style,
   children,
 }: {
   onRefresh: () => Promise<void> | void;
   color: string;
+  /** Classes of the scrolling box, beside its own. */
+  className?: string;
   style?: CSSProperties;
   children: ReactNode;
 }): ReactNode {
@@ -57,7 +60,7 @@ export function PullToRefresh({
       data-pull-to-refresh=""
       // Focusable, so a keyboard alone can scroll it.
       tabIndex={0}
-      className="scroll-region"
+      className={className ? `scroll-region pull-to-refresh ${className}` : 'scroll-region pull-to-refresh'}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -65,7 +68,7 @@ export function PullToRefresh({
         start.current = null;
         setPull(0);
       }}
-      style={{ overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', ...style }}
+      style={style}
     >
       {shown ? (
         <div

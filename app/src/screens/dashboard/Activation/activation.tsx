@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useEarlierOutcomes } from '../../../providers/outcome_watch';
-import IconButton from '@mui/material/IconButton';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { showDialog } from '../../../platform/dialog_host';
@@ -9,7 +8,7 @@ import { ActivationProvider } from '../../../providers/activation_provider';
 import { HomeProvider } from '../../../providers/home_provider';
 import type { Packagelist } from '../../../models/Activation_model/package_model';
 import { MyAppTheme } from '../../../utils/my_app_theme';
-import { MyFontWeight } from '../../../utils/my_style';
+import './activation.css';
 import { DropDownArrowIcon } from '../../../utils/page_icons';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn } from '../../../utils/ui_helper';
@@ -19,11 +18,7 @@ import type { FrameBodyProps } from '../../screen_keys';
 import { FeatureBackdrop } from '../feature_backdrop';
 import { PackageSheet } from './package_sheet';
 
-const quicksand = "'Quicksand', sans-serif";
-const label = (text: string): ReactNode => (
-  <p style={{ margin: '20px 0 8px', fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.semiBold, color: MyAppTheme.whiteColor }}>{text}</p>
-);
-const nameStyle: CSSProperties = { margin: '6px 0 0', fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.regular, color: MyAppTheme.whiteColor };
+const label = (text: string): ReactNode => <p className="activation-label">{text}</p>;
 
 /** The Activation tab: buys a mining package for any member id, paid from the signed-in member's fund balance. */
 export function Activation({ memberId: signedInMemberId }: FrameBodyProps): ReactNode {
@@ -72,14 +67,15 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
   };
 
   const arrow = (
-    <IconButton aria-label="Open the package list" onClick={openSheet} edge="end">
+    // The field's own icon button (textfield.css): the look of Material's end-edge icon button, with no toolkit code.
+    <button type="button" className="field-icon-button" aria-label="Open the package list" onClick={openSheet}>
       <DropDownArrowIcon color={MyAppTheme.whiteColor} />
-    </IconButton>
+    </button>
   );
 
   return (
     <FeatureBackdrop label="Activation Wallet" title="Activation Wallet" titleSize={18} centreTitle>
-      <SubmitForm label="Activation Wallet" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }} onSubmit={invest}>
+      <SubmitForm label="Activation Wallet" className="activation-form" onSubmit={invest}>
         {label('Member ID')}
         {outlinedTextField(memberIdInput, 'Enter Miner ID', {
           onChange: (next) => {
@@ -88,7 +84,7 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
         })}
         {/* The name belongs to the id in the field: it goes as soon as the id changes and comes only from that id's answer. */}
         {activation.sponsorModel && memberIdInput.text !== '' && activation.sponsorModelFor === memberIdInput.text ? (
-          <p style={nameStyle} aria-live="polite">
+          <p className="activation-name" aria-live="polite">
             {textForm(activation.sponsorModel.sponsorname)}
           </p>
         ) : null}
@@ -96,7 +92,7 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
         {outlinedTextField(packageInput, 'Select Mining package', { readOnly: true, end: arrow })}
         {label('Available Balance')}
         {outlinedTextField(amountInput, pinBalanceText === '' ? 'Loading...' : `USDT ${pinBalanceText}`, { label: 'Available Balance', keyboard: 'number' })}
-        <div style={{ height: 16 }} />
+        <div className="activation-gap" />
         {mainBtn({ onTap: invest, text: 'Invest', submit: true })}
       </SubmitForm>
     </FeatureBackdrop>

@@ -91,7 +91,7 @@ describe('Home', () => {
     await waitFor(() => expect(figure('Withdrawal Balance')).toBe('$ 10.0'));
     answerDashboard('{"CurrentBalance": 4.5}', seen);
     await loadersGone();
-    const body = screen.getByText('Total Portfolio').closest('[style*="overflow-y"]') as HTMLElement;
+    const body = screen.getByText('Total Portfolio').closest('[data-pull-to-refresh]') as HTMLElement;
     fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(body, { touches: [{ clientY: 20 + 2 * PULL_THRESHOLD }] });
     fireEvent.touchEnd(body);

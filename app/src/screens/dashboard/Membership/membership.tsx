@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
@@ -9,7 +9,7 @@ import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { CircularProgress } from '../../../utils/circular_progress';
-import { MyFontWeight } from '../../../utils/my_style';
+import './membership.css';
 import { BellIcon } from '../../../utils/page_icons';
 import { FeatureBackdrop } from '../feature_backdrop';
 
@@ -30,20 +30,12 @@ function spinLogo(image: HTMLImageElement, cycleMs: number): Animation {
   return spin;
 }
 
-const quicksand = "'Quicksand', sans-serif";
-const white = MyAppTheme.whiteColor;
-const bold = MyFontWeight.bold;
-const text = (style: CSSProperties): CSSProperties => ({ margin: 0, fontFamily: quicksand, color: white, ...style });
-const frameCard: CSSProperties = { border: `1px solid ${MyAppTheme.logoColor}`, borderRadius: 10, padding: 16, margin: '12px 0' };
-const divider = <hr style={{ border: 0, borderTop: '1px solid rgba(255,255,255,0.2)', margin: '12px 0' }} />;
+const divider = <hr className="mining-divider" />;
 
 /** A small round badge of the top bar; it has no action. */
 function Badge({ children }: { children: ReactNode }): ReactNode {
   return (
-    <span
-      aria-hidden="true"
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: '4vh', height: '4vh', borderRadius: '50%', background: MyAppTheme.whiteColor }}
-    >
+    <span aria-hidden="true" className="mining-badge">
       {children}
     </span>
   );
@@ -159,7 +151,7 @@ export function Membership(): ReactNode {
   };
 
   const badges = (
-    <div style={{ display: 'flex', gap: 6 }}>
+    <div className="mining-badges">
       <Badge>
         <BellIcon size={20} color={MyAppTheme.blackColor} />
       </Badge>
@@ -171,64 +163,64 @@ export function Membership(): ReactNode {
 
   return (
     <FeatureBackdrop label="Mining Area" title="Mining Area" actions={badges}>
-      <PullToRefresh onRefresh={refresh} color={MyAppTheme.logoColor} style={{ flex: 1, minHeight: 0, padding: '0 16px 24px', boxSizing: 'border-box' }}>
+      <PullToRefresh onRefresh={refresh} color={MyAppTheme.logoColor} className="mining-scroll">
         {home.buildupRevenue === undefined && !dashboardEnded ? (
-          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+          <div className="mining-centre mining-waiting">
             <CircularProgress color={MyAppTheme.logoColor} label="Loading mining figures" />
           </div>
         ) : (
           <>
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div className="mining-centre">
               <button
                 type="button"
                 onClick={_onImageTap}
                 aria-label="Claim the daily mining reward"
                 data-cycle-ms={cycleMs}
-                style={{ width: '60vw', maxWidth: 288, height: '30vh', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+                className="mining-logo-button"
               >
-                <img ref={logo} src="assets/images/miravologo.png" alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+                <img ref={logo} src="assets/images/miravologo.png" alt="" className="mining-logo" />
               </button>
             </div>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, background: MyAppTheme.cardBgSecColor, borderRadius: 30, padding: '16px 20px' }}>
-              <p style={text({ fontSize: 14, fontWeight: MyFontWeight.regular })}>Earning in 24 hours</p>
-              <p style={text({ fontSize: 25, fontWeight: bold, textAlign: 'end', overflowWrap: 'anywhere' })}>{`${home.buildupRevenue ?? ''} USDT`}</p>
+            <div className="mining-earning">
+              <p className="mining-text mining-regular">Earning in 24 hours</p>
+              <p className="mining-text mining-figure">{`${home.buildupRevenue ?? ''} USDT`}</p>
             </div>
-            <p style={text({ color: MyAppTheme.greenColor, fontWeight: bold, fontSize: 14, margin: '12px 0 0', textAlign: 'center' })}>
+            <p className="mining-text mining-next">
               {`Next Mining start in: ${home.nextMiningTime ?? ''}`}
             </p>
-            <section aria-label="Reward" style={frameCard}>
-              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-                <div style={{ minWidth: 0 }}>
-                  <p style={text({ fontSize: 25, fontWeight: bold, overflowWrap: 'anywhere' })}>{`${home.roiIncome ?? ''} USDT`}</p>
-                  <p style={text({ fontSize: 14, fontWeight: MyFontWeight.regular })}>Reward is Ready</p>
+            <section aria-label="Reward" className="mining-card">
+              <div className="mining-reward">
+                <div className="mining-reward-figures">
+                  <p className="mining-text mining-figure">{`${home.roiIncome ?? ''} USDT`}</p>
+                  <p className="mining-text mining-regular">Reward is Ready</p>
                 </div>
                 <button
                   type="button"
                   onClick={() => undefined}
-                  style={{ ...text({ fontWeight: bold, fontSize: 14 }), background: MyAppTheme.bgColor, border: 'none', borderRadius: 8, padding: '12px 16px', cursor: 'pointer', flexShrink: 0 }}
+                  className="mining-text mining-start"
                 >
                   Start Mining
                 </button>
               </div>
               {divider}
-              <p style={text({ fontSize: 14, textAlign: 'center', fontWeight: MyFontWeight.regular })}>Daily minimum 0.1200 &amp; upto 43.69</p>
+              <p className="mining-text mining-regular mining-centred">Daily minimum 0.1200 &amp; upto 43.69</p>
             </section>
-            <section aria-label="My Available Funds" style={frameCard}>
+            <section aria-label="My Available Funds" className="mining-card">
               {isLoading ? (
-                <div style={{ display: 'flex', justifyContent: 'center' }}>
+                <div className="mining-centre">
                   <CircularProgress color={MyAppTheme.logoColor} label="Loading the earning limit" />
                 </div>
               ) : (
                 <>
-                  <p style={text({ fontSize: 20, fontWeight: bold, whiteSpace: 'pre' })}> My Available Funds</p>
-                  <p style={text({ fontSize: 15, marginTop: 12 })}>
+                  <p className="mining-text mining-funds-title"> My Available Funds</p>
+                  <p className="mining-text mining-limit">
                     <span>4x Limit:</span> <span>{cappingText}</span>
                   </p>
-                  <p style={text({ fontSize: 15, marginTop: 8 })}>
+                  <p className="mining-text mining-limit">
                     <span>Remaining Limit:</span> <span>{remainingIncomeText}</span>
                   </p>
                   {divider}
-                  <p style={text({ color: MyAppTheme.redBtnColor, fontWeight: bold, fontSize: 15 })}>{`Total Earned ${totalAmountText} of investment`}</p>
+                  <p className="mining-text mining-earned">{`Total Earned ${totalAmountText} of investment`}</p>
                 </>
               )}
             </section>

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
 import { MyAppTheme } from '../../../utils/my_app_theme';
-import { MyFontWeight } from '../../../utils/my_style';
+import './profile.css';
 import { ChevronRightIcon } from '../../../utils/page_icons';
 import { Screen } from '../../screen_keys';
 import { ProfilePage } from './profile_page';
@@ -61,60 +61,22 @@ export function Profile(): ReactNode {
 
   return (
     <ProfilePage title="Profile" surface="light" scroll>
-      <section
-        aria-label="Signed-in member"
-        style={{ flexShrink: 0, minHeight: '22vh', display: 'flex', alignItems: 'center', backgroundColor: MyAppTheme.cardBgSecColor }}
-      >
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <img src="assets/images/miravologo.png" alt="" aria-hidden="true" style={{ height: '15vh', maxWidth: '90%', objectFit: 'contain' }} />
+      <section aria-label="Signed-in member" className="profile-member">
+        <div className="profile-logo-box">
+          <img src="assets/images/miravologo.png" alt="" aria-hidden="true" className="profile-logo" />
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, padding: '10px 8px', color: white, overflowWrap: 'anywhere' }}>
-          <span style={{ fontSize: 20, fontWeight: MyFontWeight.bold, whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{member.memberName}</span>
-          <span style={{ whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{member.memberEmail}</span>
-          <span style={{ whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{member.memberId}</span>
-          <button
-            type="button"
-            onClick={() => open(UPDATE_PROFILE_PAGE)}
-            style={{
-              marginTop: 8,
-              padding: '8px 16px',
-              border: 'none',
-              borderRadius: 20,
-              backgroundColor: MyAppTheme.logoColor,
-              color: MyAppTheme.blackColor,
-              font: 'inherit',
-              fontWeight: MyFontWeight.semiBold,
-              boxShadow: '0 2px 4px rgba(0,0,0,0.35)',
-              cursor: 'pointer',
-            }}
-          >
+        <div className="profile-member-lines">
+          <span className="profile-member-line profile-member-name">{member.memberName}</span>
+          <span className="profile-member-line">{member.memberEmail}</span>
+          <span className="profile-member-line">{member.memberId}</span>
+          <button type="button" onClick={() => open(UPDATE_PROFILE_PAGE)} className="profile-update">
             Update Profile
           </button>
         </div>
       </section>
-      <nav aria-label="Profile menu" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '8px 0 16px' }}>
+      <nav aria-label="Profile menu" className="profile-menu">
         {entries.map(({ label, opens }) => (
-          <button
-            key={label}
-            type="button"
-            onClick={() => open(opens)}
-            style={{
-              minHeight: '6vh',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              padding: '0 8px 0 16px',
-              border: 'none',
-              borderRadius: 0,
-              backgroundColor: MyAppTheme.cardBgSecColor,
-              color: white,
-              font: 'inherit',
-              fontSize: 15,
-              fontWeight: MyFontWeight.semiBold,
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
-          >
+          <button key={label} type="button" onClick={() => open(opens)} className="profile-menu-entry">
             {label}
             <ChevronRightIcon color={white} size={30} />
           </button>

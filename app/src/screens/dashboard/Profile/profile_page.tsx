@@ -3,8 +3,8 @@ import { MyAppTheme } from '../../../utils/my_app_theme';
 import { MyFontWeight } from '../../../utils/my_style';
 import { BackArrowIcon } from '../../../utils/page_icons';
 import { faintLogoBackground } from '../../../utils/faint_logo';
+import './profile_page.css';
 
-const quicksand = "'Quicksand', sans-serif";
 
 /** How a page of the profile pages is drawn: a light or a dark surface under its title bar. */
 export type PageSurface = 'light' | 'dark';
@@ -14,39 +14,28 @@ const surfaces: Record<PageSurface, { background: string; text: string }> = {
   dark: { background: MyAppTheme.bgColor, text: MyAppTheme.whiteColor },
 };
 
-// The logo faintly behind the content, 70% of its width and centred, as the body's own background.
-const bodyStyles: Record<PageSurface, CSSProperties> = {
-  light: { position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...faintLogoBackground('70% auto', 'center', surfaces.light.background) },
-  dark: { position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...faintLogoBackground('70% auto', 'center', surfaces.dark.background) },
+// The logo faintly behind the content, 70% of its width and centred, as the body's own background (inline: its
+// address is the page's, not the stylesheet's).
+const bodyBackgrounds: Record<PageSurface, CSSProperties> = {
+  light: faintLogoBackground('70% auto', 'center', surfaces.light.background),
+  dark: faintLogoBackground('70% auto', 'center', surfaces.dark.background),
 };
 
 /** A title bar with its title centred in size 18 bold, and a back control when the page is not inside a frame. */
 export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
   return (
-    <header
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: MyAppTheme.bgColor,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
-        zIndex: 1,
-      }}
-    >
+    <header className="profile-title-bar">
       {onBack ? (
         <button
           type="button"
           aria-label="Back"
           onClick={onBack}
-          style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48, display: 'grid', placeItems: 'center', background: 'none', border: 'none', cursor: 'pointer' }}
+          className="profile-back"
         >
           <BackArrowIcon color={MyAppTheme.whiteColor} />
         </button>
       ) : null}
-      <h1 style={{ margin: 0, fontFamily: quicksand, fontSize: 18, fontWeight: MyFontWeight.bold, color: MyAppTheme.whiteColor }}>{title}</h1>
+      <h1 className="profile-title">{title}</h1>
     </header>
   );
 }
@@ -66,17 +55,11 @@ export function ProfilePage({
   scroll?: boolean;
   children?: ReactNode;
 }): ReactNode {
-  const colours = surfaces[surface];
   return (
-    <main
-      aria-label={title}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colours.background, color: colours.text, fontFamily: quicksand }}
-    >
+    <main aria-label={title} className={`profile-page profile-page-${surface}`}>
       <TitleBar title={title} onBack={onBack} />
-      <div style={bodyStyles[surface]}>
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: scroll ? 'auto' : 'hidden' }}>
-          {children}
-        </div>
+      <div className="profile-page-body" style={bodyBackgrounds[surface]}>
+        <div className={scroll ? 'profile-page-content profile-page-content-scroll' : 'profile-page-content'}>{children}</div>
       </div>
     </main>
   );

@@ -1,23 +1,19 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import Select from '@mui/material/Select';
-import MenuItem from '@mui/material/MenuItem';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../../platform/navigator';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { TeamProvider } from '../../../providers/team_provider';
 import type { TeamlvlData } from '../../../models/Team_model/team_model';
 import { locator } from '../../../utils/locator';
-import { MyAppTheme } from '../../../utils/my_app_theme';
-import { MyFontWeight } from '../../../utils/my_style';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn, searchButtonWidth } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
 import { FeatureBackdrop } from '../feature_backdrop';
+import { StatusSelect } from './status_select';
+import './team.css';
 import { VirtualList } from '../../../utils/virtual_list';
 import '../list_cards.css';
 
-const quicksand = "'Quicksand', sans-serif";
 const CARD_ESTIMATE = 180;
-const lineStyle: CSSProperties = { margin: 0, fontFamily: quicksand, fontSize: 14, fontWeight: MyFontWeight.regular, color: MyAppTheme.whiteColor, overflowWrap: 'anywhere' };
 const statuses = [
   { label: 'Active', value: '1' },
   { label: 'Deactive', value: '0' },
@@ -80,40 +76,21 @@ export function Team(): ReactNode {
   const members = team.teamLevelModel?.data ?? [];
   return (
     <FeatureBackdrop label="Rewards" title="Rewards" titleSize={18} centreTitle>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: '0 5px' }}>
+      <div className="team-body">
         <div ref={menuHome} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexShrink: 0 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="team-bar">
+          <div className="team-level">
             {outlinedTextField(levelInput, 'Level', { radius: 15 })}
           </div>
-          <Select
+          <StatusSelect
+            label="Select Status"
+            choices={statuses}
             value={selectedStatus}
-            onChange={(event) => setSelectedStatus(event.target.value)}
-            displayEmpty
-            renderValue={(value) => statuses.find((entry) => entry.value === value)?.label ?? 'Select Status'}
-            inputProps={{ 'aria-label': 'Select Status' }}
+            onChange={setSelectedStatus}
             // The menu opens inside the screen's main landmark rather than at the end of the page.
-            MenuProps={{ container: () => menuHome.current }}
-            sx={{
-              borderRadius: '15px',
-              color: MyAppTheme.whiteColor,
-              fontFamily: quicksand,
-              fontSize: 14,
-              fontWeight: MyFontWeight.semiBold,
-              // Grey in every state: the focused state would otherwise take the theme's primary colour.
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'grey !important', borderWidth: '1px !important' },
-              '& .MuiSelect-icon': { color: MyAppTheme.whiteColor },
-              // The keyboard's focus still shows.
-              '& .MuiSelect-select:focus-visible': { outline: `2px solid ${MyAppTheme.whiteColor}`, outlineOffset: 2, borderRadius: '15px' },
-            }}
-          >
-            {statuses.map((entry) => (
-              <MenuItem key={entry.value} value={entry.value}>
-                {entry.label}
-              </MenuItem>
-            ))}
-          </Select>
-          <div style={{ width: searchButtonWidth, flexShrink: 0 }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
+            container={() => menuHome.current}
+          />
+          <div className="team-search" style={{ width: searchButtonWidth }}>{mainBtn({ onTap: search, text: 'Search', borderRadius: 5 })}</div>
         </div>
         {members.length > 0 ? (
           <VirtualList
@@ -125,8 +102,8 @@ export function Team(): ReactNode {
             renderRow={(member, index) => <MemberCard member={member} position={index + 1} />}
           />
         ) : (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <p style={lineStyle}>No Data available</p>
+          <div className="team-empty">
+            <p className="team-empty-line">No Data available</p>
           </div>
         )}
       </div>

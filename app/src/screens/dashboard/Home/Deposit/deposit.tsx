@@ -8,11 +8,10 @@ import { HomeProvider } from '../../../../providers/home_provider';
 import { locator } from '../../../../utils/locator';
 import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
 import { MyAppTheme } from '../../../../utils/my_app_theme';
-import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
 import { SubmitForm } from '../../../../utils/submit_form';
 import { textForm } from '../../../../utils/text_form';
-import { ShownChoice, WalletScaffold, card, scrollingBody } from '../wallet_scaffold';
+import { ShownChoice, WalletScaffold, scrollingBody } from '../wallet_scaffold';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
 const placeholder = 'assets/images/image_defult.png';
@@ -24,7 +23,6 @@ const instructions = [
   '4.Always obtain the latest deposit address before each transaction to ensure fund security, as address are periodecally updated',
 ] as const;
 
-const fieldLabel: CSSProperties = { ...MyStyles.white14boldStyle, margin: '0 0 8px' };
 
 /** The QR code image, fading in over the placeholder, which also stands in when the image cannot be loaded. */
 function QrImage({ url }: { url: string }): ReactNode {
@@ -68,40 +66,40 @@ function DepositScreen(): ReactNode {
     <WalletScaffold title="Asset Deposit" back>
       <PullToRefresh onRefresh={() => home.getpaymentQRdata(context)} color={MyAppTheme.logoColor} style={scrollingBody}>
         {first === undefined ? (
-          <p style={{ ...MyStyles.white16BoldStyle, textAlign: 'center', margin: '40px 0' }}>No QR data available.</p>
+          <p className="deposit-none">No QR data available.</p>
         ) : (
-          <SubmitForm label="Asset Deposit" style={{ display: 'flex', flexDirection: 'column', gap: 14 }} onSubmit={report}>
-            <div style={card}>
-              <p style={fieldLabel}>Mainnet</p>
+          <SubmitForm label="Asset Deposit" className="withdraw-form" onSubmit={report}>
+            <div className="wallet-card">
+              <p className="withdraw-label">Mainnet</p>
               <ShownChoice label="Mainnet" text="USDT(BEP20)" />
             </div>
             <QrImage url={first.qrcodeurl ?? ''} />
-            <div style={card}>
-              <p style={fieldLabel}>Deposit Address</p>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-                <span style={{ ...MyStyles.lightBlack14RegularStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{textForm(first.wallet_address)}</span>
+            <div className="wallet-card">
+              <p className="withdraw-label">Deposit Address</p>
+              <div className="deposit-address">
+                <span className="withdraw-line deposit-address-text">{textForm(first.wallet_address)}</span>
                 <button
                   type="button"
                   onClick={() => void copyText(textForm(first.wallet_address)).catch(() => undefined)}
-                  style={{ ...MyStyles.black12BoldStyle, backgroundColor: MyAppTheme.logoColor, border: 'none', borderRadius: 6, padding: '10px 14px', cursor: 'pointer' }}
+                  className="deposit-copy"
                 >
                   COPY
                 </button>
               </div>
             </div>
             <div>
-              <p style={fieldLabel}>Mining Request($)</p>
+              <p className="withdraw-label">Mining Request($)</p>
               {customTextField(amount, 'Mining Request $!', undefined, { keyboard: 'number' })}
             </div>
             <div>
-              <p style={fieldLabel}>Transaction</p>
+              <p className="withdraw-label">Transaction</p>
               {customTextField(transactionHash, 'Transaction Hash', undefined, { keyboard: 'plain' })}
             </div>
             {mainBtn({ onTap: report, text: 'Submit', submit: true })}
-            <section aria-label="Deposit Instruction" style={card}>
-              <h2 style={{ ...MyStyles.white16BoldStyle, margin: '0 0 10px' }}>Deposit Instruction</h2>
+            <section aria-label="Deposit Instruction" className="wallet-card">
+              <h2 className="deposit-instruction-title">Deposit Instruction</h2>
               {instructions.map((line) => (
-                <p key={line} style={{ ...MyStyles.white12LightStyle, margin: '0 0 8px', lineHeight: 1.5 }}>
+                <p key={line} className="deposit-instruction">
                   {line}
                 </p>
               ))}

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useEarlierOutcomes } from '../../../../providers/outcome_watch';
 import { useScreenContext } from '../../../../platform/navigator';
 import { getPreferences } from '../../../../platform/preferences';
@@ -6,13 +6,11 @@ import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { HomeProvider } from '../../../../providers/home_provider';
 import { ActivationProvider } from '../../../../providers/activation_provider';
 import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
-import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
 import { SubmitForm } from '../../../../utils/submit_form';
-import { WalletScaffold, scrollingBody } from '../wallet_scaffold';
+import { WalletScaffold } from '../wallet_scaffold';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
-const fieldLabel: CSSProperties = { ...MyStyles.white16BoldStyle, margin: '16px 0 8px' };
 
 /** Moves funds to another member by id; the body of the frame's page 9, which closes through the frame. */
 export function P2pScreen(): ReactNode {
@@ -42,14 +40,14 @@ export function P2pScreen(): ReactNode {
 
   return (
     <WalletScaffold title="P2P Transfer" back={false}>
-      <SubmitForm label="P2P Transfer" style={scrollingBody} onSubmit={send}>
-        <p style={fieldLabel}>Member ID</p>
+      <SubmitForm label="P2P Transfer" className="wallet-scroll" onSubmit={send}>
+        <p className="wallet-field-label">Member ID</p>
         {customTextField(receiverId, 'Enter Miner ID', undefined, { keyboard: 'plain' })}
-        <p style={fieldLabel}>Amount</p>
+        <p className="wallet-field-label">Amount</p>
         {customTextField(amount, 'Enter Amount', undefined, { keyboard: 'number' })}
-        <p style={fieldLabel}>Available Balance</p>
+        <p className="wallet-field-label">Available Balance</p>
         {customTextField(balanceField, balanceText === '' ? 'Loading...' : `USDT ${balanceText}`, undefined, { keyboard: 'number', label: 'Available Balance' })}
-        <div style={{ height: 16 }} />
+        <div className="wallet-gap" />
         {mainBtn({ onTap: send, text: 'Fund Transfer', submit: true })}
       </SubmitForm>
     </WalletScaffold>

@@ -1,21 +1,17 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEarlierOutcomes } from '../../../../providers/outcome_watch';
 import { useScreenContext } from '../../../../platform/navigator';
 import { useTree, useWatch } from '../../../../providers/provider_tree';
 import { HomeProvider } from '../../../../providers/home_provider';
 import { locator } from '../../../../utils/locator';
 import { customTextField, useTextHolder } from '../../../../utils/Helper/textfield';
-import { MyAppTheme } from '../../../../utils/my_app_theme';
-import { MyStyles } from '../../../../utils/my_style';
 import { mainBtn } from '../../../../utils/ui_helper';
 import { SubmitForm } from '../../../../utils/submit_form';
-import { ShownChoice, WalletScaffold, card, scrollingBody } from '../wallet_scaffold';
+import { ShownChoice, WalletScaffold } from '../wallet_scaffold';
 import { useAfterFirstDraw } from '../../../../utils/after_first_draw';
 
-const fieldLabel: CSSProperties = { ...MyStyles.white14boldStyle, margin: '0 0 8px' };
-// Outlined rather than filled, so the amount field's card-coloured outline stays visible inside it.
-const formBox: CSSProperties = { border: `1px solid ${MyAppTheme.cardBgSecColor}`, borderRadius: 10, padding: 14 };
-const divider = <hr style={{ border: 'none', borderTop: '1px solid rgba(255,255,255,0.12)', margin: '14px 0' }} />;
+// The form box is outlined rather than filled, so the amount field's card-coloured outline stays visible inside it.
+const divider = <hr className="withdraw-divider" />;
 
 /** Asks for a payout from the withdrawal balance to the member's own wallet. */
 export function Withdraw(): ReactNode {
@@ -30,32 +26,28 @@ export function Withdraw(): ReactNode {
 
   return (
     <WalletScaffold title="Withdraw" back>
-      <SubmitForm
-        label="Withdraw"
-        style={{ ...scrollingBody, display: 'flex', flexDirection: 'column', gap: 14 }}
-        onSubmit={confirm}
-      >
-        <section aria-label="Currently available assets(USDT)" style={card}>
-          <p style={{ ...MyStyles.lightBlack14RegularStyle, margin: '0 0 8px' }}>Currently available assets(USDT)</p>
-          <p style={{ ...MyStyles.white20boldStyle, fontSize: 26, fontWeight: 800, margin: 0, overflowWrap: 'anywhere' }}>{home.currentBalance ?? ''}</p>
+      <SubmitForm label="Withdraw" className="wallet-scroll withdraw-form" onSubmit={confirm}>
+        <section aria-label="Currently available assets(USDT)" className="wallet-card">
+          <p className="withdraw-line withdraw-card-title">Currently available assets(USDT)</p>
+          <p className="withdraw-balance">{home.currentBalance ?? ''}</p>
         </section>
-        <div style={formBox}>
-          <p style={fieldLabel}>Select currency</p>
+        <div className="withdraw-box">
+          <p className="withdraw-label">Select currency</p>
           <ShownChoice label="Select currency" text="USDT" />
           {divider}
-          <p style={fieldLabel}>Mainnet</p>
+          <p className="withdraw-label">Mainnet</p>
           <ShownChoice label="Mainnet" text="USDT(BEP20)" />
           {divider}
-          <p style={fieldLabel}>Withdrawal Address</p>
+          <p className="withdraw-label">Withdrawal Address</p>
           <ShownChoice label="Withdrawal Address" text={home.walletAddressOther ?? ''} />
           {divider}
-          <p style={fieldLabel}>Withdrawal Amount</p>
+          <p className="withdraw-label">Withdrawal Amount</p>
           {customTextField(amount, 'Withdrawal Amount', undefined, { keyboard: 'number' })}
-          <p style={{ ...MyStyles.white12LightStyle, margin: '10px 0 0' }}>© Withdrawal amount 10 USDT-50000 USDT</p>
+          <p className="withdraw-note">© Withdrawal amount 10 USDT-50000 USDT</p>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div className="withdraw-lines">
           {['Fees: 0.0 USDT', 'Withdraw: 0.0 USDT', 'Actual arrival: 0.0 USDT'].map((line) => (
-            <p key={line} style={{ ...MyStyles.lightBlack14RegularStyle, margin: 0 }}>
+            <p key={line} className="withdraw-line">
               {line}
             </p>
           ))}
