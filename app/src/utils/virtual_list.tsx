@@ -217,7 +217,8 @@ export function VirtualList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   // The list's virtualizer, for the window to tell whether the list moves (also when the virtualizer asks outside a drawing).
   const listRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
-  const drawnWindow = useRef<Window>({ first: 0, last: -1, above: NEAR_ROWS, below: NEAR_ROWS, viewStart: 0, heading: 0 });
+  // A list first draws the rows in view alone, so its answer shows sooner; the window grows from there in idle moments.
+  const drawnWindow = useRef<Window>({ first: 0, last: -1, above: 0, below: 0, viewStart: 0, heading: 0 });
   // A new value draws the window again after it grew.
   const [grown, setGrown] = useState(0);
   const rangeExtractor = useCallback(
