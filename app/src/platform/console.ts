@@ -21,9 +21,13 @@ function writeWaiting(): void {
   for (const line of waiting.splice(0)) console.log(textOf(line));
 }
 
+/** The first idle moment after the next frame has been drawn, so the answer a line carries is on screen first. */
 function whenIdle(work: () => void): void {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: LONG_LINE_WAIT_MS });
-  else setTimeout(work, 0);
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function' && typeof window.requestAnimationFrame === 'function') {
+    window.requestAnimationFrame(() => window.requestIdleCallback(work, { timeout: LONG_LINE_WAIT_MS }));
+  } else {
+    setTimeout(work, 0);
+  }
 }
 
 /**

@@ -49,19 +49,26 @@ export const AHEAD_ROWS = 12;
 /** Time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
 const ROW_BUILD_MS = 6;
 
-/** The next idle moment of the page with time enough to build a row (a short timer where the browser has no idle callbacks); returns its cancel. */
+/**
+ * The first idle moment with time enough to build a row after the next frame has been drawn, so that what was just
+ * drawn (a list's first rows, a scroll's) is on screen before the window grows (a short timer where the browser has no
+ * idle callbacks); returns its cancel.
+ */
 function whenIdle(work: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    let id = 0;
+    let idle = 0;
     const run = (deadline: IdleDeadline): void => {
       if (!deadline.didTimeout && deadline.timeRemaining() < ROW_BUILD_MS) {
-        id = window.requestIdleCallback(run, { timeout: 500 });
+        idle = window.requestIdleCallback(run, { timeout: 500 });
         return;
       }
       work();
     };
-    id = window.requestIdleCallback(run, { timeout: 500 });
-    return () => window.cancelIdleCallback(id);
+    const frame = window.requestAnimationFrame(() => (idle = window.requestIdleCallback(run, { timeout: 500 })));
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.cancelIdleCallback(idle);
+    };
   }
   const id = window.setTimeout(work, 16);
   return () => window.clearTimeout(id);
