@@ -33,3 +33,37 @@ describe('consoleLine', () => {
     expect(log.mock.calls).toEqual([['url==/x']]);
   });
 });
+
+describe('a line given as its making', () => {
+  afterEach(() => {
+    flushConsoleLines();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is made only when it is written, once, in its place among the others', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const make = vi.fn(() => `status true ==${'y'.repeat(5000)}`);
+    consoleLine('url==first');
+    consoleLine(make);
+    consoleLine('activeTeam:');
+    expect(make).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map(([line]) => String(line).slice(0, 14))).toEqual(['url==first', 'status true ==', 'activeTeam:']);
+  });
+
+  it('is made at once for a reader that collects the lines, and written once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const make = vi.fn(() => 'status true =={"status":1}');
+    const capture = captureConsoleLines();
+    consoleLine(make);
+    expect(capture.lines).toEqual(['status true =={"status":1}']);
+    await vi.runAllTimersAsync();
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toEqual([['status true =={"status":1}']]);
+    capture.stop();
+  });
+});

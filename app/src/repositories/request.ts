@@ -249,7 +249,8 @@ async function road<T>(
     if (answer.signInAgain && storeParam) throw new SignInAgain(await forgetSerial(stored));
     const body = decodeBody(answer.body, answer.contentType);
     for (const line of ['status true ==', 'status true ssk =='] as const) {
-      if (writes(request, line)) consoleLine(`${line}${bodyForConsole(body)}`);
+      // Made and written once the page is idle: the answer is drawn first.
+      if (writes(request, line)) consoleLine(() => `${line}${bodyForConsole(body)}`);
     }
     return onOk(body);
   } finally {

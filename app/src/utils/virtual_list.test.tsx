@@ -102,4 +102,72 @@ describe('VirtualList', () => {
     await waitFor(() => expect(Math.min(...positions())).toBeGreaterThan(400));
     expect(screen.getAllByRole('listitem').length).toBeLessThanOrEqual(7 + 2 * AHEAD_ROWS);
   });
+
+  it('keeps its scrolls, wheel turns and the pointer passing between its rows from the page, yet draws on as it scrolls', async () => {
+    drawList();
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    const heard: string[] = [];
+    const hear = (event: Event) => heard.push(event.type);
+    const types = ['scroll', 'wheel', 'mouseover', 'mouseout', 'pointerover', 'pointerout'];
+    for (const type of types) document.addEventListener(type, hear, true);
+    try {
+      const list = screen.getByRole('list', { name: 'Rows' });
+      const [first, second] = screen.getAllByRole('listitem');
+      fireEvent.wheel(first as Element, { deltaY: 400 });
+      fireEvent.mouseOut(first as Element, { relatedTarget: second });
+      fireEvent.pointerOver(second as Element, { relatedTarget: first });
+      act(() => {
+        list.scrollTop = 5000;
+        fireEvent.scroll(list);
+      });
+      await waitFor(() => expect(positions()).toContain(51));
+      expect(heard).toEqual([]);
+      // The pointer leaving the list for the page, and every event elsewhere, go on as ever.
+      fireEvent.mouseOut(screen.getAllByRole('listitem')[0] as Element, { relatedTarget: document.body });
+      fireEvent.wheel(document.body, { deltaY: 10 });
+      expect(heard).toEqual(['mouseout', 'wheel']);
+    } finally {
+      for (const type of types) document.removeEventListener(type, hear, true);
+    }
+  });
+
+  it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {
+    const observers: FakeObserver[] = [];
+    class FakeObserver {
+      readonly observed = new Set<Element>();
+      constructor(readonly report: ResizeObserverCallback) {
+        observers.push(this);
+      }
+      observe(element: Element) {
+        this.observed.add(element);
+      }
+      unobserve(element: Element) {
+        this.observed.delete(element);
+      }
+      disconnect() {
+        this.observed.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    let rowReads = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.getAttribute('role') === 'listitem') rowReads += 1;
+      return 100;
+    });
+    try {
+      drawList();
+      await waitFor(() => expect(positions().length).toBeGreaterThan(3));
+      expect(rowReads).toBe(0);
+      const rowWatch = observers.find((observer) => [...observer.observed].some((element) => element.getAttribute('role') === 'listitem'));
+      const items = screen.getAllByRole('listitem');
+      const entries = items.map((target) => ({ target, borderBoxSize: [{ blockSize: 200, inlineSize: 390 }] }));
+      act(() => rowWatch?.report(entries as never, rowWatch as never));
+      // Each row now stands 200 px below the one before it, from the 10 px of space above the first.
+      await waitFor(() => expect(screen.getAllByRole('listitem')[1]?.style.transform).toBe('translateY(210px)'));
+      expect(screen.getAllByRole('listitem')[2]?.style.transform).toBe('translateY(410px)');
+      expect(rowReads).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

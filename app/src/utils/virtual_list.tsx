@@ -1,5 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import { debounce, elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 interface RowProps {
@@ -45,14 +46,140 @@ export const NEAR_ROWS = 3;
  */
 export const AHEAD_ROWS = 12;
 
-/** The next idle moment of the page (a short timer where the browser has no idle callbacks); returns its cancel. */
+/** Time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
+const ROW_BUILD_MS = 6;
+
+/**
+ * The first idle moment with time enough to build a row after the next frame has been drawn, so that what was just
+ * drawn (a list's first rows, a scroll's) is on screen before the window grows (a short timer where the browser has no
+ * idle callbacks); returns its cancel.
+ */
 function whenIdle(work: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(work, { timeout: 500 });
-    return () => window.cancelIdleCallback(id);
+    let idle = 0;
+    const run = (deadline: IdleDeadline): void => {
+      if (!deadline.didTimeout && deadline.timeRemaining() < ROW_BUILD_MS) {
+        idle = window.requestIdleCallback(run, { timeout: 500 });
+        return;
+      }
+      work();
+    };
+    const frame = window.requestAnimationFrame(() => (idle = window.requestIdleCallback(run, { timeout: 500 })));
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.cancelIdleCallback(idle);
+    };
   }
   const id = window.setTimeout(work, 16);
   return () => window.clearTimeout(id);
+}
+
+/**
+ * A drawn row's height: the resize observer's, read after layout; a row just put in the page keeps its last height, or
+ * its estimate, until the observer reports it, so putting rows in the page never forces a layout of its own. (Without
+ * a resize observer the row is measured at once.)
+ */
+function rowHeight(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  if (typeof ResizeObserver !== 'function') return (element as HTMLElement).offsetHeight;
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+/** The lists in the page, by scrolling element, each with what it does on a scroll of its own. */
+const scrolled = new Map<Element, () => void>();
+
+/** The events of a list that stop at the window: its scrolls, wheel turns, and the pointer passing from row to row. */
+const stoppedEvents = ['scroll', 'wheel', 'pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+/**
+ * A list's scroll and wheel events, and the pointer's passing from one of its rows to another (rows pass under a
+ * pointer that stands still while the list moves), stop at the window before the page's other listeners: the screen
+ * toolkit's own listeners at the root would otherwise look, in every frame of a fling, for handlers that no list has.
+ * The scroll itself is the browser's and goes on; the list hears its own scroll here. The pointer entering or leaving
+ * a list goes on as before.
+ */
+function stopAtWindow(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  if (event.type === 'scroll') {
+    const onScroll = scrolled.get(target);
+    if (!onScroll) return;
+    event.stopPropagation();
+    onScroll();
+    return;
+  }
+  const list = target.closest('.virtual-list');
+  if (!list) return;
+  if (event.type === 'wheel') event.stopPropagation();
+  else if ((event as MouseEvent).relatedTarget instanceof Node && list.contains((event as MouseEvent).relatedTarget as Node)) event.stopPropagation();
+}
+
+/** Tells the virtualizer of its list's scroll offset, from the window's listener, and when a scroll has come to rest. */
+function observeOffset(list: Virtualizer<HTMLDivElement, Element>, tell: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+  const element = list.scrollElement;
+  if (!element) return undefined;
+  const rest = debounce(window, () => tell(element.scrollTop, false), list.options.isScrollingResetDelay);
+  if (scrolled.size === 0) for (const type of stoppedEvents) window.addEventListener(type, stopAtWindow, { capture: true, passive: true });
+  scrolled.set(element, () => {
+    rest();
+    tell(element.scrollTop, true);
+  });
+  return () => {
+    scrolled.delete(element);
+    rest.cancel();
+    if (scrolled.size === 0) for (const type of stoppedEvents) window.removeEventListener(type, stopAtWindow, { capture: true });
+  };
+}
+
+type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
+
+/** What a list draws: its rows, where they stand, and whether it moves. */
+function drawnKey(list: Virtualizer<HTMLDivElement, Element>): string {
+  const items = list.getVirtualItems();
+  const first = items[0];
+  return `${String(list.isScrolling)} ${String(first?.index)} ${String(items.at(-1)?.index)} ${String(first?.start)} ${String(list.getTotalSize())}`;
+}
+
+/**
+ * The library's virtualizer for one list (as its own React hook sets it up), drawn again only when what it draws
+ * changes: a scroll within the rows already drawn draws nothing, where the library's hook draws the list again at each
+ * row the view passes. `moved` hears every change of the view; `listRef` holds the virtualizer from its mounting on.
+ */
+function useListVirtualizer(
+  options: ListOptions,
+  moved: (list: Virtualizer<HTMLDivElement, Element>) => void,
+  listRef: RefObject<Virtualizer<HTMLDivElement, Element> | null>,
+): Virtualizer<HTMLDivElement, Element> {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
+  const heard = useRef(moved);
+  const all: VirtualizerOptions<HTMLDivElement, Element> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset: observeOffset,
+    scrollToFn: elementScroll,
+    onChange: (list) => {
+      if (drawnKey(list) !== drawn.current) redraw();
+      heard.current(list);
+    },
+  };
+  // The virtualizer calls these options' functions only after the drawing, from its observers and its own drawing.
+  // eslint-disable-next-line react-hooks/refs
+  const [list] = useState(() => new Virtualizer(all));
+  // eslint-disable-next-line react-hooks/refs
+  list.setOptions(all);
+  useLayoutEffect(() => {
+    listRef.current = list;
+    return list._didMount();
+  }, [list, listRef]);
+  useLayoutEffect(() => {
+    heard.current = moved;
+    drawn.current = drawnKey(list);
+    return list._willUpdate();
+  });
+  return list;
 }
 
 const span = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, n) => from + n);
@@ -95,8 +222,10 @@ export function VirtualList<T>({
   inset?: number;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const scrolling = useRef(false);
-  const drawnWindow = useRef<Window>({ first: 0, last: -1, above: NEAR_ROWS, below: NEAR_ROWS, viewStart: 0, heading: 0 });
+  // The list's virtualizer, for the window to tell whether the list moves (also when the virtualizer asks outside a drawing).
+  const listRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // A list first draws the rows in view alone, so its answer shows sooner; the window grows from there in idle moments.
+  const drawnWindow = useRef<Window>({ first: 0, last: -1, above: 0, below: 0, viewStart: 0, heading: 0 });
   // A new value draws the window again after it grew.
   const [grown, setGrown] = useState(0);
   const rangeExtractor = useCallback(
@@ -107,12 +236,12 @@ export function VirtualList<T>({
       const { startIndex: start, endIndex: end } = range;
       if (start !== w.viewStart) w.heading = start > w.viewStart ? 1 : -1;
       w.viewStart = start;
-      if (!scrolling.current) {
+      if (!listRef.current?.isScrolling) {
         w.first = clamp(start - w.above, 0, lastRow);
         w.last = clamp(end + w.below, 0, lastRow);
       } else {
-        // Rows far behind go; the rows near the view are drawn now if the window has not reached them.
-        let first = Math.max(w.first, start - AHEAD_ROWS);
+        // Rows far behind go, a dozen at a time; the rows near the view are drawn now if the window has not reached them.
+        let first = w.first < start - 2 * AHEAD_ROWS ? start - AHEAD_ROWS : w.first;
         let last = Math.min(w.last, end + AHEAD_ROWS);
         if (first > end + NEAR_ROWS || last < start - NEAR_ROWS) [first, last] = [start, end];
         w.first = clamp(Math.min(first, start - NEAR_ROWS), 0, lastRow);
@@ -122,21 +251,51 @@ export function VirtualList<T>({
     },
     [grown],
   );
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state; this list redraws from it
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedHeight + gap,
-    overscan: NEAR_ROWS,
-    rangeExtractor,
-    // A scroll draws the rows it brings into view in the next rendering turn, with the rows' own size changes of that
-    // frame, instead of at once inside the scroll event and again for each measured row.
-    useFlushSync: false,
-    paddingStart: gap,
-    paddingEnd: gap,
-  });
+  // The next row the window grows by, in an idle moment, if it has one to grow by.
+  const pendingGrowth = useRef<(() => void) | null>(null);
+  const nextGrowth = (list: Virtualizer<HTMLDivElement, Element>): (() => void) | null => {
+    const w = drawnWindow.current;
+    const lastRow = list.options.count - 1;
+    const view = list.range;
+    if (!view) return null;
+    if (!list.isScrolling) {
+      if (w.below < AHEAD_ROWS && w.last < lastRow) return () => (w.below += 1);
+      if (w.above < AHEAD_ROWS && w.first > 0) return () => (w.above += 1);
+    } else if (w.heading > 0 && w.last < Math.min(lastRow, view.endIndex + AHEAD_ROWS)) {
+      return () => (w.last += 1);
+    } else if (w.heading < 0 && w.first > Math.max(0, view.startIndex - AHEAD_ROWS)) {
+      return () => (w.first -= 1);
+    }
+    return null;
+  };
+  const planGrowth = (list: Virtualizer<HTMLDivElement, Element>): void => {
+    if (pendingGrowth.current || !nextGrowth(list)) return;
+    pendingGrowth.current = whenIdle(() => {
+      pendingGrowth.current = null;
+      const step = nextGrowth(list);
+      if (!step) return;
+      step();
+      // The row is built, laid out and measured in the idle moment itself, so the next frame has only to paint it.
+      flushSync(() => setGrown((n) => n + 1));
+      void scroller.current?.offsetHeight;
+      planGrowth(list);
+    });
+  };
+  const virtualizer = useListVirtualizer(
+    {
+      count: rows.length,
+      getScrollElement: () => scroller.current,
+      estimateSize: () => estimatedHeight + gap,
+      overscan: NEAR_ROWS,
+      rangeExtractor,
+      measureElement: rowHeight,
+      paddingStart: gap,
+      paddingEnd: gap,
+    },
+    planGrowth,
+    listRef,
+  );
   const isScrolling = virtualizer.isScrolling;
-  scrolling.current = isScrolling;
   const view = virtualizer.range;
   const viewStart = view?.startIndex ?? 0;
   const viewEnd = view?.endIndex ?? -1;
@@ -149,30 +308,25 @@ export function VirtualList<T>({
       w.below = clamp(w.last - viewEnd, 0, AHEAD_ROWS);
     }
   }, [isScrolling, viewStart, viewEnd]);
-  useEffect(() => {
-    const w = drawnWindow.current;
-    const lastRow = rows.length - 1;
-    let grow: (() => void) | null = null;
-    if (!isScrolling) {
-      if (w.below < AHEAD_ROWS && w.last < lastRow) grow = () => (w.below += 1);
-      else if (w.above < AHEAD_ROWS && w.first > 0) grow = () => (w.above += 1);
-    } else if (w.heading > 0 && w.last < Math.min(lastRow, viewEnd + AHEAD_ROWS)) {
-      grow = () => (w.last += 1);
-    } else if (w.heading < 0 && w.first > Math.max(0, viewStart - AHEAD_ROWS)) {
-      grow = () => (w.first -= 1);
-    }
-    if (!grow) return;
-    const step = grow;
-    return whenIdle(() => {
-      step();
-      setGrown((n) => n + 1);
-    });
-  }, [isScrolling, grown, viewStart, viewEnd, rows.length]);
+  useEffect(() => planGrowth(virtualizer));
+  useEffect(
+    () => () => {
+      pendingGrowth.current?.();
+      pendingGrowth.current = null;
+    },
+    [],
+  );
 
   const padding = `0 ${inset}px ${gap}px`;
   return (
     // Focusable, so a keyboard alone can scroll a list of rows that hold no control.
-    <div ref={scroller} role="list" aria-label={label} tabIndex={0} className="scroll-region" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      tabIndex={0}
+      className="scroll-region virtual-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Row
