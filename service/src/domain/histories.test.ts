@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from './context.ts';
 import { claimDaily } from './mining.ts';
-import { addActiveMember, addMember, backends, get, member, runOn, serial, testServer } from '../testing/harness.ts';
+import { addSmallTeam, backends, get, member, runOn, serial, testServer } from '../testing/harness.ts';
 
 describe.each(backends)('on $name', (backend) => {
   // Each reading of the clock is a millisecond later, so members join in the order they are made.
@@ -13,10 +13,7 @@ describe.each(backends)('on $name', (backend) => {
 
   beforeAll(async () => {
     ctx = await backend.context({}, () => (tick += 1));
-    await addActiveMember(ctx, { id: 'MN00000A', name: 'Ann', packageId: 3 });
-    await addActiveMember(ctx, { id: 'MN00000B', name: 'Bob', sponsor: 'MN00000A', packageId: 2 });
-    await addMember(ctx, { id: 'MN00000C', name: 'Cy', sponsor: 'MN00000A' });
-    await addActiveMember(ctx, { id: 'MN00000D', name: 'Dee', sponsor: 'MN00000B', packageId: 1 });
+    await addSmallTeam(ctx);
     app = await testServer(ctx);
     a = await serial(ctx, 'MN00000A');
   });

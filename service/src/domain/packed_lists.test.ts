@@ -4,7 +4,7 @@ import type { ServiceContext } from './context.ts';
 import { text } from './json_writer.ts';
 import { packedLines, packedStatements, textContent, type PackedStatements } from './list_writer.ts';
 import { exec, run } from '../db/work.ts';
-import { addActiveMember, addMember, backends, get, runOn, serial, testServer } from '../testing/harness.ts';
+import { addSmallTeam, backends, get, runOn, serial, testServer } from '../testing/harness.ts';
 
 const SAMPLE = packedStatements({
   values: ['id', 'label', "coalesce(at || '', '')", 'at_key'],
@@ -122,10 +122,7 @@ describe.each(backends)('long lists whose texts hold the separator, on $name', (
 
   beforeAll(async () => {
     ctx = await backend.context({}, () => (tick += 1));
-    await addActiveMember(ctx, { id: 'MN00000A', name: 'Ann', packageId: 3 });
-    await addActiveMember(ctx, { id: 'MN00000B', name: 'Bob', sponsor: 'MN00000A', packageId: 2 });
-    await addMember(ctx, { id: 'MN00000C', name: 'Cy', sponsor: 'MN00000A' });
-    await addActiveMember(ctx, { id: 'MN00000D', name: 'Dee', sponsor: 'MN00000B', packageId: 1 });
+    await addSmallTeam(ctx);
     // Texts as an older database may hold them: the sign-up checks of today refuse control characters.
     await runOn(ctx, run('UPDATE members SET name = ? WHERE memberid = ?', odd, 'MN00000B'));
     await runOn(ctx, run('UPDATE members SET memberid = ? WHERE memberid = ?', 'MN\x1f0000D', 'MN00000D'));

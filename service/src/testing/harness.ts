@@ -133,6 +133,17 @@ export async function addActiveMember(ctx: ServiceContext, plan: MemberPlan & { 
   return member(ctx, plan.id);
 }
 
+/**
+ * A small team for the list tests: Ann (Gold) with directs Bob (Silver) and Cy (never activated), and Dee (Starter)
+ * under Bob.
+ */
+export async function addSmallTeam(ctx: ServiceContext): Promise<void> {
+  await addActiveMember(ctx, { id: 'MN00000A', name: 'Ann', packageId: 3 });
+  await addActiveMember(ctx, { id: 'MN00000B', name: 'Bob', sponsor: 'MN00000A', packageId: 2 });
+  await addMember(ctx, { id: 'MN00000C', name: 'Cy', sponsor: 'MN00000A' });
+  await addActiveMember(ctx, { id: 'MN00000D', name: 'Dee', sponsor: 'MN00000B', packageId: 1 });
+}
+
 export const member = async (ctx: ServiceContext, id: string): Promise<Member> => (await runOn(ctx, findByMemberId(id))) as Member;
 
 /** The serial number the client holds for a member after signing in, as the text it sends. */
