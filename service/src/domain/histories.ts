@@ -2,10 +2,11 @@
 import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { all, dialect, rows, type Work } from '../db/work.ts';
-import type { Member } from './members.ts';
+import { serialLookedUp, unknownMember, type Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
 import {
-  integerPiece, listWriter, packedLines, packedStatements, packedWriter, perList, quoted, realPiece, textContent, textPiece, TRUE, type Piece,
+  integerPiece, listWriter, memberLines, packedStatements, packedWriter, perList, quoted, realPiece, textContent, textPiece, TRUE,
+  type MemberLines, type PackedStatements, type Piece,
 } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
@@ -92,11 +93,13 @@ const levelLines = packedStatements({
   from: {
     // SQLite would search the table by row number: the narrower index of the two columns is quicker (migration 011_members_due).
     sqlite: `FROM incomes i JOIN members d INDEXED BY members_due ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
+       WHERE i.msrno = {member} AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
     pg: `FROM incomes i JOIN members d ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
+       WHERE i.msrno = {member} AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
   },
   order: [[2, 'DESC'], [0, 'DESC']],
+  // The list's member: its id and name are on every line.
+  member: { values: ['memberid', 'name'] },
 });
 
 /** The package of a line: its name for an activation, team mining for a claim. */
@@ -114,10 +117,22 @@ const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
   pName: quoted((v, at) => packageOf(v[at + 3] as string)), DueToMember: quoted((v, at) => textContent(v[at + 4] as string)),
 });
 
-/** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
-export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
-  const lines = yield* packedLines(levelLines, member.msrno, levelNo, ctx.settings.maxListRows);
-  const shared = { memberid: textPiece(member.memberid), name: textPiece(member.name), level: integerPiece(levelNo) };
+/**
+ * The lines of a list of the member a "msrno" parameter names, read with that member in one statement; the same
+ * refusal as `requireMsrno` where it names nobody.
+ */
+function* listFor(statements: PackedStatements, serialText: string, ...args: readonly unknown[]): Work<MemberLines> {
+  const serial = serialLookedUp(serialText);
+  return (serial === null ? undefined : yield* memberLines(statements, serial, ...args)) ?? unknownMember();
+}
+
+/**
+ * Level income (activations) and team mining income (claims) that came from one downline level of the member a
+ * "msrno" parameter names; each row shows what the member it came from has invested.
+ */
+export function* levelIncomeList(ctx: ServiceContext, serialText: string, levelNo: number): Work<WrittenList> {
+  const { member, lines } = yield* listFor(levelLines, serialText, levelNo, ctx.settings.maxListRows);
+  const shared = { memberid: textPiece(member[1] as string), name: textPiece(member[2] as string), level: integerPiece(levelNo) };
   return { rows: lines.values.length / lines.width, text: levelIncomeWriter(lines, shared) };
 }
 
@@ -141,8 +156,9 @@ function* membersNamed<T extends readonly unknown[]>(columns: string, msrnos: It
  */
 const directLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', 'team_invest', 'msrno'],
-  from: 'FROM members WHERE sponsor_msrno = ?',
+  from: 'FROM members WHERE sponsor_msrno = {member}',
   order: [[4, 'ASC'], [7, 'ASC']],
+  member: { values: [] },
 });
 
 /** A member's status and activation date from its activation time as the database wrote it ('' for none). */
@@ -156,9 +172,9 @@ const directList = packedWriter<RowOf<typeof DirectListModel, 'data'>>({
   doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
 });
 
-/** The member's directs, earliest first, at most `maxListRows` of them. */
-export function* directListText(ctx: ServiceContext, member: Member): Work<string> {
-  return directList(yield* packedLines(directLines, member.msrno, ctx.settings.maxListRows), undefined);
+/** The directs of the member a "msrno" parameter names, earliest first, at most `maxListRows` of them. */
+export function* directListText(ctx: ServiceContext, serialText: string): Work<string> {
+  return directList((yield* listFor(directLines, serialText, ctx.settings.maxListRows)).lines, undefined);
 }
 
 export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
@@ -186,8 +202,9 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
  */
 const teamLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', "coalesce(sponsor_msrno || '', '')", 'member'],
-  from: 'FROM team WHERE ancestor = ? AND level = ? AND active = ?',
+  from: 'FROM team WHERE ancestor = {member} AND level = ? AND active = ?',
   order: [[4, 'ASC'], [7, 'ASC']],
+  member: { values: [] },
   // The members of a level share few sponsors (the members of the level above): each is read and written once.
   named: { by: 'sponsor_msrno', table: 'members', key: 'msrno', values: ['memberid', 'name'] },
 });
@@ -207,11 +224,12 @@ const teamList = packedWriter<RowOf<typeof TeamLevelModel, 'data'>, ReadonlyMap<
 });
 
 /**
- * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them, from the
- * columns their team rows carry (migration 010_team_cards), and their sponsors, in one statement.
+ * The active or inactive members of one downline level of the member a "msrno" parameter names, earliest first, at
+ * most `maxListRows` of them, from the columns their team rows carry (migration 010_team_cards), and their sponsors,
+ * in one statement with the member (on SQLite the sponsors in one more).
  */
-export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
-  const lines = yield* packedLines(teamLines, member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows);
+export function* teamText(ctx: ServiceContext, serialText: string, levelNo: number, active: boolean): Work<string> {
+  const { lines } = yield* listFor(teamLines, serialText, levelNo, active ? 1 : 0, ctx.settings.maxListRows);
   const sponsors = new Map<string, SponsorPieces>();
   const { named } = lines;
   if (named !== undefined) {

@@ -75,6 +75,12 @@ export type PackedQuery = {
    * column of `table`, `values` what is read of each (texts or integers, never NULL).
    */
   readonly named?: { readonly by: string; readonly table: string; readonly key: string; readonly values: readonly string[] };
+  /**
+   * The member the list is for, found by its serial in the list's own statement rather than by a statement before it
+   * (on PostgreSQL a round trip fewer): `from` names the member's row number `{member}`, and `values` are the columns
+   * of its row read beside that number (texts or integers, never NULL). The statement's first parameter is the serial.
+   */
+  readonly member?: { readonly values: readonly string[] };
 };
 
 const UNIT = '\x1f';
@@ -87,20 +93,30 @@ export type PackedStatements = {
   readonly order: PackedQuery['order'];
   /** How many values each named row has, its key first (0: the list names none). */
   readonly namedWidth: number;
+  /** How many values of the list's member come before the lines, its row number first (0: none, `PackedQuery.member`). */
+  readonly memberWidth: number;
 };
 
+/** Where `from` names the list's member's row number (`PackedQuery.member`). */
+const MEMBER = '{member}';
+
 export function packedStatements(query: PackedQuery): PackedStatements {
-  const { values, order, named } = query;
-  const inner = (from: string) =>
+  const { values, order, named, member } = query;
+  const memberValues = member ? ['msrno', ...member.values] : [];
+  // The member's row, read once, and its values as the statement's first columns.
+  const found = member ? `m AS MATERIALIZED (SELECT ${memberValues.join(', ')} FROM members WHERE serial = ?)` : '';
+  const head = memberValues.map((v) => `(SELECT ${v} FROM m), `).join('');
+  const inner = (from: string, msrno: string) =>
     `SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')}${named ? `, ${named.by} AS n` : ''}
-     ${from} ORDER BY ${order.map(([v, d]) => `${values[v] as string} ${d}`).join(', ')} LIMIT ?`;
+     ${from.replace(MEMBER, msrno)} ORDER BY ${order.map(([v, d]) => `${values[v] as string} ${d}`).join(', ')} LIMIT ?`;
   const outer = (from: string, agg: string, unit: string, withNamed: boolean) => {
     const lines = `${agg}(concat_ws(${unit}, ${values.map((_, i) => `v${i}`).join(', ')}), ${unit})`;
-    if (!named || !withNamed) return `SELECT ${lines}, count(*) FROM (${inner(from)}) t`;
+    const t = inner(from, member ? '(SELECT msrno FROM m)' : '?');
+    if (!named || !withNamed) return `${member ? `WITH ${found} ` : ''}SELECT ${head}${lines}, count(*) FROM (${t}) t`;
     const namedValues = [named.key, ...named.values];
-    return `WITH t AS MATERIALIZED (${inner(from)}),
+    return `WITH ${member ? `${found}, ` : ''}t AS MATERIALIZED (${t}),
        s AS MATERIALIZED (SELECT ${namedValues.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${named.table} WHERE ${named.key} IN (SELECT n FROM t))
-     SELECT (SELECT ${lines} FROM t), (SELECT count(*) FROM t),
+     SELECT ${head}(SELECT ${lines} FROM t), (SELECT count(*) FROM t),
        (SELECT ${agg}(concat_ws(${unit}, ${namedValues.map((_, i) => `v${i}`).join(', ')}), ${unit}) FROM s), (SELECT count(*) FROM s)`;
   };
   const sqliteFrom = typeof query.from === 'string' ? query.from : query.from.sqlite;
@@ -109,10 +125,12 @@ export function packedStatements(query: PackedQuery): PackedStatements {
     // The named rows in the same statement on PostgreSQL, where it saves a round trip; on SQLite a second statement
     // costs less than the lines kept for the two (measured: 0.91x).
     packed: { sqlite: outer(sqliteFrom, 'group_concat', 'char(31)', false), pg: outer(pgFrom, 'string_agg', 'chr(31)', true) },
-    plain: { sqlite: inner(sqliteFrom), pg: inner(pgFrom) },
+    // The member's row number is known by the time these are read.
+    plain: { sqlite: inner(sqliteFrom, '?'), pg: inner(pgFrom, '?') },
     width: values.length,
     order,
     namedWidth: named ? named.values.length + 1 : 0,
+    memberWidth: memberValues.length,
   };
 }
 
@@ -148,18 +166,44 @@ function namedOf(text: string | null | undefined, count: number | string | undef
   return values.length === Number(count) * width ? values : undefined;
 }
 
-/** The values of a packed list (`args` the parameters of its `from`, then its limit). */
-export function* packedLines(statements: PackedStatements, ...args: readonly unknown[]): Work<PackedLines> {
-  const { packed, plain, width, order, namedWidth } = statements;
-  const [row] = yield* rows<[string | null, number | string, (string | null)?, (number | string)?]>(packed, ...args);
-  const lines = Number(row?.[1] ?? 0);
-  if (row === undefined || row[0] === null || lines === 0) return { values: [], width, named: [] };
-  const named = namedWidth === 0 ? [] : namedOf(row[2], row[3], namedWidth);
-  const values = row[0].split(UNIT);
+/** The values of a packed list from its statement's row (`at`: where the lines' columns begin), `plainArgs` the parameters to read them one value each. */
+function* linesOf(statements: PackedStatements, row: readonly unknown[] | undefined, at: number, plainArgs: readonly unknown[]): Work<PackedLines> {
+  const { plain, width, order, namedWidth } = statements;
+  const text = row?.[at] as string | null | undefined;
+  const lines = Number(row?.[at + 1] ?? 0);
+  if (text === undefined || text === null || lines === 0) return { values: [], width, named: [] };
+  const named = namedWidth === 0 ? [] : namedOf(row?.[at + 2] as string | null | undefined, row?.[at + 3] as number | string | undefined, namedWidth);
+  const values = text.split(UNIT);
   if (values.length === lines * width && inOrder(values, width, order)) return { values, width, named };
   const flat: string[] = [];
-  for (const line of yield* rows<unknown[]>(plain, ...args)) for (let c = 0; c < width; c++) flat.push(String(line[c]));
+  for (const line of yield* rows<unknown[]>(plain, ...plainArgs)) for (let c = 0; c < width; c++) flat.push(String(line[c]));
   return { values: flat, width, named };
+}
+
+/** The values of a packed list (`args` the parameters of its `from`, then its limit). */
+export function* packedLines(statements: PackedStatements, ...args: readonly unknown[]): Work<PackedLines> {
+  const [row] = yield* rows<unknown[]>(statements.packed, ...args);
+  return yield* linesOf(statements, row, 0, args);
+}
+
+/** A list of the member a serial names, and what it read of that member (`PackedQuery.member`). */
+export type MemberLines = {
+  /** The member's values as the statement names them: its row number first. */
+  readonly member: readonly unknown[];
+  readonly lines: PackedLines;
+};
+
+/**
+ * The values of a packed list for the member that `serial` names (`args` the other parameters of its `from`, then its
+ * limit), with that member's values, in one statement; undefined where no member has that serial.
+ */
+export function* memberLines(statements: PackedStatements, serial: string, ...args: readonly unknown[]): Work<MemberLines | undefined> {
+  const width = statements.memberWidth;
+  if (width === 0) throw new Error('the list does not read its member');
+  const [row] = yield* rows<unknown[]>(statements.packed, serial, ...args);
+  if (row === undefined || row[0] === null || row[0] === undefined) return undefined;
+  const member = row.slice(0, width);
+  return { member, lines: yield* linesOf(statements, row, width, [member[0], ...args]) };
 }
 
 declare const perListMark: unique symbol;
