@@ -88,7 +88,7 @@ type LevelShared = { memberid: Piece<string>; name: Piece<string>; level: Piece<
  * A level income line: its id, amount and time, the package for an activation ("L" and its name; empty for team
  * mining), and the member it came from by its id and what it has invested.
  */
-const levelLines = packedStatements({
+export const levelLines = packedStatements({
   values: ['i.id', 'i.amount', 'i.created_at', "CASE WHEN i.kind = 'level' THEN 'L' || i.package_name ELSE '' END", 'd.memberid', 'd.total_invest'],
   from: {
     // SQLite would search the table by row number: the narrower index of the two columns is quicker (migration 011_members_due).
@@ -154,7 +154,7 @@ function* membersNamed<T extends readonly unknown[]>(columns: string, msrnos: It
  * A direct of the direct list: id, name, mobile, activation ('' if none), joining, investment, team business, and its
  * row number (the order's last key).
  */
-const directLines = packedStatements({
+export const directLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', 'team_invest', 'msrno'],
   from: 'FROM members WHERE sponsor_msrno = {member}',
   order: [[4, 'ASC'], [7, 'ASC']],
@@ -200,7 +200,7 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
  * A member of a team level: id, name, mobile, activation ('' if none), joining, investment, its sponsor's row number
  * ('' if none), and its own (the order's last key).
  */
-const teamLines = packedStatements({
+export const teamLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', "coalesce(sponsor_msrno || '', '')", 'member'],
   from: 'FROM team WHERE ancestor = {member} AND level = ? AND active = ?',
   order: [[4, 'ASC'], [7, 'ASC']],
