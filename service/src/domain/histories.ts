@@ -5,7 +5,7 @@ import { all, dialect, rows, type Work } from '../db/work.ts';
 import { serialLookedUp, unknownMember, type Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
 import {
-  integerPiece, listWriter, memberLines, packedStatements, packedWriter, perList, quoted, realPiece, textContent, textPiece, TRUE,
+  contentOf, integerPiece, listWriter, memberLines, packedStatements, packedWriter, perList, quoted, realPiece, textAt, textContent, textPiece, TRUE, usdtOf,
   type MemberLines, type PackedStatements, type Piece,
 } from './list_writer.ts';
 import type {
@@ -103,18 +103,18 @@ export const levelLines = packedStatements({
 });
 
 /** The package of a line: its name for an activation, team mining for a claim. */
-const packageOf = (text: string): string => (text === '' ? 'Daily team mining' : textContent(text.slice(1)));
+const packageOf = (text: string, plain: boolean): string => (text === '' ? 'Daily team mining' : contentOf(text.slice(1), plain));
 /** A time the database wrote as text, as the service writes it (never needing an escape). */
 const timeOf = (ms: string): string => dateTimeText(Number(ms));
 
 const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
   memberid: perList((s) => s.memberid), Firstname: perList((s) => s.name),
   // The row's integer key as the database wrote it: its digits, as JSON writes the number.
-  IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => micros(Number(v[at + 1])),
+  IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => usdtOf(v[at + 1] as string),
   IsPaid: perList(() => TRUE), AddDate: quoted((v, at) => timeOf(v[at + 2] as string)), adddate: quoted((v, at) => timeOf(v[at + 2] as string)),
   // An amount as the client shows it (100.0, 12.5): digits and a point.
-  LevelNo: perList((s) => s.level), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
-  pName: quoted((v, at) => packageOf(v[at + 3] as string)), DueToMember: quoted((v, at) => textContent(v[at + 4] as string)),
+  LevelNo: perList((s) => s.level), investAmount: quoted((v, at) => usdtOf(v[at + 5] as string)),
+  pName: quoted((v, at, _s, plain) => packageOf(v[at + 3] as string, plain)), DueToMember: textAt(4),
 });
 
 /**
@@ -166,9 +166,8 @@ const statusOf = (activatedAt: string) => (activatedAt === '' ? 'Deactive' : 'Ac
 const doaOf = (activatedAt: string) => (activatedAt === '' ? '' : timeOf(activatedAt));
 
 const directList = packedWriter<RowOf<typeof DirectListModel, 'data'>>({
-  MemberID: quoted((v, at) => textContent(v[at] as string)), mobile: quoted((v, at) => textContent(v[at + 2] as string)),
-  firstname: quoted((v, at) => textContent(v[at + 1] as string)), userStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
-  teamBusiness: quoted((v, at) => usdtText(Number(v[at + 6]))), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
+  MemberID: textAt(0), mobile: textAt(2), firstname: textAt(1), userStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  teamBusiness: quoted((v, at) => usdtOf(v[at + 6] as string)), investAmount: quoted((v, at) => usdtOf(v[at + 5] as string)),
   doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
 });
 
@@ -216,11 +215,10 @@ const NO_SPONSOR: SponsorPieces = { memberid: '', name: '' };
 const sponsorOf = (sponsor: string, sponsors: ReadonlyMap<string, SponsorPieces>): SponsorPieces => sponsors.get(sponsor) ?? NO_SPONSOR;
 
 const teamList = packedWriter<RowOf<typeof TeamLevelModel, 'data'>, ReadonlyMap<string, SponsorPieces>>({
-  memberid: quoted((v, at) => textContent(v[at] as string)), Firstname: quoted((v, at) => textContent(v[at + 1] as string)),
-  mobile: quoted((v, at) => textContent(v[at + 2] as string)), actStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  memberid: textAt(0), Firstname: textAt(1), mobile: textAt(2), actStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
   doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
   intromemid: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).memberid), intromemname: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).name),
-  investAmount: (v, at) => micros(Number(v[at + 5])),
+  investAmount: (v, at) => usdtOf(v[at + 5] as string),
 });
 
 /**

@@ -59,6 +59,8 @@ export type PackedLines = {
    * another way (on SQLite, or where one of their values holds the separator).
    */
   readonly named?: readonly string[] | undefined;
+  /** True where no value of the lines needs an escape in JSON: each text is written between its quotes as it is. */
+  readonly plain?: boolean;
 };
 
 /** What a packed list reads. */
@@ -84,6 +86,9 @@ export type PackedQuery = {
 };
 
 const UNIT = '\x1f';
+/** A packed text whose values need no escape in JSON (`PLAIN` below, and the separator): one test for the whole list. */
+// eslint-disable-next-line no-control-regex -- the separator is a control character, and allowed here
+const PLAIN_LINES = /^[\x1f\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
 /** The two statements of a packed list: the packed one, and the one that reads its rows one value each. */
 export type PackedStatements = {
@@ -174,10 +179,10 @@ function* linesOf(statements: PackedStatements, row: readonly unknown[] | undefi
   if (text === undefined || text === null || lines === 0) return { values: [], width, named: [] };
   const named = namedWidth === 0 ? [] : namedOf(row?.[at + 2] as string | null | undefined, row?.[at + 3] as number | string | undefined, namedWidth);
   const values = text.split(UNIT);
-  if (values.length === lines * width && inOrder(values, width, order)) return { values, width, named };
+  if (values.length === lines * width && inOrder(values, width, order)) return { values, width, named, plain: PLAIN_LINES.test(text) };
   const flat: string[] = [];
   for (const line of yield* rows<unknown[]>(plain, ...plainArgs)) for (let c = 0; c < width; c++) flat.push(String(line[c]));
-  return { values: flat, width, named };
+  return { values: flat, width, named, plain: false };
 }
 
 /** The values of a packed list (`args` the parameters of its `from`, then its limit). */
@@ -211,25 +216,58 @@ declare const perListMark: unique symbol;
 export type PerList<Extra, T> = { readonly [perListMark]?: T; readonly perList: (extra: Extra) => Piece<T> };
 export const perList = <Extra, T>(write: (extra: Extra) => Piece<T>): PerList<Extra, T> => ({ perList: write });
 
-type LineColumn<Extra, T> = (values: readonly string[], at: number, extra: Extra) => Piece<T>;
+/** A column's value from the line's values; `plain`: the list's texts need no escape (`PackedLines.plain`). */
+type LineColumn<Extra, T> = (values: readonly string[], at: number, extra: Extra, plain: boolean) => Piece<T>;
+type QuotedColumn<Extra> = (values: readonly string[], at: number, extra: Extra, plain: boolean) => string;
 
 /**
  * A text column written as what comes between its quotes (`textContent`), the quotes being part of the fixed text
  * around it: two pieces fewer a value for the text to be joined from.
  */
-export type Quoted<Extra> = { readonly quoted: (values: readonly string[], at: number, extra: Extra) => string };
-export const quoted = <Extra = undefined>(write: (values: readonly string[], at: number, extra: Extra) => string): Quoted<Extra> => ({ quoted: write });
+export type Quoted<Extra> = { readonly quoted: QuotedColumn<Extra> };
+export const quoted = <Extra = undefined>(write: QuotedColumn<Extra>): Quoted<Extra> => ({ quoted: write });
+
+/** A text value of the line (`values[at + offset]`) written between its quotes: as it is where the list is plain. */
+export type TextAt = { readonly textAt: number };
+export const textAt = (offset: number): TextAt => ({ textAt: offset });
 
 /** Texts that need no escape, as `text` (json_writer.ts) tells them. */
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 /** A text as JSON writes it between its quotes: `"${textContent(v)}"` is `text(v)`. */
 export const textContent = (value: string): string => (PLAIN.test(value) ? value : JSON.stringify(value).slice(1, -1));
+/** `textContent` of a value of a list, `plain` as the list's (`PackedLines.plain`). */
+export const contentOf = (value: string, plain: boolean): string => (plain ? value : textContent(value));
+
+/** Digits, 0 to 9. */
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+/**
+ * An amount of micro-USDT as the database wrote it (an integer's digits), as `usdtText` (money.ts) writes its number:
+ * the digits with the point put in, without the number's round trip. Exact for up to 15 digits (each such decimal
+ * is its double's shortest text); anything else goes through the number.
+ */
+export function usdtOf(digits: string): string {
+  const negative = digits.charCodeAt(0) === 45;
+  const start = negative ? 1 : 0;
+  const length = digits.length - start;
+  let end = digits.length;
+  let plainDigits = length >= 1 && length <= 15 && (length === 1 || digits.charCodeAt(start) !== 48);
+  for (let i = start; plainDigits && i < end; i++) plainDigits = isDigit(digits.charCodeAt(i));
+  if (!plainDigits) return realText(Number(digits) / 1_000_000);
+  if (length === 1 && digits.charCodeAt(start) === 48) return '0.0';
+  // The whole part, and the six places after the point without their trailing zeros.
+  const point = end - 6;
+  while (end > point && end > start && digits.charCodeAt(end - 1) === 48) end--;
+  const sign = negative ? '-' : '';
+  if (point > start) return end === point ? `${sign}${digits.slice(start, point)}.0` : `${sign}${digits.slice(start, point)}.${digits.slice(point, end)}`;
+  return `${sign}0.${'0'.repeat(start - point)}${digits.slice(start, end)}`;
+}
 
 type PackedColumns<Row, Extra> = {
   readonly [K in keyof Row]?:
     | LineColumn<Extra, NonNullable<Row[K]>>
     | PerList<Extra, NonNullable<Row[K]>>
-    | (NonNullable<Row[K]> extends string ? Quoted<Extra> : never);
+    | (NonNullable<Row[K]> extends string ? Quoted<Extra> | TextAt : never);
 };
 
 /**
@@ -238,11 +276,11 @@ type PackedColumns<Row, Extra> = {
  * joined into the texts between the line's own values once per list.
  */
 export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row, Extra>): (lines: PackedLines, extra: Extra) => string {
-  const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown> | Quoted<Extra>][];
-  return ({ values, width }, extra) => {
+  const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown> | Quoted<Extra> | TextAt][];
+  return ({ values, width, plain = false }, extra) => {
     // The line as texts between its own values: between[0] value[0] between[1] … value[n-1] between[n].
     const between: string[] = [];
-    const writers: ((values: readonly string[], at: number, extra: Extra) => string)[] = [];
+    const writers: QuotedColumn<Extra>[] = [];
     let piece = '';
     entries.forEach(([key, column], i) => {
       piece += `${i === 0 ? '{' : ','}${text(key)}:`;
@@ -254,6 +292,11 @@ export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row,
         between.push(`${piece}"`);
         writers.push(column.quoted);
         piece = '"';
+      } else if ('textAt' in column) {
+        const offset = column.textAt;
+        between.push(`${piece}"`);
+        writers.push(plain ? (v, at) => v[at + offset] as string : (v, at) => textContent(v[at + offset] as string));
+        piece = '"';
       } else {
         piece += column.perList(extra);
       }
@@ -264,7 +307,7 @@ export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row,
     let out = '[';
     for (let at = 0; at < values.length; at += width) {
       out += at === 0 ? first : next;
-      for (let c = 0; c < writers.length; c++) out += (writers[c] as (values: readonly string[], at: number, extra: Extra) => string)(values, at, extra) + (between[c + 1] as string);
+      for (let c = 0; c < writers.length; c++) out += (writers[c] as QuotedColumn<Extra>)(values, at, extra, plain) + (between[c + 1] as string);
     }
     return `${out}]`;
   };
