@@ -86,9 +86,12 @@ export type PackedQuery = {
 };
 
 const UNIT = '\x1f';
-/** A packed text whose values need no escape in JSON (`PLAIN` below, and the separator): one test for the whole list. */
-// eslint-disable-next-line no-control-regex -- the separator is a control character, and allowed here
-const PLAIN_LINES = /^[\x1f\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+/**
+ * A packed text whose values JSON writes as they are, one test for the whole list: no quote, backslash, control
+ * character (the separator apart) or surrogate (JSON.stringify writes every other character as it is).
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const PLAIN_LINES = /^[^"\\\x00-\x1e\ud800-\udfff]*$/;
 
 /** The two statements of a packed list: the packed one, and the one that reads its rows one value each. */
 export type PackedStatements = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceContext } from './context.ts';
-import { text, writeJson, type JsonValue } from './json_writer.ts';
+import { text, writeJson } from './json_writer.ts';
 import { packedLines, packedStatements, textContent, usdtOf, type PackedStatements } from './list_writer.ts';
 import { newSerial } from './members.ts';
 import { usdtText } from './money.ts';
@@ -106,7 +106,9 @@ describe.each(backends)('packed lists on $name', (backend) => {
   it.each([
     // plain: whether the lines' texts may be written as they are, with no escape.
     ['plain texts and an empty one', [[1, 'Ann', 1_700_000_000_000], [2, '', 1_700_000_000_001], [3, 'Cy-3 (x)', null]], true],
-    ['texts that need an escape and letters past ASCII', [[1, 'Ünïcode 名前', 1], [2, 'say "q" \\', 2], [3, 'tab\there', 3]], false],
+    ['letters past ASCII', [[1, 'Ünïcode 名前', 1], [2, 'line\u2028sep \u007f', 2]], true],
+    ['texts that need an escape', [[1, 'Ünïcode 名前', 1], [2, 'say "q" \\', 2], [3, 'tab\there', 3]], false],
+    ['a letter of two surrogates', [[1, 'smile \u{1f600}', 1]], false],
     ['a text that is the separator', [[1, '\x1f', 5], [2, 'b', 4]], false],
     ['texts holding the separator, one of them at its end', [[1, 'a\x1fb', 5], [2, 'c\x1f', 5], [3, '\x1f\x1fd', 9]], false],
     ['a line of its own', [[7, 'only', 42]], true],
@@ -257,5 +259,31 @@ describe.each(backends)('long lists that find their member by serial in their ow
     } finally {
       sent.mockRestore();
     }
+  });
+});
+
+/** Names that JSON writes as they are, and one it writes with escapes. */
+const NAMES = { B: 'Bögü 名前 \u2028', C: 'Cy "the" \\ one', D: 'Dee\u00a0Ünï' } as const;
+
+describe.each(backends)('long lists write each text as JSON writes it, on $name', (backend) => {
+  let app: FastifyInstance;
+  let a = '';
+
+  beforeAll(async () => {
+    const ctx = await backend.context();
+    await addSmallTeam(ctx);
+    await runOn(ctx, run('UPDATE members SET name = ? WHERE memberid = ?', NAMES.B, 'MN00000B'));
+    await runOn(ctx, run('UPDATE members SET name = ? WHERE memberid = ?', NAMES.C, 'MN00000C'));
+    await runOn(ctx, run('UPDATE members SET name = ? WHERE memberid = ?', NAMES.D, 'MN00000D'));
+    app = await testServer(ctx);
+    a = await serial(ctx, 'MN00000A');
+  });
+
+  it.each([
+    ['/service.svc/direct_list', {}, [`"firstname":${text(NAMES.B)}`, `"firstname":${text(NAMES.C)}`]],
+    ['/service.svc/level_team', { status: '1', levelno: '2' }, [`"Firstname":${text(NAMES.D)}`, `"intromemname":${text(NAMES.B)}`]],
+  ] as const)('%s, with names past ASCII and names that need an escape', async (path, rest, pieces) => {
+    const { body } = await get(app, path, { msrno: a, ...rest });
+    for (const piece of pieces) expect(body).toContain(piece);
   });
 });
