@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceContext } from './context.ts';
-import { text, writeJson } from './json_writer.ts';
-import { packedLines, packedStatements, textContent, usdtOf, type PackedStatements } from './list_writer.ts';
+import { Real, text, writeJson } from './json_writer.ts';
+import {
+  integerPiece, packedLines, packedStatements, packedWriter, perList, quoted, textAt, textContent, textPiece, usdtOf, type PackedStatements,
+} from './list_writer.ts';
 import { newSerial } from './members.ts';
 import { usdtText } from './money.ts';
 import { budgetsOf } from '../http/budgets.ts';
@@ -65,6 +67,33 @@ describe('an amount of micro-USDT from the digits the database wrote', () => {
       const digits = 1 + (next() % 15);
       const amount = Math.floor((next() / 2147483648) * 10 ** digits) * (next() % 4 === 0 ? -1 : 1);
       expect(usdtOf(String(amount)), String(amount)).toBe(usdtText(amount));
+    }
+  });
+});
+
+describe('a packed list written as JSON text', () => {
+  type Row = { id?: number; owner?: string; label?: string; note?: string; amount?: Real; kind?: string; tag?: string };
+  // Every kind of column: a value of the line, a text between its quotes, a text of the line read in place, and one
+  // the same on every line; the texts of the line are a name and a note.
+  const write = packedWriter<Row, { owner: string }>({
+    id: (v, at) => integerPiece(Number(v[at])), owner: perList((extra) => textPiece(extra.owner)), label: textAt(1),
+    amount: (v, at) => usdtOf(v[at + 3] as string), note: quoted((v, at, _extra, plain) => (plain ? (v[at + 2] as string) : textContent(v[at + 2] as string))),
+    kind: quoted(() => 'fixed'), tag: textAt(2),
+  });
+  const objects = (values: readonly string[], owner: string): Row[] =>
+    Array.from({ length: values.length / 4 }, (_, i) => ({
+      id: Number(values[i * 4]), owner, label: values[i * 4 + 1], amount: new Real(Number(values[i * 4 + 3]) / 1e6),
+      note: values[i * 4 + 2], kind: 'fixed', tag: values[i * 4 + 2],
+    }));
+
+  it.each([
+    ['plain texts', ['1', 'Ann', 'n1', '1500000', '2', 'Bo', '', '0'], true],
+    ['texts that need an escape', ['1', 'A "q"', 'tab\t', '-5', '2', 'back\\slash', '\u2028', '100000000'], false],
+    ['one line', ['7', '', '', '1'], true],
+    ['no lines', [], true],
+  ] as const)('is what writeJson writes of the same rows as objects: %s', (_name, values, plain) => {
+    for (const owner of ['Owner', 'Öwner "x"']) {
+      expect(write({ values, width: 4, plain }, { owner })).toBe(writeJson(objects(values, owner) as never));
     }
   });
 });
