@@ -278,72 +278,41 @@ type PackedColumns<Row, Extra> = {
  * its value from the line's values, `values[at]` its first. The keys, and the values of `perList` columns, are
  * joined into the texts between the line's own values once per list.
  */
-/** A column of a line as the loop writes it: a call of a column's function, or a text value at an offset of the line. */
-type LineKind = { readonly call: number } | { readonly textAt: number };
-
-type LineLoop<Extra> = (
-  values: readonly string[], width: number, extra: Extra, plain: boolean,
-  writers: readonly QuotedColumn<Extra>[], between: readonly string[], escape: (value: string) => string,
-) => string;
-
-/**
- * The loop that writes a list's lines, made once per list from its columns' kinds: each column is a call site of its
- * own in it, which the engine inlines, and a text value is read in place (as it is where the list is plain), where one
- * loop over an array of columns makes one call site for them all (measured: a third of the writing of a 1000-line
- * list). Its source is made from the columns' kinds and offsets only, never from data.
- */
-function lineLoop<Extra>(kinds: readonly LineKind[]): LineLoop<Extra> {
-  const value = (kind: LineKind, plain: boolean) =>
-    'call' in kind ? `w${kind.call}(values, at, extra, plain)` : plain ? `values[at + ${kind.textAt}]` : `escape(values[at + ${kind.textAt}])`;
-  const line = (plain: boolean) => kinds.map((kind, c) => `${value(kind, plain)} + b${c + 1}`).join(' + ');
-  const calls = kinds.filter((kind) => 'call' in kind).length;
-  const source = `
-    ${Array.from({ length: calls }, (_, k) => `const w${k} = writers[${k}];`).join(' ')}
-    ${Array.from({ length: kinds.length + 1 }, (_, c) => `const b${c} = between[${c}];`).join(' ')}
-    const next = ',' + b0;
-    let out = '[';
-    if (plain) for (let at = 0; at < values.length; at += width) out += (at === 0 ? b0 : next) + ${line(true)};
-    else for (let at = 0; at < values.length; at += width) out += (at === 0 ? b0 : next) + ${line(false)};
-    return out + ']';`;
-  return new Function('values', 'width', 'extra', 'plain', 'writers', 'between', 'escape', source) as LineLoop<Extra>;
-}
-
-/**
- * Writes a packed list as a JSON array of `Row` objects with the columns' keys, in their order: each column writes
- * its value from the line's values, `values[at]` its first. The keys, and the values of `perList` columns, are
- * joined into the texts between the line's own values once per list.
- */
 export function packedWriter<Row, Extra = undefined>(columns: PackedColumns<Row, Extra>): (lines: PackedLines, extra: Extra) => string {
   const entries = Object.entries(columns) as [string, LineColumn<Extra, unknown> | PerList<Extra, unknown> | Quoted<Extra> | TextAt][];
-  const kinds: LineKind[] = [];
-  const writers: QuotedColumn<Extra>[] = [];
-  for (const [, column] of entries) {
-    if (typeof column === 'function' || 'quoted' in column) {
-      kinds.push({ call: writers.length });
-      writers.push(typeof column === 'function' ? column : column.quoted);
-    } else if ('textAt' in column) {
-      kinds.push({ textAt: column.textAt });
-    }
-  }
-  const loop = lineLoop<Extra>(kinds);
   return ({ values, width, plain = false }, extra) => {
     // The line as texts between its own values: between[0] value[0] between[1] … value[n-1] between[n].
     const between: string[] = [];
+    const writers: QuotedColumn<Extra>[] = [];
     let piece = '';
     entries.forEach(([key, column], i) => {
       piece += `${i === 0 ? '{' : ','}${text(key)}:`;
       if (typeof column === 'function') {
         between.push(piece);
+        writers.push(column);
         piece = '';
-      } else if ('quoted' in column || 'textAt' in column) {
+      } else if ('quoted' in column) {
         between.push(`${piece}"`);
+        writers.push(column.quoted);
+        piece = '"';
+      } else if ('textAt' in column) {
+        const offset = column.textAt;
+        between.push(`${piece}"`);
+        writers.push(plain ? (v, at) => v[at + offset] as string : (v, at) => textContent(v[at + offset] as string));
         piece = '"';
       } else {
         piece += column.perList(extra);
       }
     });
     between.push(`${piece}}`);
-    return loop(values, width, extra, plain, writers, between, textContent);
+    const first = between[0] as string;
+    const next = `,${first}`;
+    let out = '[';
+    for (let at = 0; at < values.length; at += width) {
+      out += at === 0 ? first : next;
+      for (let c = 0; c < writers.length; c++) out += (writers[c] as QuotedColumn<Extra>)(values, at, extra, plain) + (between[c + 1] as string);
+    }
+    return `${out}]`;
   };
 }
 
