@@ -2,10 +2,11 @@
 import { dateText, dateTimeText } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { all, dialect, rows, type Work } from '../db/work.ts';
-import type { Member } from './members.ts';
+import { serialLookedUp, unknownMember, type Member } from './members.ts';
 import { MICRO, usdtReal, usdtText } from './money.ts';
 import {
-  integerPiece, listWriter, packedLines, packedStatements, packedWriter, perList, quoted, realPiece, textContent, textPiece, TRUE, type Piece,
+  contentOf, integerPiece, listWriter, memberLines, packedStatements, packedWriter, perList, quoted, realPiece, textAt, textContent, textPiece, TRUE, usdtOf,
+  type MemberLines, type PackedStatements, type Piece,
 } from './list_writer.ts';
 import type {
   AnswerOf, DailyMiningModel, DirectincomeModel, DirectListModel, InvHistoryModel, LevelModel, LvlModel, RecordKinds, TeamLevelModel, WidrawModel,
@@ -87,37 +88,51 @@ type LevelShared = { memberid: Piece<string>; name: Piece<string>; level: Piece<
  * A level income line: its id, amount and time, the package for an activation ("L" and its name; empty for team
  * mining), and the member it came from by its id and what it has invested.
  */
-const levelLines = packedStatements({
+export const levelLines = packedStatements({
   values: ['i.id', 'i.amount', 'i.created_at', "CASE WHEN i.kind = 'level' THEN 'L' || i.package_name ELSE '' END", 'd.memberid', 'd.total_invest'],
   from: {
     // SQLite would search the table by row number: the narrower index of the two columns is quicker (migration 011_members_due).
     sqlite: `FROM incomes i JOIN members d INDEXED BY members_due ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
+       WHERE i.msrno = {member} AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
     pg: `FROM incomes i JOIN members d ON d.msrno = i.due_to
-       WHERE i.msrno = ? AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
+       WHERE i.msrno = {member} AND i.amount > 0 AND i.kind IN ('level', 'teammining') AND i.level_no = ?`,
   },
   order: [[2, 'DESC'], [0, 'DESC']],
+  // The list's member: its id and name are on every line.
+  member: { values: ['memberid', 'name'] },
 });
 
 /** The package of a line: its name for an activation, team mining for a claim. */
-const packageOf = (text: string): string => (text === '' ? 'Daily team mining' : textContent(text.slice(1)));
+const packageOf = (text: string, plain: boolean): string => (text === '' ? 'Daily team mining' : contentOf(text.slice(1), plain));
 /** A time the database wrote as text, as the service writes it (never needing an escape). */
 const timeOf = (ms: string): string => dateTimeText(Number(ms));
 
 const levelIncomeWriter = packedWriter<LevelRow, LevelShared>({
   memberid: perList((s) => s.memberid), Firstname: perList((s) => s.name),
   // The row's integer key as the database wrote it: its digits, as JSON writes the number.
-  IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => micros(Number(v[at + 1])),
+  IncomeLevelID: (v, at) => v[at] as Piece<number>, amount: (v, at) => usdtOf(v[at + 1] as string),
   IsPaid: perList(() => TRUE), AddDate: quoted((v, at) => timeOf(v[at + 2] as string)), adddate: quoted((v, at) => timeOf(v[at + 2] as string)),
   // An amount as the client shows it (100.0, 12.5): digits and a point.
-  LevelNo: perList((s) => s.level), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
-  pName: quoted((v, at) => packageOf(v[at + 3] as string)), DueToMember: quoted((v, at) => textContent(v[at + 4] as string)),
+  LevelNo: perList((s) => s.level), investAmount: quoted((v, at) => usdtOf(v[at + 5] as string)),
+  pName: quoted((v, at, _s, plain) => packageOf(v[at + 3] as string, plain)), DueToMember: textAt(4),
 });
 
-/** Level income (activations) and team mining income (claims) that came from one downline level; each row shows what the member it came from has invested. */
-export function* levelIncomeList(ctx: ServiceContext, member: Member, levelNo: number): Work<WrittenList> {
-  const lines = yield* packedLines(levelLines, member.msrno, levelNo, ctx.settings.maxListRows);
-  const shared = { memberid: textPiece(member.memberid), name: textPiece(member.name), level: integerPiece(levelNo) };
+/**
+ * The lines of a list of the member a "msrno" parameter names, read with that member in one statement; the same
+ * refusal as `requireMsrno` where it names nobody.
+ */
+function* listFor(statements: PackedStatements, serialText: string, ...args: readonly unknown[]): Work<MemberLines> {
+  const serial = serialLookedUp(serialText);
+  return (serial === null ? undefined : yield* memberLines(statements, serial, ...args)) ?? unknownMember();
+}
+
+/**
+ * Level income (activations) and team mining income (claims) that came from one downline level of the member a
+ * "msrno" parameter names; each row shows what the member it came from has invested.
+ */
+export function* levelIncomeList(ctx: ServiceContext, serialText: string, levelNo: number): Work<WrittenList> {
+  const { member, lines } = yield* listFor(levelLines, serialText, levelNo, ctx.settings.maxListRows);
+  const shared = { memberid: textPiece(member[1] as string), name: textPiece(member[2] as string), level: integerPiece(levelNo) };
   return { rows: lines.values.length / lines.width, text: levelIncomeWriter(lines, shared) };
 }
 
@@ -139,10 +154,11 @@ function* membersNamed<T extends readonly unknown[]>(columns: string, msrnos: It
  * A direct of the direct list: id, name, mobile, activation ('' if none), joining, investment, team business, and its
  * row number (the order's last key).
  */
-const directLines = packedStatements({
+export const directLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', 'team_invest', 'msrno'],
-  from: 'FROM members WHERE sponsor_msrno = ?',
+  from: 'FROM members WHERE sponsor_msrno = {member}',
   order: [[4, 'ASC'], [7, 'ASC']],
+  member: { values: [] },
 });
 
 /** A member's status and activation date from its activation time as the database wrote it ('' for none). */
@@ -150,15 +166,14 @@ const statusOf = (activatedAt: string) => (activatedAt === '' ? 'Deactive' : 'Ac
 const doaOf = (activatedAt: string) => (activatedAt === '' ? '' : timeOf(activatedAt));
 
 const directList = packedWriter<RowOf<typeof DirectListModel, 'data'>>({
-  MemberID: quoted((v, at) => textContent(v[at] as string)), mobile: quoted((v, at) => textContent(v[at + 2] as string)),
-  firstname: quoted((v, at) => textContent(v[at + 1] as string)), userStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
-  teamBusiness: quoted((v, at) => usdtText(Number(v[at + 6]))), investAmount: quoted((v, at) => usdtText(Number(v[at + 5]))),
+  MemberID: textAt(0), mobile: textAt(2), firstname: textAt(1), userStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  teamBusiness: quoted((v, at) => usdtOf(v[at + 6] as string)), investAmount: quoted((v, at) => usdtOf(v[at + 5] as string)),
   doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
 });
 
-/** The member's directs, earliest first, at most `maxListRows` of them. */
-export function* directListText(ctx: ServiceContext, member: Member): Work<string> {
-  return directList(yield* packedLines(directLines, member.msrno, ctx.settings.maxListRows), undefined);
+/** The directs of the member a "msrno" parameter names, earliest first, at most `maxListRows` of them. */
+export function* directListText(ctx: ServiceContext, serialText: string): Work<string> {
+  return directList((yield* listFor(directLines, serialText, ctx.settings.maxListRows)).lines, undefined);
 }
 
 export function* investRows(ctx: ServiceContext, member: Member): Work<RowOf<typeof InvHistoryModel, 'data'>[]> {
@@ -184,10 +199,11 @@ export function* withdrawalRows(ctx: ServiceContext, member: Member): Work<RowOf
  * A member of a team level: id, name, mobile, activation ('' if none), joining, investment, its sponsor's row number
  * ('' if none), and its own (the order's last key).
  */
-const teamLines = packedStatements({
+export const teamLines = packedStatements({
   values: ['memberid', 'name', 'mobile', "coalesce(activated_at || '', '')", 'joined_at', 'total_invest', "coalesce(sponsor_msrno || '', '')", 'member'],
-  from: 'FROM team WHERE ancestor = ? AND level = ? AND active = ?',
+  from: 'FROM team WHERE ancestor = {member} AND level = ? AND active = ?',
   order: [[4, 'ASC'], [7, 'ASC']],
+  member: { values: [] },
   // The members of a level share few sponsors (the members of the level above): each is read and written once.
   named: { by: 'sponsor_msrno', table: 'members', key: 'msrno', values: ['memberid', 'name'] },
 });
@@ -199,19 +215,19 @@ const NO_SPONSOR: SponsorPieces = { memberid: '', name: '' };
 const sponsorOf = (sponsor: string, sponsors: ReadonlyMap<string, SponsorPieces>): SponsorPieces => sponsors.get(sponsor) ?? NO_SPONSOR;
 
 const teamList = packedWriter<RowOf<typeof TeamLevelModel, 'data'>, ReadonlyMap<string, SponsorPieces>>({
-  memberid: quoted((v, at) => textContent(v[at] as string)), Firstname: quoted((v, at) => textContent(v[at + 1] as string)),
-  mobile: quoted((v, at) => textContent(v[at + 2] as string)), actStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
+  memberid: textAt(0), Firstname: textAt(1), mobile: textAt(2), actStatus: quoted((v, at) => statusOf(v[at + 3] as string)),
   doa: quoted((v, at) => doaOf(v[at + 3] as string)), doj: quoted((v, at) => timeOf(v[at + 4] as string)),
   intromemid: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).memberid), intromemname: quoted((v, at, s) => sponsorOf(v[at + 6] as string, s).name),
-  investAmount: (v, at) => micros(Number(v[at + 5])),
+  investAmount: (v, at) => usdtOf(v[at + 5] as string),
 });
 
 /**
- * The active or inactive members of one downline level, earliest first, at most `maxListRows` of them, from the
- * columns their team rows carry (migration 010_team_cards), and their sponsors, in one statement.
+ * The active or inactive members of one downline level of the member a "msrno" parameter names, earliest first, at
+ * most `maxListRows` of them, from the columns their team rows carry (migration 010_team_cards), and their sponsors,
+ * in one statement with the member (on SQLite the sponsors in one more).
  */
-export function* teamText(ctx: ServiceContext, member: Member, levelNo: number, active: boolean): Work<string> {
-  const lines = yield* packedLines(teamLines, member.msrno, levelNo, active ? 1 : 0, ctx.settings.maxListRows);
+export function* teamText(ctx: ServiceContext, serialText: string, levelNo: number, active: boolean): Work<string> {
+  const { lines } = yield* listFor(teamLines, serialText, levelNo, active ? 1 : 0, ctx.settings.maxListRows);
   const sponsors = new Map<string, SponsorPieces>();
   const { named } = lines;
   if (named !== undefined) {

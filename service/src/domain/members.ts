@@ -116,6 +116,9 @@ export function* requireKnownMsrno(text: string): Work<void> {
   if (!(yield* serialKnown(text))) refuse(UNKNOWN_MEMBER);
 }
 
+/** The refusal of a "msrno" parameter that names nobody. */
+export const unknownMember = (): never => refuse(UNKNOWN_MEMBER);
+
 /** The member a "msrno" parameter names, or a refusal. */
 export function* requireMsrno(text: string): Work<Member> {
   const member = lookable(text) && !nobody(text) ? yield* get<Member>(bySerial, text) : undefined;

@@ -135,10 +135,14 @@ export const homeRoutes = [
     LvlModel,
     '/service.svc/levelincome',
     function* (ctx, q) {
-      const member = yield* requireMsrno(q('msrno'));
-      const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length) ??
-        refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
-      const list = yield* levelIncomeList(ctx, member, level);
+      const level = levelNumber(q('levelno'), ctx.settings.levelIncomeBp.length);
+      if (level === null) {
+        // The member is checked first, as on every path: an unknown one is refused as that.
+        yield* requireMsrno(q('msrno'));
+        return refuse(`Enter a level number from 1 to ${ctx.settings.levelIncomeBp.length}`);
+      }
+      // The list's statement finds the member itself, refusing an unknown one as requireMsrno does.
+      const list = yield* levelIncomeList(ctx, q('msrno'), level);
       return list.rows > 0
         ? listAnswer('1', `Level ${level} income`, 'levelincome', list.text)
         : { status: '0', msg: `No income from level ${level} yet`, levelincome: [] };

@@ -39,7 +39,7 @@ export const profileRoutes = [
     DirectListModel,
     '/service.svc/direct_list',
     function* (ctx, q) {
-      return listAnswer('1', 'Direct list', 'data', yield* directListText(ctx, yield* requireMsrno(q('msrno'))));
+      return listAnswer('1', 'Direct list', 'data', yield* directListText(ctx, q('msrno')));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
     { heavy: true, query: serialOnly },
@@ -69,12 +69,16 @@ export const profileRoutes = [
     TeamLevelModel,
     '/service.svc/level_team',
     function* (ctx, q) {
-      const member = yield* requireMsrno(q('msrno'));
       const status = q('status').trim();
-      if (status !== '1' && status !== '0') refuse('Status must be 1 (Active) or 0 (Deactive)');
-      const level = levelNumber(q('levelno'), ctx.settings.maxTeamLevel) ??
-        refuse(`Enter a level number from 1 to ${ctx.settings.maxTeamLevel}`);
-      return listAnswer('1', `Level ${level} team`, 'data', yield* teamText(ctx, member, level, status === '1'));
+      const level = levelNumber(q('levelno'), ctx.settings.maxTeamLevel);
+      if ((status !== '1' && status !== '0') || level === null) {
+        // The member is checked first, as on every path: an unknown one is refused as that.
+        yield* requireMsrno(q('msrno'));
+        if (status !== '1' && status !== '0') refuse('Status must be 1 (Active) or 0 (Deactive)');
+        return refuse(`Enter a level number from 1 to ${ctx.settings.maxTeamLevel}`);
+      }
+      // The list's statement finds the member itself, refusing an unknown one as requireMsrno does.
+      return listAnswer('1', `Level ${level} team`, 'data', yield* teamText(ctx, q('msrno'), level, status === '1'));
     },
     (message) => ({ status: '0', msg: message, data: [] }),
     { heavy: true, query: querySchema({ msrno: serial, status: visible('Status', 16), levelno: visible('Level number', 16) }) },
