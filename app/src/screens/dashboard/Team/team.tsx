@@ -11,7 +11,6 @@ import { FeatureBackdrop } from '../feature_backdrop';
 import { StatusSelect } from './status_select';
 import './team.css';
 import { VirtualList } from '../../../utils/virtual_list';
-import '../list_cards.css';
 
 const CARD_ESTIMATE = 180;
 const statuses = [
@@ -32,26 +31,32 @@ export function teamCardLines(member: TeamlvlData): string[] {
   ];
 }
 
+/**
+ * One member's card: the numbered disc and the lines in one block, so that a card coming into view during a fling is
+ * built and laid out in a few elements and a single pass (the disc is placed beside the lines, not flexed with them).
+ */
 function MemberCard({ member, position }: { member: TeamlvlData; position: number }): ReactNode {
+  const [status, mobile, invest, joined, added, introId, introName] = teamCardLines(member);
   return (
-    <article className="member-card">
-      <div className="member-card-badge">
-        <span className="member-card-position">{String(position)}</span>
+    <article className="team-card">
+      <span className="team-card-badge">{String(position)}</span>
+      <div className="team-card-names">
+        <p className="team-card-name">{textForm(member.Firstname)}</p>
+        <p className="team-card-name team-card-id">{textForm(member.memberid)}</p>
       </div>
-      <div className="member-card-lines">
-        <div className="member-card-names">
-          <p className="member-card-line">{textForm(member.Firstname)}</p>
-          <p className="member-card-line">{textForm(member.memberid)}</p>
-        </div>
-        {teamCardLines(member).map((line) => (
-          <p key={line.slice(0, line.indexOf(':'))} className="member-card-line">
-            {line}
-          </p>
-        ))}
-      </div>
+      <p className="team-card-line">{status}</p>
+      <p className="team-card-line">{mobile}</p>
+      <p className="team-card-line">{invest}</p>
+      <p className="team-card-line">{joined}</p>
+      <p className="team-card-line">{added}</p>
+      <p className="team-card-line">{introId}</p>
+      <p className="team-card-line">{introName}</p>
     </article>
   );
 }
+
+// One function for every row and every drawing of the tab, so rows already drawn are not drawn again.
+const renderMember = (member: TeamlvlData, index: number): ReactNode => <MemberCard member={member} position={index + 1} />;
 
 /** The Team tab ("Rewards"): the downline on one level, active or inactive, one card per member. */
 export function Team(): ReactNode {
@@ -99,7 +104,7 @@ export function Team(): ReactNode {
             estimatedHeight={CARD_ESTIMATE}
             gap={8}
             inset={0}
-            renderRow={(member, index) => <MemberCard member={member} position={index + 1} />}
+            renderRow={renderMember}
           />
         ) : (
           <div className="team-empty">
