@@ -12,6 +12,7 @@ import { FeatureBackdrop } from '../feature_backdrop';
 import { StatusSelect } from './status_select';
 import './team.css';
 import { VirtualList } from '../../../utils/virtual_list';
+import '../list_cards.css';
 
 const CARD_ESTIMATE = 180;
 const statuses = [
@@ -32,26 +33,23 @@ export function teamCardLines(member: TeamlvlData): string[] {
   ];
 }
 
-/**
- * One member's card: the numbered disc and the lines in one block, so that a card coming into view during a fling is
- * built and laid out in a few elements and a single pass (the disc is placed beside the lines, not flexed with them).
- */
 function MemberCard({ member, position }: { member: TeamlvlData; position: number }): ReactNode {
-  const [status, mobile, invest, joined, added, introId, introName] = teamCardLines(member);
   return (
-    <article className="team-card">
-      <span className="team-card-badge">{String(position)}</span>
-      <div className="team-card-names">
-        <p className="team-card-name">{textForm(member.Firstname)}</p>
-        <p className="team-card-name team-card-id">{textForm(member.memberid)}</p>
+    <article className="member-card">
+      <div className="member-card-badge">
+        <span className="member-card-position">{String(position)}</span>
       </div>
-      <p className="team-card-line">{status}</p>
-      <p className="team-card-line">{mobile}</p>
-      <p className="team-card-line">{invest}</p>
-      <p className="team-card-line">{joined}</p>
-      <p className="team-card-line">{added}</p>
-      <p className="team-card-line">{introId}</p>
-      <p className="team-card-line">{introName}</p>
+      <div className="member-card-lines">
+        <div className="member-card-names">
+          <p className="member-card-line">{textForm(member.Firstname)}</p>
+          <p className="member-card-line">{textForm(member.memberid)}</p>
+        </div>
+        {teamCardLines(member).map((line) => (
+          <p key={line.slice(0, line.indexOf(':'))} className="member-card-line">
+            {line}
+          </p>
+        ))}
+      </div>
     </article>
   );
 }
