@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useEarlierOutcomes } from '../../../providers/outcome_watch';
 import { useScreenContext } from '../../../platform/navigator';
 import { getPreferences } from '../../../platform/preferences';
@@ -12,6 +12,7 @@ import './activation.css';
 import { DropDownArrowIcon } from '../../../utils/page_icons';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn } from '../../../utils/ui_helper';
+import { useAfterFirstDraw } from '../../../utils/after_first_draw';
 import { SubmitForm } from '../../../utils/submit_form';
 import { textForm } from '../../../utils/text_form';
 import type { FrameBodyProps } from '../../screen_keys';
@@ -31,19 +32,15 @@ export function Activation({ memberId: signedInMemberId }: FrameBodyProps): Reac
   const memberIdInput = useTextHolder();
   const packageInput = useTextHolder();
   const amountInput = useTextHolder();
-  const opened = useRef(false);
 
-  useEffect(() => {
-    // Once per screen, also under the development double mount.
-    if (opened.current) return;
-    opened.current = true;
+  useAfterFirstDraw(() => {
     void (async () => {
       const stored = await (await getPreferences()).getString('pin_balance');
       void home.getdashboardData(context);
       void activation.getpackageData(context);
       setPinBalanceText(stored ?? '0.0');
     })();
-  }, [context, home, activation]);
+  });
 
   const openSheet = (): void => {
     // The sheet shows the list held when it opens; a later answer does not redraw it.

@@ -7,6 +7,7 @@ import { useTree, useWatch } from '../../../providers/provider_tree';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MembershipProvider } from '../../../providers/membership_provider';
 import { locator } from '../../../utils/locator';
+import { useAfterFirstDraw } from '../../../utils/after_first_draw';
 import { MyAppTheme } from '../../../utils/my_app_theme';
 import { CircularProgress } from '../../../utils/circular_progress';
 import './membership.css';
@@ -64,7 +65,6 @@ export function Membership(): ReactNode {
   const spin = useRef<Animation | null>(null);
   const cycle = useRef(SPIN_OPENING_MS);
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const opened = useRef(false);
 
   const getData = useCallback(async (): Promise<void> => {
     const limits = await readLimits();
@@ -91,12 +91,8 @@ export function Membership(): ReactNode {
     return Promise.all([dashboard, capping]).then(() => undefined);
   }, [context, treeHome, getData]);
 
-  useEffect(() => {
-    // The opening requests go out once per screen, also under the development double mount.
-    if (opened.current) return;
-    opened.current = true;
-    void ask();
-  }, [ask]);
+  // The opening requests.
+  useAfterFirstDraw(() => void ask());
 
   // The logo turns from the moment it is drawn until it goes, with the screen.
   const logo = useCallback((image: HTMLImageElement | null) => {

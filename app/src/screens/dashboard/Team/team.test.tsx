@@ -4,7 +4,14 @@ import userEvent from '@testing-library/user-event';
 import type { JsonBodyType } from 'msw';
 import { answerJson, renderClient, serviceAnswers } from '../../../test_support/app_harness';
 import { phoneSizedLayout } from '../../../test_support/layout_size';
+import { textForm } from '../../../utils/text_form';
 import { Team, teamCardLines } from './team';
+
+// Counts the values the cards put in words, to tell when drawn cards are built again.
+vi.mock('../../../utils/text_form', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../utils/text_form')>();
+  return { ...original, textForm: vi.fn(original.textForm) };
+});
 
 const server = serviceAnswers();
 phoneSizedLayout();
@@ -59,6 +66,17 @@ describe('the Team tab', () => {
     const cards = await screen.findAllByRole('listitem');
     expect(cards.map((card) => card.textContent?.slice(0, 18))).toEqual(['1Member 1MN100001M', '2Member 2MN100002M']);
     expect(within(cards[0] as HTMLElement).getByText('Invest Amount: 500.5')).toBeTruthy();
+  });
+
+  it('keeps the drawn cards as they are while a level is typed', async () => {
+    const { user } = await open({ status: '1', data: [member(1), member(2), member(3)] });
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    await settled();
+    const built = vi.mocked(textForm).mock.calls.length;
+    await user.type(screen.getByLabelText('Level'), '12');
+    expect((screen.getByLabelText('Level') as HTMLInputElement).value).toBe('12');
+    expect(vi.mocked(textForm).mock.calls.length).toBe(built);
   });
 
   it('sends an empty level as nothing after "&levelno="', async () => {

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../../platform/navigator';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { TeamProvider } from '../../../providers/team_provider';
 import type { TeamlvlData } from '../../../models/Team_model/team_model';
 import { locator } from '../../../utils/locator';
+import { useAfterFirstDraw } from '../../../utils/after_first_draw';
 import { outlinedTextField, useTextHolder } from '../../../utils/Helper/textfield';
 import { mainBtn, searchButtonWidth } from '../../../utils/ui_helper';
 import { textForm } from '../../../utils/text_form';
@@ -53,21 +54,19 @@ function MemberCard({ member, position }: { member: TeamlvlData; position: numbe
   );
 }
 
+// One function for every row and every drawing of the tab, so rows already drawn are not drawn again.
+const renderMember = (member: TeamlvlData, index: number): ReactNode => <MemberCard member={member} position={index + 1} />;
+
 /** The Team tab ("Rewards"): the downline on one level, active or inactive, one card per member. */
 export function Team(): ReactNode {
   const context = useScreenContext();
   const team = useWatch(useTree(TeamProvider));
   const levelInput = useTextHolder();
   const [selectedStatus, setSelectedStatus] = useState('1');
-  const opened = useRef(false);
   const menuHome = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    // Once per screen, also under the development double mount; its answer fills the other instance.
-    if (opened.current) return;
-    opened.current = true;
-    void locator.get(TeamProvider).getteamlevelData(context, '0', '1');
-  }, [context]);
+  // Its answer fills the other instance.
+  useAfterFirstDraw(() => void locator.get(TeamProvider).getteamlevelData(context, '0', '1'));
 
   const search = (): void => {
     void team.getteamlevelData(context, selectedStatus, levelInput.text.trim());
@@ -99,7 +98,7 @@ export function Team(): ReactNode {
             estimatedHeight={CARD_ESTIMATE}
             gap={8}
             inset={0}
-            renderRow={(member, index) => <MemberCard member={member} position={index + 1} />}
+            renderRow={renderMember}
           />
         ) : (
           <div className="team-empty">
