@@ -12,6 +12,7 @@ import { BellIcon, DollarIcon } from '../../../utils/page_icons';
 import { Screen } from '../../screen_keys';
 import './home.css';
 import { faintLogoBackground } from '../../../utils/faint_logo';
+import { afterNextPaint } from '../../../utils/after_first_draw';
 
 /** A dashboard text as shown: absent is the empty text. */
 const shown = (value: string | undefined): string => value ?? '';
@@ -123,14 +124,14 @@ export function Home(): ReactNode {
       const name = await (await getPreferences()).getString('user_memeberName');
       if (live) setMemberName(name ?? ' ');
     })();
-    // The requests wait for the next turn, after the first drawing.
-    const next = setTimeout(() => {
+    // The requests wait for a later turn: the one right after the first drawing has reached the screen.
+    const cancel = afterNextPaint(() => {
       void home.getdashboardData(context);
       void locator.get(MembershipProvider).getcapingData(context);
-    }, 0);
+    });
     return () => {
       live = false;
-      clearTimeout(next);
+      cancel();
     };
   }, [context, home]);
 
