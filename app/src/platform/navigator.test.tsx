@@ -49,6 +49,25 @@ describe('screen stack', () => {
     act(() => stack.requestBack());
     expect(onExit).toHaveBeenCalledOnce();
   });
+  it('tells a screen when it goes under another and when it is on top again, and no other screen', () => {
+    const stack = new ScreenStack();
+    stack.start(<p>first</p>, () => undefined);
+    stack.push(<p>second</p>);
+    const [first, second] = stack.snapshot().map((entry) => stack.contextFor(entry.key));
+    const heard: string[] = [];
+    const stopFirst = first?.watchShown(() => heard.push(`first ${String(first.isShown())}`));
+    second?.watchShown(() => heard.push(`second ${String(second.isShown())}`));
+    stack.push(<p>third</p>);
+    stack.replace(<p>fourth</p>);
+    stack.pop();
+    expect(heard).toEqual(['second false', 'second true']);
+    // The second goes for good: it too is told it is no longer on top.
+    stack.pop();
+    expect(heard).toEqual(['second false', 'second true', 'second false', 'first true']);
+    stopFirst?.();
+    stack.push(<p>fifth</p>);
+    expect(heard).toHaveLength(4);
+  });
 });
 
 describe('back requests', () => {

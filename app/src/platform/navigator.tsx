@@ -9,6 +9,8 @@ export interface ScreenContext {
   isMounted(): boolean;
   /** True while the screen is the top one. */
   isShown(): boolean;
+  /** Tells the listener each time the screen becomes the top one or stops being it; yields its release. */
+  watchShown(listener: () => void): () => void;
   push(screen: ReactElement): void;
   /** Replaces the top screen. */
   replace(screen: ReactElement): void;
@@ -46,6 +48,8 @@ export class ScreenStack {
   private exitHook: ExitHook = defaultExit;
   // What had the focus on each screen when another was pushed over it: it gets the focus back when that one goes.
   private readonly openers = new Map<number, Element>();
+  // Who wants to hear when a screen comes on top or goes under, by screen key.
+  private readonly shownWatchers = new Map<number, Set<() => void>>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -116,6 +120,7 @@ export class ScreenStack {
       key,
       isMounted: () => this.entries.some((e) => e.key === key),
       isShown: () => this.topKey() === key,
+      watchShown: (listener) => this.watchShown(key, listener),
       push: (screen) => this.push(screen),
       replace: (screen) => this.replace(screen),
       pop: () => this.pop(),
@@ -125,6 +130,17 @@ export class ScreenStack {
     };
     this.contexts.set(key, context);
     return context;
+  }
+
+  /** Tells the listener each time the screen of this key becomes the top one or stops being it; yields its release. */
+  watchShown(key: number, listener: () => void): () => void {
+    const watchers = this.shownWatchers.get(key) ?? new Set<() => void>();
+    this.shownWatchers.set(key, watchers);
+    watchers.add(listener);
+    return () => {
+      watchers.delete(listener);
+      if (watchers.size === 0 && this.shownWatchers.get(key) === watchers) this.shownWatchers.delete(key);
+    };
   }
 
   /** Registers a back interceptor; owner null means it applies whatever screen is on top (dialogs). */
@@ -164,8 +180,15 @@ export class ScreenStack {
       const owner = this.interceptors[i]?.owner;
       if (owner !== null && owner !== undefined && !kept.has(owner)) this.interceptors.splice(i, 1);
     }
+    const shownBefore = this.topKey();
     this.entries = entries;
     this.notify();
+    const shownNow = this.topKey();
+    if (shownNow === shownBefore) return;
+    for (const key of [shownBefore, shownNow]) {
+      if (key === null) continue;
+      for (const listener of [...(this.shownWatchers.get(key) ?? [])]) listener();
+    }
   }
 
   private notify(): void {
@@ -192,6 +215,11 @@ export function useScreenContext(): ScreenContext {
   const context = useContext(ScreenContextValue);
   if (!context) throw new Error('useScreenContext outside a screen');
   return context;
+}
+
+/** The context of the screen this component is drawn in, or null outside the stack (overlays above it, tests). */
+export function useScreenContextIfAny(): ScreenContext | null {
+  return useContext(ScreenContextValue);
 }
 
 /** Intercepts the system back request while this screen is on top. */

@@ -4,6 +4,7 @@ import { Helpers } from '../utils/helpers';
 import { readRecord } from '../models/record';
 import { failureConsoleText } from '../repositories/request';
 import { requestModules } from '../repositories/request_modules';
+import { keptOnceLoaded } from './kept_module';
 import type { ActionName } from './action_values';
 import { moneyActions } from './money_actions';
 import { pendingActions, type PendingAction } from './pending_actions';
@@ -14,7 +15,7 @@ import { pendingActions, type PendingAction } from './pending_actions';
  */
 export const CHECKABLE_MS = 23 * 60 * 60 * 1000;
 
-const repository = requestModules.home;
+const repository = keptOnceLoaded(requestModules.home);
 
 type Told = { readonly ok: boolean; readonly message: string | undefined };
 

@@ -16,9 +16,10 @@ import type { LvlModel } from '../models/home_Model/lvl_model';
 import type { DailycashbackModel } from '../models/home_Model/mining_model';
 import { textForm, twoDecimals } from '../utils/text_form';
 import { requestModules } from '../repositories/request_modules';
+import { keptOnceLoaded } from './kept_module';
 
 // The request functions and their records are not in the first screen's module.
-const repository = requestModules.home;
+const repository = keptOnceLoaded(requestModules.home);
 
 /** The dashboard texts and the summary field each one shows. */
 const dashboardTexts = {

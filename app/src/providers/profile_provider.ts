@@ -10,9 +10,10 @@ import type { DirectListModel } from '../models/Profile_Model/direct_list_modl';
 import type { InvHistoryModel } from '../models/Profile_Model/invest_history_model';
 import type { WidrawModel } from '../models/Profile_Model/withdrawal_list_model';
 import { requestModules } from '../repositories/request_modules';
+import { keptOnceLoaded } from './kept_module';
 
 // The request functions and their records are not in the first screen's module.
-const repository = requestModules.profile;
+const repository = keptOnceLoaded(requestModules.profile);
 
 const statusOne: StatusTest<{ status?: bigint }> = { ok: (answer) => answer.status === 1n };
 const statusTextOne: StatusTest<{ status?: string }> = { ok: (answer) => answer.status === '1' };

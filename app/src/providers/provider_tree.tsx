@@ -1,4 +1,5 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useScreenContextIfAny } from '../platform/navigator';
 
 /** What a state holder offers to the screens that watch it. */
 export interface Listenable {
@@ -52,14 +53,28 @@ export function useTree<T extends Listenable>(key: Key<T>): T {
   return scope.lookup(key);
 }
 
-/** Redraws the calling screen whenever the given instance notifies, also for a notification between its drawing and its subscription. */
+/**
+ * Redraws the calling screen whenever the given instance notifies, also for a notification between its drawing and its
+ * subscription. A screen covered by another is not redrawn while covered: it is redrawn once, with what the instance
+ * holds by then, when it is on top again (and only if the instance notified meanwhile).
+ */
 export function useWatch<T extends Listenable>(instance: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      instance.addListener(onChange);
-      return () => instance.removeListener(onChange);
+  const screen = useScreenContextIfAny();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const onNotify = (): void => {
+        if (!screen || screen.isShown()) onChange();
+      };
+      instance.addListener(onNotify);
+      // On top again: the version is compared with the one drawn, and the screen redrawn if it is behind.
+      const stopWatchingShown = screen?.watchShown(onChange);
+      return () => {
+        instance.removeListener(onNotify);
+        stopWatchingShown?.();
+      };
     },
-    () => instance.version,
+    [instance, screen],
   );
+  useSyncExternalStore(subscribe, () => instance.version);
   return instance;
 }

@@ -74,11 +74,17 @@ describe('the frame', () => {
     await vi.waitFor(() => expect(packageRequests).toHaveBeenCalledTimes(2));
   });
 
-  it('asks for the dashboard summary once when it opens, on the locator instance', () => {
+  it('asks for the dashboard summary once when it opens, right after its first drawing, on the locator instance, ahead of its body', () => {
     const client = openFrame();
-    expect(client.dashboardRequests).toHaveBeenCalledOnce();
+    const fromFrame = () => client.dashboardRequests.mock.contexts.filter((holder) => holder === locator.get(HomeProvider));
+    expect(client.dashboardRequests).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(100));
+    expect(fromFrame()).toHaveLength(1);
+    // The Home body asks on the tree instance after it.
     expect(client.dashboardRequests.mock.contexts[0]).toBe(locator.get(HomeProvider));
     expect(client.dashboardRequests.mock.calls[0]?.[0].key).toBe(client.stack.topKey());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(fromFrame()).toHaveLength(1);
   });
 });
 

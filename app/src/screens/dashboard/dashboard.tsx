@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackHandler, useScreenContext } from '../../platform/navigator';
 import { getPreferences } from '../../platform/preferences';
 import { showSnackBar } from '../../platform/snackbar_host';
@@ -11,6 +11,7 @@ import { bodyFor } from './dashboard_pages';
 import { BottomBar } from './bottom_bar';
 import { usePreloadScreens } from '../screen_keys';
 import { CircularLoadingWidget } from '../../utils/circular_loading_widget';
+import { afterNextPaint } from '../../utils/after_first_draw';
 
 /** Two back requests closer together than this close the frame. */
 export const exitWindowMs = 2000;
@@ -24,19 +25,27 @@ export function Dashboard({ pageIndex: openedWith }: { pageIndex: number }): Rea
   const [memberId, setMemberId] = useState('');
   // The last-back time starts when the frame is created.
   const lastBack = useRef(0);
+  const created = useRef(false);
   const opened = useRef(false);
   const preloadScreens = usePreloadScreens();
 
-  useEffect(() => {
-    // Runs once per frame, also under the development double mount.
+  // A layout effect, so that the frame's opening comes ahead of what its body does after its first drawing.
+  useLayoutEffect(() => {
+    if (!created.current) {
+      created.current = true;
+      lastBack.current = Date.now();
+    }
+    // Runs once per frame, also under the development double mount (whose first mount is cancelled before it runs).
     if (opened.current) return;
-    opened.current = true;
-    lastBack.current = Date.now();
-    preloadScreens();
-    locator.get(HomeProvider).getdashboardData(context);
-    void (async () => {
-      setMemberId((await (await getPreferences()).getString('user_memberid')) ?? '');
-    })();
+    // Right after the first frame is drawn: the tap's first frame waits for neither the request nor its loader.
+    return afterNextPaint(() => {
+      opened.current = true;
+      preloadScreens();
+      void locator.get(HomeProvider).getdashboardData(context);
+      void (async () => {
+        setMemberId((await (await getPreferences()).getString('user_memberid')) ?? '');
+      })();
+    });
   }, [context, preloadScreens]);
 
   useEffect(() => {

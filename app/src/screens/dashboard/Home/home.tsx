@@ -12,6 +12,7 @@ import { BellIcon, DollarIcon } from '../../../utils/page_icons';
 import { Screen } from '../../screen_keys';
 import './home.css';
 import { faintLogoBackground } from '../../../utils/faint_logo';
+import { afterNextPaint } from '../../../utils/after_first_draw';
 
 /** A dashboard text as shown: absent is the empty text. */
 const shown = (value: string | undefined): string => value ?? '';
@@ -111,45 +112,67 @@ function HeaderCircle({ children }: { children: ReactNode }): ReactNode {
   return <span className="home-header-circle">{children}</span>;
 }
 
-/** The Home tab: the member's summary as labelled figures, and the way into the wallet screens. */
-export function Home(): ReactNode {
-  const context = useScreenContext();
-  const home = useWatch(useTree(HomeProvider));
+/** The header: the member's name as read when the screen opened; never redrawn from the state holder. */
+function HomeHeader(): ReactNode {
   const [memberName, setMemberName] = useState('');
-
   useEffect(() => {
     let live = true;
     void (async () => {
       const name = await (await getPreferences()).getString('user_memeberName');
       if (live) setMemberName(name ?? ' ');
     })();
-    // The requests wait for the next turn, after the first drawing.
-    const next = setTimeout(() => {
-      void home.getdashboardData(context);
-      void locator.get(MembershipProvider).getcapingData(context);
-    }, 0);
     return () => {
       live = false;
-      clearTimeout(next);
     };
+  }, []);
+  return (
+    <header className="home-header">
+      <span className="home-member">
+        <TintedIcon src="assets/icons/user.svg" size={headerIconSize} color={MyAppTheme.whiteColor} />
+        <span className="home-member-name">{memberName}</span>
+      </span>
+      <span className="home-header-badges" aria-hidden="true">
+        <HeaderCircle>
+          <BellIcon color={MyAppTheme.whiteColor} size={20} />
+        </HeaderCircle>
+        <HeaderCircle>
+          <TintedIcon src="assets/icons/browser.svg" size={20} color={MyAppTheme.whiteColor} />
+        </HeaderCircle>
+      </span>
+    </header>
+  );
+}
+
+/**
+ * The Home tab: the member's summary as labelled figures, and the way into the wallet screens. The header and the body
+ * are drawn apart: the name read redraws the header alone, an answer of the state holder the body alone.
+ */
+export function Home(): ReactNode {
+  const context = useScreenContext();
+  const home = useTree(HomeProvider);
+
+  useEffect(() => {
+    // The requests wait for a later turn: the one right after the first drawing has reached the screen.
+    return afterNextPaint(() => {
+      void home.getdashboardData(context);
+      void locator.get(MembershipProvider).getcapingData(context);
+    });
   }, [context, home]);
 
   return (
     <main aria-label="Home" className="home">
-      <header className="home-header">
-        <span className="home-member">
-          <TintedIcon src="assets/icons/user.svg" size={headerIconSize} color={MyAppTheme.whiteColor} />
-          <span className="home-member-name">{memberName}</span>
-        </span>
-        <span className="home-header-badges" aria-hidden="true">
-          <HeaderCircle>
-            <BellIcon color={MyAppTheme.whiteColor} size={20} />
-          </HeaderCircle>
-          <HeaderCircle>
-            <TintedIcon src="assets/icons/browser.svg" size={20} color={MyAppTheme.whiteColor} />
-          </HeaderCircle>
-        </span>
-      </header>
+      <HomeHeader />
+      <HomeBody />
+    </main>
+  );
+}
+
+/** Everything under the header; redrawn whenever the tree instance of the state holder notifies. */
+function HomeBody(): ReactNode {
+  const context = useScreenContext();
+  const home = useWatch(useTree(HomeProvider));
+  return (
+    <>
       <div className="home-body" style={bodyBackground}>
         <PullToRefresh
           onRefresh={() => locator.get(HomeProvider).getdashboardData(context)}
@@ -210,6 +233,6 @@ export function Home(): ReactNode {
           </div>
         </PullToRefresh>
       </div>
-    </main>
+    </>
   );
 }

@@ -99,6 +99,21 @@ describe('Home', () => {
     expect(seen).toHaveLength(2);
     expect(figure('Withdrawal Balance')).toBe('$ 10.0');
   });
+  it('is not redrawn under the Withdraw screen, which refreshes the summary, and shows the new figures once on top again', async () => {
+    answerDashboard('{"CurrentBalance": 10.0}');
+    const client = renderClient(<Home />);
+    await waitFor(() => expect(figure('Withdrawal Balance')).toBe('$ 10.0'));
+    await loadersGone();
+    answerDashboard('{"CurrentBalance": 60.0}');
+    act(() => client.stack.push(<Withdraw />));
+    expect(await screen.findByText('60.0')).toBeTruthy();
+    await loadersGone();
+    const covered = document.querySelector<HTMLElement>('section.screen[hidden]');
+    const coveredFigure = within(covered as HTMLElement).getByRole('group', { name: 'Withdrawal Balance', hidden: true });
+    expect(coveredFigure.textContent).toBe('Withdrawal Balance$ 10.0');
+    act(() => client.stack.pop());
+    expect(figure('Withdrawal Balance')).toBe('$ 60.0');
+  });
 });
 
 describe('depositScreen', () => {
