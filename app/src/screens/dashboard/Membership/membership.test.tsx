@@ -30,6 +30,9 @@ describe('the mining area', () => {
       capping: vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockImplementation(async (_context, settled) => settled?.()),
     };
     const client = renderClient(<TreeTexts texts={texts} />, stored);
+    // The opening requests leave once the first drawing has reached the screen (a page that draws no frame, as here,
+    // waits 100 ms for it).
+    act(() => vi.advanceTimersByTime(100));
     return { ...client, requests };
   }
 
@@ -103,6 +106,7 @@ describe('the mining area', () => {
     vi.spyOn(MembershipProvider.prototype, 'getcapingData').mockImplementation(async (_context, settled) => settled?.());
     renderClient(<TreeTexts texts={{}} />);
     expect(screen.getByRole('progressbar', { name: 'Loading mining figures' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(100));
     await act(async () => {
       endDashboard();
       await vi.advanceTimersByTimeAsync(0);
