@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { phoneSizedLayout } from '../test_support/layout_size';
-import { AHEAD_ROWS, NEAR_ROWS, VirtualList } from './virtual_list';
+import type { ReactNode } from 'react';
+import { AHEAD_ROWS, NEAR_ROWS, sameRow, VirtualList } from './virtual_list';
 
 phoneSizedLayout();
 // jsdom lays nothing out: every row measures as 100 px tall.
@@ -129,6 +130,41 @@ describe('VirtualList', () => {
     } finally {
       for (const type of types) document.removeEventListener(type, hear, true);
     }
+  });
+
+  it('draws again only the rows whose records changed when the list is answered again', async () => {
+    const drawn = new Map<string, number>();
+    const records = (changed: number) =>
+      Array.from({ length: 1000 }, (_, n) => ({ id: BigInt(n + 1), name: n === changed ? 'renamed' : `member ${String(n + 1)}`, amount: 1.5 }));
+    const renderRow = (row: { id: bigint; name: string }): ReactNode => {
+      drawn.set(row.name, (drawn.get(row.name) ?? 0) + 1);
+      return <p>{row.name}</p>;
+    };
+    const list = (rows: ReturnType<typeof records>) => <VirtualList rows={rows} label="Rows" estimatedHeight={90} renderRow={renderRow} />;
+    const { rerender } = render(list(records(-1)));
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    const before = new Map(drawn);
+    // The same values in new records: nothing is drawn again.
+    rerender(list(records(-1)));
+    expect(drawn).toEqual(before);
+    // Row 3's name changed: only that row is drawn again.
+    rerender(list(records(2)));
+    expect(screen.getByText('renamed')).toBeTruthy();
+    expect([...drawn].filter(([name, times]) => times !== before.get(name))).toEqual([['renamed', 1]]);
+  });
+
+  it.each([
+    ['the same record', 'same', 'same', true],
+    ['equal fields, integers included', { a: 1n, b: 'x', c: null }, { a: 1n, b: 'x', c: null }, true],
+    ['one field differs', { a: 1n, b: 'x' }, { a: 2n, b: 'x' }, false],
+    ['an integer and a real of one value', { a: 1n }, { a: 1 }, false],
+    ['a field more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['other field names', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ['texts that differ', 'one', 'two', false],
+    ['lists, never compared within', [1], [1], false],
+    ['a record and nothing', { a: 1 }, null, false],
+  ])('tells whether two rows hold the same values: %s', (_, a, b, same) => {
+    expect(sameRow(a, b)).toBe(same);
   });
 
   it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { debounce, elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
+import { debounce, elementScroll, observeElementRect, Virtualizer, type Range, type Rect, type VirtualizerOptions } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 interface RowProps {
@@ -13,10 +13,30 @@ interface RowProps {
   padding: string;
 }
 
-/** A row's content, drawn once: a row that only moves (a row above it was measured) keeps it as it is. */
-const RowContent = memo(function RowContent({ row, index, renderRow }: Pick<RowProps, 'row' | 'index' | 'renderRow'>): ReactNode {
-  return renderRow(row as never, index);
-});
+/**
+ * Whether two rows hold the same values, field by field: a list answered again with what it already shows (a page
+ * opened again, a search repeated) gets new records of the same values, and its drawn rows stay as they are.
+ */
+export function sameRow(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+type ContentProps = Pick<RowProps, 'row' | 'index' | 'renderRow'>;
+
+/**
+ * A row's content, drawn once: a row that only moves (a row above it was measured) keeps it as it is, and so does a row
+ * whose record came again with the same values.
+ */
+const RowContent = memo(
+  function RowContent({ row, index, renderRow }: ContentProps): ReactNode {
+    return renderRow(row as never, index);
+  },
+  (before: ContentProps, after: ContentProps) => before.index === after.index && before.renderRow === after.renderRow && sameRow(before.row, after.row),
+);
 
 /**
  * One drawn row. Memoised: while the list scrolls, a row already drawn keeps its element and is not drawn again,
@@ -133,7 +153,23 @@ function observeOffset(list: Virtualizer<HTMLDivElement, Element>, tell: (offset
   };
 }
 
-type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
+/**
+ * The list's size, from the resize observer alone: it reports after the page's layout, so a new list reads no size
+ * from the page (which would lay the whole new screen out once more before its first frame); until then the list
+ * takes the window's size, which no list exceeds. (Without a resize observer the size is read at once.)
+ */
+function observeSize(list: Virtualizer<HTMLDivElement, Element>, tell: (rect: Rect) => void): (() => void) | undefined {
+  const element = list.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver !== 'function') return observeElementRect(list, tell);
+  const observer = new ResizeObserver(([entry]) => {
+    if (entry) tell({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'initialRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
 
 /** What a list draws: its rows, where they stand, and whether it moves. */
 function drawnKey(list: Virtualizer<HTMLDivElement, Element>): string {
@@ -157,7 +193,8 @@ function useListVirtualizer(
   const heard = useRef(moved);
   const all: VirtualizerOptions<HTMLDivElement, Element> = {
     ...options,
-    observeElementRect,
+    observeElementRect: observeSize,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     observeElementOffset: observeOffset,
     scrollToFn: elementScroll,
     onChange: (list) => {
@@ -237,6 +274,10 @@ export function VirtualList<T>({
       if (start !== w.viewStart) w.heading = start > w.viewStart ? 1 : -1;
       w.viewStart = start;
       if (!listRef.current?.isScrolling) {
+        // Rows already drawn around the view stay (a first drawing for the window's height keeps what the list's
+        // own, smaller height leaves beyond its view).
+        w.above = clamp(Math.max(w.above, start - w.first), 0, AHEAD_ROWS);
+        w.below = clamp(Math.max(w.below, w.last - end), 0, AHEAD_ROWS);
         w.first = clamp(start - w.above, 0, lastRow);
         w.last = clamp(end + w.below, 0, lastRow);
       } else {
