@@ -31,6 +31,24 @@ function drawList(): Map<number, number> {
 
 const positions = (): number[] => screen.getAllByRole('listitem').map((item) => Number(item.getAttribute('aria-posinset')));
 
+/** Resize observers that report only when a test tells them to. */
+const observers: FakeObserver[] = [];
+class FakeObserver {
+  readonly observed = new Set<Element>();
+  constructor(readonly report: ResizeObserverCallback) {
+    observers.push(this);
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+}
+
 describe('VirtualList', () => {
   it('puts only a window of a 1000-row list in the page, each row telling its place in the whole', () => {
     drawList();
@@ -167,23 +185,26 @@ describe('VirtualList', () => {
     expect(sameRow(a, b)).toBe(same);
   });
 
-  it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {
-    const observers: FakeObserver[] = [];
-    class FakeObserver {
-      readonly observed = new Set<Element>();
-      constructor(readonly report: ResizeObserverCallback) {
-        observers.push(this);
-      }
-      observe(element: Element) {
-        this.observed.add(element);
-      }
-      unobserve(element: Element) {
-        this.observed.delete(element);
-      }
-      disconnect() {
-        this.observed.clear();
-      }
+  it("draws the rows for the window's height before the list's own height is known, and keeps them when it comes", () => {
+    observers.length = 0;
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    try {
+      const drawn = drawList();
+      // Nothing has reported the list's height: jsdom's window is 768 px tall, rows 1 to 8 fill it below the 10 px
+      // of space above the first.
+      expect(positions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      const list = screen.getByRole('list', { name: 'Rows' });
+      const listWatch = observers.find((observer) => observer.observed.has(list));
+      act(() => listWatch?.report([{ target: list, contentRect: { width: 390, height: 500 } }] as never, listWatch as never));
+      expect(positions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect([...drawn.values()].every((times) => times === 1)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
     }
+  });
+
+  it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {
+    observers.length = 0;
     vi.stubGlobal('ResizeObserver', FakeObserver);
     let rowReads = 0;
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {

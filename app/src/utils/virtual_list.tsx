@@ -336,7 +336,9 @@ export function VirtualList<T>({
     planGrowth,
     listRef,
   );
+  const items = virtualizer.getVirtualItems();
   const isScrolling = virtualizer.isScrolling;
+  // The view as the items were worked out for (the virtualizer finds it as it works them out).
   const view = virtualizer.range;
   const viewStart = view?.startIndex ?? 0;
   const viewEnd = view?.endIndex ?? -1;
@@ -369,7 +371,7 @@ export function VirtualList<T>({
       className="scroll-region virtual-list"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <Row
             key={item.key}
             index={item.index}
