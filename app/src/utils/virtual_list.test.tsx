@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { phoneSizedLayout } from '../test_support/layout_size';
 import type { ReactNode } from 'react';
 import { AHEAD_ROWS, NEAR_ROWS, sameRow, VirtualList } from './virtual_list';
@@ -199,6 +199,33 @@ describe('VirtualList', () => {
       expect(positions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
       expect([...drawn.values()].every((times) => times === 1)).toBe(true);
     } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('grows its window in an idle moment only while the moment has time for a row: none with 3 ms left, all with 50', () => {
+    const frames: FrameRequestCallback[] = [];
+    const idles: IdleRequestCallback[] = [];
+    let left = 3;
+    const deadline = { didTimeout: false, timeRemaining: () => left };
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const idleMoment = () => act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+    try {
+      drawList();
+      act(() => frames.splice(0).forEach((callback) => callback(0)));
+      const inView = positions();
+      idleMoment();
+      idleMoment();
+      expect(positions()).toEqual(inView);
+      left = 50;
+      idleMoment();
+      // Rows 1 to 7 are in view.
+      expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS);
+    } finally {
+      cleanup();
       vi.unstubAllGlobals();
     }
   });

@@ -66,23 +66,26 @@ export const NEAR_ROWS = 3;
  */
 export const AHEAD_ROWS = 12;
 
-/** Time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
+/** The least time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
 const ROW_BUILD_MS = 6;
 
+/** The time left in an idle moment, in ms (a timer's moment, where the browser has no idle callbacks, has one row's). */
+type TimeLeft = () => number;
+
 /**
- * The first idle moment with time enough to build a row after the next frame has been drawn, so that what was just
+ * The first idle moment with at least `needed` ms left after the next frame has been drawn, so that what was just
  * drawn (a list's first rows, a scroll's) is on screen before the window grows (a short timer where the browser has no
- * idle callbacks); returns its cancel.
+ * idle callbacks); `work` hears how much time the moment still has. Returns its cancel.
  */
-function whenIdle(work: () => void): () => void {
+function whenIdle(needed: () => number, work: (left: TimeLeft) => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     let idle = 0;
     const run = (deadline: IdleDeadline): void => {
-      if (!deadline.didTimeout && deadline.timeRemaining() < ROW_BUILD_MS) {
+      if (!deadline.didTimeout && deadline.timeRemaining() < needed()) {
         idle = window.requestIdleCallback(run, { timeout: 500 });
         return;
       }
-      work();
+      work(() => (deadline.didTimeout ? 0 : deadline.timeRemaining()));
     };
     const frame = window.requestAnimationFrame(() => (idle = window.requestIdleCallback(run, { timeout: 500 })));
     return () => {
@@ -90,7 +93,7 @@ function whenIdle(work: () => void): () => void {
       window.cancelIdleCallback(idle);
     };
   }
-  const id = window.setTimeout(work, 16);
+  const id = window.setTimeout(() => work(() => 0), 16);
   return () => window.clearTimeout(id);
 }
 
@@ -309,18 +312,26 @@ export function VirtualList<T>({
     }
     return null;
   };
+  // What building one row has cost here, in ms: an idle moment grows the window only while it has that much time left,
+  // so a row built while the list moves never holds up its next frame.
+  const rowCost = useRef(ROW_BUILD_MS);
   const planGrowth = (list: Virtualizer<HTMLDivElement, Element>): void => {
     if (pendingGrowth.current || !nextGrowth(list)) return;
-    pendingGrowth.current = whenIdle(() => {
-      pendingGrowth.current = null;
-      const step = nextGrowth(list);
-      if (!step) return;
-      step();
-      // The row is built, laid out and measured in the idle moment itself, so the next frame has only to paint it.
-      flushSync(() => setGrown((n) => n + 1));
-      void scroller.current?.offsetHeight;
-      planGrowth(list);
-    });
+    pendingGrowth.current = whenIdle(
+      () => rowCost.current,
+      (left) => {
+        pendingGrowth.current = null;
+        for (let step = nextGrowth(list); step; step = left() >= rowCost.current ? nextGrowth(list) : null) {
+          const began = performance.now();
+          step();
+          // The row is built, laid out and measured in the idle moment itself, so the next frame has only to paint it.
+          flushSync(() => setGrown((n) => n + 1));
+          void scroller.current?.offsetHeight;
+          rowCost.current = Math.max(ROW_BUILD_MS, (rowCost.current + performance.now() - began) / 2);
+        }
+        planGrowth(list);
+      },
+    );
   };
   const virtualizer = useListVirtualizer(
     {
