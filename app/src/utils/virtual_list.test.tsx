@@ -203,27 +203,49 @@ describe('VirtualList', () => {
     }
   });
 
-  it('grows its window in an idle moment only while the moment has time for a row: none with 3 ms left, all with 50', () => {
+  it('builds rows in an idle moment only while it has time left for one at what a row has cost, 12 ms of them at most', () => {
     const frames: FrameRequestCallback[] = [];
     const idles: IdleRequestCallback[] = [];
     let left = 3;
+    // The page's clock moves only as rows are drawn, each taking `rowMs`.
+    let clock = 0;
+    let rowMs = 5;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const deadline = { didTimeout: false, timeRemaining: () => left };
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
     vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
-    const idleMoment = () => act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+    const idleMoment = (): number => {
+      const before = Math.max(...positions());
+      act(() => frames.splice(0).forEach((callback) => callback(clock)));
+      act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+      return Math.max(...positions()) - before;
+    };
     try {
-      drawList();
-      act(() => frames.splice(0).forEach((callback) => callback(0)));
-      const inView = positions();
-      idleMoment();
-      idleMoment();
-      expect(positions()).toEqual(inView);
+      render(
+        <VirtualList
+          rows={rows}
+          label="Rows"
+          estimatedHeight={90}
+          renderRow={(row) => {
+            clock += rowMs;
+            return <p>{row}</p>;
+          }}
+        />,
+      );
+      // Rows 1 to 7 are in view; 3 ms is too short for a row.
+      expect([idleMoment(), idleMoment()]).toEqual([0, 0]);
+      // 5 ms rows: two fit in the 12 ms an idle moment gives, however long the moment.
       left = 50;
-      idleMoment();
-      // Rows 1 to 7 are in view.
-      expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS);
+      expect([idleMoment(), idleMoment()]).toEqual([2, 2]);
+      // A 20 ms row makes a row cost 13 ms: one a moment, and none in a moment of 10 ms.
+      rowMs = 20;
+      expect(idleMoment()).toBe(1);
+      left = 10;
+      expect(idleMoment()).toBe(0);
+      left = 50;
+      expect(idleMoment()).toBe(1);
     } finally {
       cleanup();
       vi.unstubAllGlobals();

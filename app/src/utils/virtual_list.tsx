@@ -69,6 +69,12 @@ export const AHEAD_ROWS = 12;
 /** The least time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
 const ROW_BUILD_MS = 6;
 
+/**
+ * The most one idle moment builds, in ms: an answer or a tap that comes meanwhile waits no longer than that, however
+ * long the moment is.
+ */
+const IDLE_SLICE_MS = 12;
+
 /** The time left in an idle moment, in ms (a timer's moment, where the browser has no idle callbacks, has one row's). */
 type TimeLeft = () => number;
 
@@ -321,7 +327,9 @@ export function VirtualList<T>({
       () => rowCost.current,
       (left) => {
         pendingGrowth.current = null;
-        for (let step = nextGrowth(list); step; step = left() >= rowCost.current ? nextGrowth(list) : null) {
+        const slice = performance.now() + IDLE_SLICE_MS;
+        const roomForRow = (): boolean => left() >= rowCost.current && performance.now() + rowCost.current <= slice;
+        for (let step = nextGrowth(list); step; step = roomForRow() ? nextGrowth(list) : null) {
           const began = performance.now();
           step();
           // The row is built, laid out and measured in the idle moment itself, so the next frame has only to paint it.
