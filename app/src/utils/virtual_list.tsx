@@ -61,8 +61,8 @@ const Row = memo(function Row({ index, start, setSize, row, renderRow, measure, 
 /** Rows drawn at once beyond each edge of the view whenever the view moves, so a moving list never shows a gap. */
 export const NEAR_ROWS = 3;
 /**
- * Rows drawn beyond each edge of the view, one more row in each idle moment of the page: while the list stands still on
- * both sides, while it scrolls ahead of the scroll. A scroll then seldom finds a row to build in the frames it draws.
+ * Rows drawn beyond each edge of the view, added in the idle moments of the page: while the list stands still on both
+ * sides, while it scrolls ahead of the scroll. A scroll then seldom finds a row to build in the frames it draws.
  */
 export const AHEAD_ROWS = 12;
 
@@ -245,8 +245,8 @@ interface Window {
 
 /**
  * A scrolling list that draws only the rows in view and a bounded window around them (at most `AHEAD_ROWS` a side),
- * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows one row
- * at a time in the page's idle moments: on both sides while the list stands still, ahead of the scroll while it moves
+ * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows in the
+ * page's idle moments, as many rows as each has time for: on both sides while the list stands still, ahead of the scroll while it moves
  * (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn at once in its frames,
  * up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
  */
