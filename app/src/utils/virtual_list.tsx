@@ -247,8 +247,8 @@ interface Window {
  * A scrolling list that draws only the rows in view and a bounded window around them (at most `AHEAD_ROWS` a side),
  * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows in the
  * page's idle moments, as many rows as each has time for: on both sides while the list stands still, ahead of the
- * scroll while it moves (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn at once in its frames,
- * up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
+ * scroll while it moves (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn
+ * at once in its frames, up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
  */
 export function VirtualList<T>({
   rows,
