@@ -754,9 +754,9 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
 /** With more than one round: each screen's figures over the rounds, median and range, and its lowest fling rate. */
 function reportRounds(): void {
   const spread = (values: number[], digits: number, unit: string): string =>
-    `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`.padStart(digits > 0 ? 18 : 14);
+    `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`.padStart(digits > 0 ? 19 : 17);
   console.log(`\nover ${String(rounds)} rounds, median (range) of the rounds' medians`);
-  console.log(`${'screen'.padEnd(34)} |     tap -> paint |        x plain |   tap -> content |   fling x table`);
+  console.log(`${'screen'.padEnd(34)} | ${'tap -> paint'.padStart(17)} | ${'x plain'.padStart(19)} | ${'tap -> content'.padStart(17)} | ${'fling x table'.padStart(19)}`);
   for (const [name, list] of byRound) {
     const flings = list.flatMap((r) => (r.fling === undefined ? [] : [r.fling]));
     console.log(
