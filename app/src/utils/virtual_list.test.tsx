@@ -252,6 +252,34 @@ describe('VirtualList', () => {
     }
   });
 
+  it('while the list moves, builds one row an idle moment, however long the moment', () => {
+    const frames: FrameRequestCallback[] = [];
+    const idles: IdleRequestCallback[] = [];
+    const deadline = { didTimeout: false, timeRemaining: () => 50 };
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const idleMoment = (): number => {
+      const before = Math.max(...positions());
+      act(() => frames.splice(0).forEach((callback) => callback(0)));
+      act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+      return Math.max(...positions()) - before;
+    };
+    try {
+      drawList();
+      const list = screen.getByRole('list', { name: 'Rows' });
+      act(() => {
+        list.scrollTop = 300;
+        fireEvent.scroll(list);
+      });
+      expect([idleMoment(), idleMoment(), idleMoment()]).toEqual([1, 1, 1]);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {
     observers.length = 0;
     vi.stubGlobal('ResizeObserver', FakeObserver);

@@ -247,7 +247,7 @@ interface Window {
  * A scrolling list that draws only the rows in view and a bounded window around them (at most `AHEAD_ROWS` a side),
  * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows in the
  * page's idle moments, as many rows as each has time for: on both sides while the list stands still, ahead of the
- * scroll while it moves (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn
+ * scroll, one row a moment, while it moves (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn
  * at once in its frames, up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
  */
 export function VirtualList<T>({
@@ -328,7 +328,8 @@ export function VirtualList<T>({
       (left) => {
         pendingGrowth.current = null;
         const slice = performance.now() + IDLE_SLICE_MS;
-        const roomForRow = (): boolean => left() >= rowCost.current && performance.now() + rowCost.current <= slice;
+        // While the list moves, one row a moment: the next frame is never far off, and a row too many would delay it.
+        const roomForRow = (): boolean => !list.isScrolling && left() >= rowCost.current && performance.now() + rowCost.current <= slice;
         for (let step = nextGrowth(list); step; step = roomForRow() ? nextGrowth(list) : null) {
           const began = performance.now();
           step();
