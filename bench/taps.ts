@@ -11,7 +11,9 @@
 // at the same slowdown: a screen switch that toggles the display of 24 cards, and a fling of a plain 1,000-row table;
 // every figure is given as a ratio to them as well, since the machine's speed drifts. BENCH_SERVICE_PORT and
 // BENCH_CLIENT_PORT pick the ports (a free port each when unset); BENCH_ROUNDS (1) repeats the whole measurement;
-// BENCH_ONLY=tabs,Direct measures only the tabs and the pages whose names hold one of these; BENCH_TRACE=1 also traces every tap and fling and prints its main-thread time by kind of work (style, layout, paint,
+// BENCH_ROUNDS above 1 ends with each screen's figures over the rounds (median and range of the rounds' medians, and
+// of the fling's rate to the table's); BENCH_ONLY=tabs,Direct measures only the tabs and the pages whose names hold one
+// of these; BENCH_TRACE=1 also traces every tap and fling and prints its main-thread time by kind of work (style, layout, paint,
 // compositing, script); BENCH_SHOTS=DIR saves a screenshot of every screen measured.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -683,6 +685,15 @@ async function measureScreens(page: Page, cdp: CDPSession, depth: number, result
 const ms = (value: number): string => value.toFixed(0).padStart(5);
 const ratio = (value: number, of: number): string => (of > 0 ? `${(value / of).toFixed(2)}x` : '?').padStart(6);
 
+/** One round's figures of a screen, for the summary over rounds: medians, and the fling's rate to the table's. */
+interface RoundFigures {
+  paint: number;
+  paintToPlain: number;
+  content: number;
+  fling?: number;
+}
+const byRound = new Map<string, RoundFigures[]>();
+
 function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): void {
   const plainPaint = median(plain.taps.map((t) => t.paint));
   const plainWorst = Math.max(...plain.taps.map((t) => t.paint));
@@ -700,6 +711,9 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
     const contents = entry.taps.map((t) => t.content);
     const paint = median(paints);
     const content = median(contents);
+    const flung = entry.fling;
+    const figures: RoundFigures = { paint, paintToPlain: paint / plainPaint, content, fling: flung ? flung.fps / (flung.tableFps ?? plain.table.fps) : undefined };
+    byRound.set(entry.name, [...(byRound.get(entry.name) ?? []), figures]);
     if (paint > 100) over.push(`${entry.name}: tap -> paint ${paint.toFixed(0)} ms`);
     if (content > 200) over.push(`${entry.name}: tap -> content ${content.toFixed(0)} ms`);
     console.log(
@@ -735,6 +749,21 @@ function report(measured: Measured[], plain: { taps: Tap[]; table: Fling }): voi
     }
   }
   console.log(over.length === 0 ? '\nevery target met (paint <= 100 ms, content <= 200 ms, lists >= 55 fps and >= 0.95x the table)' : `\nover target:\n  ${over.join('\n  ')}`);
+}
+
+/** With more than one round: each screen's figures over the rounds, median and range, and its lowest fling rate. */
+function reportRounds(): void {
+  const spread = (values: number[], digits: number, unit: string): string =>
+    `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`.padStart(digits > 0 ? 19 : 17);
+  console.log(`\nover ${String(rounds)} rounds, median (range) of the rounds' medians`);
+  console.log(`${'screen'.padEnd(34)} | ${'tap -> paint'.padStart(17)} | ${'x plain'.padStart(19)} | ${'tap -> content'.padStart(17)} | ${'fling x table'.padStart(19)}`);
+  for (const [name, list] of byRound) {
+    const flings = list.flatMap((r) => (r.fling === undefined ? [] : [r.fling]));
+    console.log(
+      `${name.padEnd(34)} | ${spread(list.map((r) => r.paint), 0, ' ms')} | ${spread(list.map((r) => r.paintToPlain), 2, 'x')} | ` +
+        `${spread(list.map((r) => r.content), 0, ' ms')} | ${flings.length > 0 ? spread(flings, 2, 'x') : ''}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -778,6 +807,7 @@ async function main(): Promise<void> {
       report(measured, { taps: [...plainBefore.taps, ...plainAfter.taps], table: plainAfter.table.fps < plainBefore.table.fps ? plainAfter.table : plainBefore.table });
       console.log(`(references measured before and after the client: table ${plainBefore.table.fps.toFixed(1)} and ${plainAfter.table.fps.toFixed(1)} fps; the lower is used)`);
     }
+    if (rounds > 1) reportRounds();
   } finally {
     await browser.close();
     await host.close();

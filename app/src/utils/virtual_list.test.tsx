@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { phoneSizedLayout } from '../test_support/layout_size';
-import { AHEAD_ROWS, NEAR_ROWS, VirtualList } from './virtual_list';
+import type { ReactNode } from 'react';
+import { AHEAD_ROWS, NEAR_ROWS, sameRow, VirtualList } from './virtual_list';
 
 phoneSizedLayout();
 // jsdom lays nothing out: every row measures as 100 px tall.
@@ -29,6 +30,24 @@ function drawList(): Map<number, number> {
 }
 
 const positions = (): number[] => screen.getAllByRole('listitem').map((item) => Number(item.getAttribute('aria-posinset')));
+
+/** Resize observers that report only when a test tells them to. */
+const observers: FakeObserver[] = [];
+class FakeObserver {
+  readonly observed = new Set<Element>();
+  constructor(readonly report: ResizeObserverCallback) {
+    observers.push(this);
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+}
 
 describe('VirtualList', () => {
   it('puts only a window of a 1000-row list in the page, each row telling its place in the whole', () => {
@@ -131,23 +150,138 @@ describe('VirtualList', () => {
     }
   });
 
-  it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {
-    const observers: FakeObserver[] = [];
-    class FakeObserver {
-      readonly observed = new Set<Element>();
-      constructor(readonly report: ResizeObserverCallback) {
-        observers.push(this);
-      }
-      observe(element: Element) {
-        this.observed.add(element);
-      }
-      unobserve(element: Element) {
-        this.observed.delete(element);
-      }
-      disconnect() {
-        this.observed.clear();
-      }
+  it('draws again only the rows whose records changed when the list is answered again', async () => {
+    const drawn = new Map<string, number>();
+    const records = (changed: number) =>
+      Array.from({ length: 1000 }, (_, n) => ({ id: BigInt(n + 1), name: n === changed ? 'renamed' : `member ${String(n + 1)}`, amount: 1.5 }));
+    const renderRow = (row: { id: bigint; name: string }): ReactNode => {
+      drawn.set(row.name, (drawn.get(row.name) ?? 0) + 1);
+      return <p>{row.name}</p>;
+    };
+    const list = (rows: ReturnType<typeof records>) => <VirtualList rows={rows} label="Rows" estimatedHeight={90} renderRow={renderRow} />;
+    const { rerender } = render(list(records(-1)));
+    await waitFor(() => expect(Math.max(...positions())).toBe(7 + AHEAD_ROWS));
+    const before = new Map(drawn);
+    // The same values in new records: nothing is drawn again.
+    rerender(list(records(-1)));
+    expect(drawn).toEqual(before);
+    // Row 3's name changed: only that row is drawn again.
+    rerender(list(records(2)));
+    expect(screen.getByText('renamed')).toBeTruthy();
+    expect([...drawn].filter(([name, times]) => times !== before.get(name))).toEqual([['renamed', 1]]);
+  });
+
+  it.each([
+    ['the same record', 'same', 'same', true],
+    ['equal fields, integers included', { a: 1n, b: 'x', c: null }, { a: 1n, b: 'x', c: null }, true],
+    ['one field differs', { a: 1n, b: 'x' }, { a: 2n, b: 'x' }, false],
+    ['an integer and a real of one value', { a: 1n }, { a: 1 }, false],
+    ['a field more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['other field names', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ['texts that differ', 'one', 'two', false],
+    ['lists, never compared within', [1], [1], false],
+    ['a record and nothing', { a: 1 }, null, false],
+  ])('tells whether two rows hold the same values: %s', (_, a, b, same) => {
+    expect(sameRow(a, b)).toBe(same);
+  });
+
+  it("draws the rows for the window's height before the list's own height is known, and keeps them when it comes", () => {
+    observers.length = 0;
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    try {
+      const drawn = drawList();
+      // Nothing has reported the list's height: jsdom's window is 768 px tall, rows 1 to 8 fill it below the 10 px
+      // of space above the first.
+      expect(positions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      const list = screen.getByRole('list', { name: 'Rows' });
+      const listWatch = observers.find((observer) => observer.observed.has(list));
+      act(() => listWatch?.report([{ target: list, contentRect: { width: 390, height: 500 } }] as never, listWatch as never));
+      expect(positions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect([...drawn.values()].every((times) => times === 1)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
     }
+  });
+
+  it('builds rows in an idle moment only while it has time left for one at what a row has cost, 12 ms of them at most', () => {
+    const frames: FrameRequestCallback[] = [];
+    const idles: IdleRequestCallback[] = [];
+    let left = 3;
+    // The page's clock moves only as rows are drawn, each taking `rowMs`.
+    let clock = 0;
+    let rowMs = 5;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const deadline = { didTimeout: false, timeRemaining: () => left };
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const idleMoment = (): number => {
+      const before = Math.max(...positions());
+      act(() => frames.splice(0).forEach((callback) => callback(clock)));
+      act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+      return Math.max(...positions()) - before;
+    };
+    try {
+      render(
+        <VirtualList
+          rows={rows}
+          label="Rows"
+          estimatedHeight={90}
+          renderRow={(row) => {
+            clock += rowMs;
+            return <p>{row}</p>;
+          }}
+        />,
+      );
+      // Rows 1 to 7 are in view; 3 ms is too short for a row.
+      expect([idleMoment(), idleMoment()]).toEqual([0, 0]);
+      // 5 ms rows: two fit in the 12 ms an idle moment gives, however long the moment.
+      left = 50;
+      expect([idleMoment(), idleMoment()]).toEqual([2, 2]);
+      // A 20 ms row makes a row cost 13 ms: one a moment, and none in a moment of 10 ms.
+      rowMs = 20;
+      expect(idleMoment()).toBe(1);
+      left = 10;
+      expect(idleMoment()).toBe(0);
+      left = 50;
+      expect(idleMoment()).toBe(1);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('while the list moves, builds one row an idle moment, however long the moment', () => {
+    const frames: FrameRequestCallback[] = [];
+    const idles: IdleRequestCallback[] = [];
+    const deadline = { didTimeout: false, timeRemaining: () => 50 };
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const idleMoment = (): number => {
+      const before = Math.max(...positions());
+      act(() => frames.splice(0).forEach((callback) => callback(0)));
+      act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+      return Math.max(...positions()) - before;
+    };
+    try {
+      drawList();
+      const list = screen.getByRole('list', { name: 'Rows' });
+      act(() => {
+        list.scrollTop = 300;
+        fireEvent.scroll(list);
+      });
+      expect([idleMoment(), idleMoment(), idleMoment()]).toEqual([1, 1, 1]);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("takes a row's height from the resize observer, reading no row's height from the page as it puts rows in", async () => {
+    observers.length = 0;
     vi.stubGlobal('ResizeObserver', FakeObserver);
     let rowReads = 0;
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { debounce, elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
+import { debounce, elementScroll, observeElementRect, Virtualizer, type Range, type Rect, type VirtualizerOptions } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 interface RowProps {
@@ -13,10 +13,30 @@ interface RowProps {
   padding: string;
 }
 
-/** A row's content, drawn once: a row that only moves (a row above it was measured) keeps it as it is. */
-const RowContent = memo(function RowContent({ row, index, renderRow }: Pick<RowProps, 'row' | 'index' | 'renderRow'>): ReactNode {
-  return renderRow(row as never, index);
-});
+/**
+ * Whether two rows hold the same values, field by field: a list answered again with what it already shows (a page
+ * opened again, a search repeated) gets new records of the same values, and its drawn rows stay as they are.
+ */
+export function sameRow(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+type ContentProps = Pick<RowProps, 'row' | 'index' | 'renderRow'>;
+
+/**
+ * A row's content, drawn once: a row that only moves (a row above it was measured) keeps it as it is, and so does a row
+ * whose record came again with the same values.
+ */
+const RowContent = memo(
+  function RowContent({ row, index, renderRow }: ContentProps): ReactNode {
+    return renderRow(row as never, index);
+  },
+  (before: ContentProps, after: ContentProps) => before.index === after.index && before.renderRow === after.renderRow && sameRow(before.row, after.row),
+);
 
 /**
  * One drawn row. Memoised: while the list scrolls, a row already drawn keeps its element and is not drawn again,
@@ -41,28 +61,37 @@ const Row = memo(function Row({ index, start, setSize, row, renderRow, measure, 
 /** Rows drawn at once beyond each edge of the view whenever the view moves, so a moving list never shows a gap. */
 export const NEAR_ROWS = 3;
 /**
- * Rows drawn beyond each edge of the view, one more row in each idle moment of the page: while the list stands still on
- * both sides, while it scrolls ahead of the scroll. A scroll then seldom finds a row to build in the frames it draws.
+ * Rows drawn beyond each edge of the view, added in the idle moments of the page: while the list stands still on both
+ * sides, while it scrolls ahead of the scroll. A scroll then seldom finds a row to build in the frames it draws.
  */
 export const AHEAD_ROWS = 12;
 
-/** Time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
+/** The least time an idle moment must still have to build a row in it (a row costs a few ms on a slow phone), in ms. */
 const ROW_BUILD_MS = 6;
 
 /**
- * The first idle moment with time enough to build a row after the next frame has been drawn, so that what was just
- * drawn (a list's first rows, a scroll's) is on screen before the window grows (a short timer where the browser has no
- * idle callbacks); returns its cancel.
+ * The most one idle moment builds, in ms: an answer or a tap that comes meanwhile waits no longer than that, however
+ * long the moment is.
  */
-function whenIdle(work: () => void): () => void {
+const IDLE_SLICE_MS = 12;
+
+/** The time left in an idle moment, in ms (a timer's moment, where the browser has no idle callbacks, has one row's). */
+type TimeLeft = () => number;
+
+/**
+ * The first idle moment with at least `needed` ms left after the next frame has been drawn, so that what was just
+ * drawn (a list's first rows, a scroll's) is on screen before the window grows (a short timer where the browser has no
+ * idle callbacks); `work` hears how much time the moment still has. Returns its cancel.
+ */
+function whenIdle(needed: () => number, work: (left: TimeLeft) => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     let idle = 0;
     const run = (deadline: IdleDeadline): void => {
-      if (!deadline.didTimeout && deadline.timeRemaining() < ROW_BUILD_MS) {
+      if (!deadline.didTimeout && deadline.timeRemaining() < needed()) {
         idle = window.requestIdleCallback(run, { timeout: 500 });
         return;
       }
-      work();
+      work(() => (deadline.didTimeout ? 0 : deadline.timeRemaining()));
     };
     const frame = window.requestAnimationFrame(() => (idle = window.requestIdleCallback(run, { timeout: 500 })));
     return () => {
@@ -70,7 +99,7 @@ function whenIdle(work: () => void): () => void {
       window.cancelIdleCallback(idle);
     };
   }
-  const id = window.setTimeout(work, 16);
+  const id = window.setTimeout(() => work(() => 0), 16);
   return () => window.clearTimeout(id);
 }
 
@@ -133,7 +162,23 @@ function observeOffset(list: Virtualizer<HTMLDivElement, Element>, tell: (offset
   };
 }
 
-type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
+/**
+ * The list's size, from the resize observer alone: it reports after the page's layout, so a new list reads no size
+ * from the page (which would lay the whole new screen out once more before its first frame); until then the list
+ * takes the window's size, which no list exceeds. (Without a resize observer the size is read at once.)
+ */
+function observeSize(list: Virtualizer<HTMLDivElement, Element>, tell: (rect: Rect) => void): (() => void) | undefined {
+  const element = list.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver !== 'function') return observeElementRect(list, tell);
+  const observer = new ResizeObserver(([entry]) => {
+    if (entry) tell({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'initialRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
 
 /** What a list draws: its rows, where they stand, and whether it moves. */
 function drawnKey(list: Virtualizer<HTMLDivElement, Element>): string {
@@ -157,7 +202,8 @@ function useListVirtualizer(
   const heard = useRef(moved);
   const all: VirtualizerOptions<HTMLDivElement, Element> = {
     ...options,
-    observeElementRect,
+    observeElementRect: observeSize,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     observeElementOffset: observeOffset,
     scrollToFn: elementScroll,
     onChange: (list) => {
@@ -199,10 +245,10 @@ interface Window {
 
 /**
  * A scrolling list that draws only the rows in view and a bounded window around them (at most `AHEAD_ROWS` a side),
- * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows one row
- * at a time in the page's idle moments: on both sides while the list stands still, ahead of the scroll while it moves
- * (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn at once in its frames,
- * up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
+ * each measured as drawn, so a list of ten thousand rows costs no more than a few screenfuls. The window grows in the
+ * page's idle moments, as many rows as each has time for: on both sides while the list stands still, ahead of the
+ * scroll, one row a moment, while it moves (rows more than `AHEAD_ROWS` behind the view go). Only when a scroll outruns it are rows drawn
+ * at once in its frames, up to `NEAR_ROWS` beyond the view, so a visible row is never missing.
  */
 export function VirtualList<T>({
   rows,
@@ -237,6 +283,10 @@ export function VirtualList<T>({
       if (start !== w.viewStart) w.heading = start > w.viewStart ? 1 : -1;
       w.viewStart = start;
       if (!listRef.current?.isScrolling) {
+        // Rows already drawn around the view stay (a first drawing for the window's height keeps what the list's
+        // own, smaller height leaves beyond its view).
+        w.above = clamp(Math.max(w.above, start - w.first), 0, AHEAD_ROWS);
+        w.below = clamp(Math.max(w.below, w.last - end), 0, AHEAD_ROWS);
         w.first = clamp(start - w.above, 0, lastRow);
         w.last = clamp(end + w.below, 0, lastRow);
       } else {
@@ -268,18 +318,29 @@ export function VirtualList<T>({
     }
     return null;
   };
+  // What building one row has cost here, in ms: an idle moment grows the window only while it has that much time left,
+  // so a row built while the list moves never holds up its next frame.
+  const rowCost = useRef(ROW_BUILD_MS);
   const planGrowth = (list: Virtualizer<HTMLDivElement, Element>): void => {
     if (pendingGrowth.current || !nextGrowth(list)) return;
-    pendingGrowth.current = whenIdle(() => {
-      pendingGrowth.current = null;
-      const step = nextGrowth(list);
-      if (!step) return;
-      step();
-      // The row is built, laid out and measured in the idle moment itself, so the next frame has only to paint it.
-      flushSync(() => setGrown((n) => n + 1));
-      void scroller.current?.offsetHeight;
-      planGrowth(list);
-    });
+    pendingGrowth.current = whenIdle(
+      () => rowCost.current,
+      (left) => {
+        pendingGrowth.current = null;
+        const slice = performance.now() + IDLE_SLICE_MS;
+        // While the list moves, one row a moment: the next frame is never far off, and a row too many would delay it.
+        const roomForRow = (): boolean => !list.isScrolling && left() >= rowCost.current && performance.now() + rowCost.current <= slice;
+        for (let step = nextGrowth(list); step; step = roomForRow() ? nextGrowth(list) : null) {
+          const began = performance.now();
+          step();
+          // The row is built, laid out and measured in the idle moment itself, so the next frame has only to paint it.
+          flushSync(() => setGrown((n) => n + 1));
+          void scroller.current?.offsetHeight;
+          rowCost.current = Math.max(ROW_BUILD_MS, (rowCost.current + performance.now() - began) / 2);
+        }
+        planGrowth(list);
+      },
+    );
   };
   const virtualizer = useListVirtualizer(
     {
@@ -295,7 +356,9 @@ export function VirtualList<T>({
     planGrowth,
     listRef,
   );
+  const items = virtualizer.getVirtualItems();
   const isScrolling = virtualizer.isScrolling;
+  // The view as the items were worked out for (the virtualizer finds it as it works them out).
   const view = virtualizer.range;
   const viewStart = view?.startIndex ?? 0;
   const viewEnd = view?.endIndex ?? -1;
@@ -328,7 +391,7 @@ export function VirtualList<T>({
       className="scroll-region virtual-list"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <Row
             key={item.key}
             index={item.index}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useScreenContext, type ScreenContext } from '../../../platform/navigator';
 import { useTree, useWatch } from '../../../providers/provider_tree';
 import { ProfileProvider } from '../../../providers/profile_provider';
@@ -30,10 +30,12 @@ export function HistoryPage<T>({
   const profile = useWatch(useTree(ProfileProvider));
   useAfterFirstDraw(() => void load(profile, context));
   const rows = rowsOf(profile);
+  // One row drawer for the page's life, so that rows a new answer brings with the same values are not drawn again.
+  const renderRow = useCallback((row: T) => <HistoryCard>{card(row)}</HistoryCard>, [card]);
   return (
     <ProfilePage title={title} surface="dark">
       {rows && rows.length > 0 ? (
-        <VirtualList rows={rows} label={title} estimatedHeight={estimatedHeight} renderRow={(row) => <HistoryCard>{card(row)}</HistoryCard>} />
+        <VirtualList rows={rows} label={title} estimatedHeight={estimatedHeight} renderRow={renderRow} />
       ) : (
         <NothingToShow text="No data list available" color={MyAppTheme.whiteColor} bold={nothingBold} />
       )}

@@ -26,6 +26,8 @@ function IncomeRow({ income }: { income: Levelincome }): ReactNode {
   );
 }
 
+const incomeRow = (income: Levelincome): ReactNode => <IncomeRow income={income} />;
+
 /** Team income by level: level 1 when it opens, any other by "Search". */
 export function TeamIncome(): ReactNode {
   const context = useScreenContext();
@@ -51,7 +53,7 @@ export function TeamIncome(): ReactNode {
           estimatedHeight={120}
           gap={12}
           inset={16}
-          renderRow={(income) => <IncomeRow income={income} />}
+          renderRow={incomeRow}
         />
       )}
     </WalletScaffold>

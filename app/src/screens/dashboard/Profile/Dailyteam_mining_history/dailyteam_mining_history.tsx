@@ -33,6 +33,8 @@ function LevelEntry({ row, position }: { row: Levelincome; position: number }): 
   );
 }
 
+const levelEntry = (row: Levelincome, index: number): ReactNode => <LevelEntry row={row} position={index + 1} />;
+
 /** Team mining income of one downline level: level 1 on opening, any other by search. */
 export function DailyteamMiningHistory(): ReactNode {
   const context = useScreenContext();
@@ -56,7 +58,7 @@ export function DailyteamMiningHistory(): ReactNode {
         {mainBtn({ onTap: search, text: 'Search', borderRadius: 5, width: searchButtonWidth })}
       </form>
       {rows ? (
-        <VirtualList rows={rows} label={title} estimatedHeight={123} renderRow={(row, index) => <LevelEntry row={row} position={index + 1} />} />
+        <VirtualList rows={rows} label={title} estimatedHeight={123} renderRow={levelEntry} />
       ) : (
         <NothingToShow text="No Data" color={MyAppTheme.blackColor} />
       )}
