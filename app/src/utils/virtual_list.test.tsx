@@ -31,6 +31,26 @@ function drawList(): Map<number, number> {
 
 const positions = (): number[] => screen.getAllByRole('listitem').map((item) => Number(item.getAttribute('aria-posinset')));
 
+/**
+ * Takes the page's frames and idle moments into the test's hands: the call it gives runs the frames asked for (at
+ * `frameTime`), then the idle moments asked for (with `timeRemaining` left), and says by how many rows the window grew.
+ */
+function stubIdleMoments(timeRemaining: () => number, frameTime: () => number): () => number {
+  const frames: FrameRequestCallback[] = [];
+  const idles: IdleRequestCallback[] = [];
+  const deadline = { didTimeout: false, timeRemaining };
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+  return () => {
+    const before = Math.max(...positions());
+    act(() => frames.splice(0).forEach((callback) => callback(frameTime())));
+    act(() => idles.splice(0).forEach((callback) => callback(deadline)));
+    return Math.max(...positions()) - before;
+  };
+}
+
 /** Resize observers that report only when a test tells them to. */
 const observers: FakeObserver[] = [];
 class FakeObserver {
@@ -204,24 +224,12 @@ describe('VirtualList', () => {
   });
 
   it('builds rows in an idle moment only while it has time left for one at what a row has cost, 12 ms of them at most', () => {
-    const frames: FrameRequestCallback[] = [];
-    const idles: IdleRequestCallback[] = [];
     let left = 3;
     // The page's clock moves only as rows are drawn, each taking `rowMs`.
     let clock = 0;
     let rowMs = 5;
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    const deadline = { didTimeout: false, timeRemaining: () => left };
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
-    const idleMoment = (): number => {
-      const before = Math.max(...positions());
-      act(() => frames.splice(0).forEach((callback) => callback(clock)));
-      act(() => idles.splice(0).forEach((callback) => callback(deadline)));
-      return Math.max(...positions()) - before;
-    };
+    const idleMoment = stubIdleMoments(() => left, () => clock);
     try {
       render(
         <VirtualList
@@ -253,19 +261,7 @@ describe('VirtualList', () => {
   });
 
   it('while the list moves, builds one row an idle moment, however long the moment', () => {
-    const frames: FrameRequestCallback[] = [];
-    const idles: IdleRequestCallback[] = [];
-    const deadline = { didTimeout: false, timeRemaining: () => 50 };
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
-    const idleMoment = (): number => {
-      const before = Math.max(...positions());
-      act(() => frames.splice(0).forEach((callback) => callback(0)));
-      act(() => idles.splice(0).forEach((callback) => callback(deadline)));
-      return Math.max(...positions()) - before;
-    };
+    const idleMoment = stubIdleMoments(() => 50, () => 0);
     try {
       drawList();
       const list = screen.getByRole('list', { name: 'Rows' });
