@@ -47,6 +47,9 @@ test('after 10 s the loader falls to nothing in 300 ms of ease-out, the box fadi
   await signin.getByRole('button', { name: 'Sign In' }).click();
   const widget = page.locator('[data-loading-widget]');
   await expect(widget).toHaveCSS('height', '200px');
+  // The fall runs on the page's own clock, not the installed one: it is held as it starts, so that a busy machine's
+  // delay before it is read cannot let it end first.
+  await widget.evaluate((box) => box.addEventListener('transitionrun', () => box.getAnimations().forEach((a) => a.pause()), { once: true }));
   await page.clock.runFor(10_000);
   // The transition is the browser's: held at points of its 300 ms, the drawn height and opacity are read.
   const at = (ms: number) =>
