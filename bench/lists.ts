@@ -4,7 +4,8 @@
 // members with the most rows, the team level with the most members, and level 1 of the level income of the member with
 // the most team mining rows.
 // It prints each one's median and p99 over BENCH_ROUNDS (300) answers, after BENCH_WARMUP (30), and the median CPU time
-// this process spent on one (on PostgreSQL the server's work is not in it). The lists are timed in turn, round by round,
+// this process spent on one (on PostgreSQL the server's work is not in it); on SQLite also the median time of an
+// answer's statements alone (db), the rest being the answer's text. The lists are timed in turn, round by round,
 // as a serving process meets them; BENCH_LISTS_IN_TURN=0 times all answers of one list, then the next; BENCH_LISTS
 // (a comma-separated list of name beginnings: direct_list, level_team, levelincome, DirectIncome) times only those.
 //
@@ -87,6 +88,36 @@ async function fill(code: Code, location: string): Promise<void> {
   console.log(`  filled in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
+/**
+ * The time spent inside SQLite's statements since the last call, read and reset: each statement of the driver (one
+ * prepared-statement class for every database of the process) adds its own run to it.
+ */
+let statementTime = 0;
+const takeStatementTime = (): number => {
+  const taken = statementTime;
+  statementTime = 0;
+  return taken;
+};
+const timedStores = new WeakSet<object>();
+function timeStatements(store: Store): void {
+  if (store.kind !== 'sqlite' || timedStores.has(store)) return;
+  timedStores.add(store);
+  const proto = Object.getPrototypeOf(store.db.prepare('SELECT 1')) as Record<'all' | 'get' | 'run', (...args: unknown[]) => unknown> & { timed?: true };
+  if (proto.timed) return;
+  proto.timed = true;
+  for (const name of ['all', 'get', 'run'] as const) {
+    const run = proto[name];
+    proto[name] = function timed(this: unknown, ...args: unknown[]) {
+      const started = performance.now();
+      try {
+        return run.apply(this, args);
+      } finally {
+        statementTime += performance.now() - started;
+      }
+    };
+  }
+}
+
 type Case = { readonly name: string; readonly path: string; readonly params: Readonly<Record<string, string>> };
 
 /** The heaviest case of each long list, found with plain SQL both databases read alike. */
@@ -135,11 +166,12 @@ function sideOf(code: Code, store: Store, location: string): Side {
   };
 }
 
-type Spread = { median: number; p99: number; cpu: number };
+type Spread = { median: number; p99: number; cpu: number; db: number | undefined };
 const at = (sorted: readonly number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-const spread = (times: number[], cpu: number[]): Spread => {
+const median = (values: readonly number[]): number => at([...values].sort((a, b) => a - b), 0.5);
+const spread = (times: number[], cpu: number[], db: number[]): Spread => {
   const sorted = [...times].sort((a, b) => a - b);
-  return { median: at(sorted, 0.5), p99: at(sorted, 0.99), cpu: at([...cpu].sort((a, b) => a - b), 0.5) };
+  return { median: at(sorted, 0.5), p99: at(sorted, 0.99), cpu: median(cpu), db: db.length > 0 ? median(db) : undefined };
 };
 
 const rowsOf = (answer: string) => (answer.match(/\},\{/g)?.length ?? -1) + 1;
@@ -152,7 +184,8 @@ const ms = (n: number) => n.toFixed(2).padStart(7);
  */
 async function measure(title: string, sides: readonly Side[], cases: readonly Case[]): Promise<void> {
   console.log(`\n${title}: ms per answer, from its start to its text (${rounds} answers each${sides.length > 1 ? ', the two codes in turn' : ''}; cpu: this process's median)`);
-  const head = sides.map((s) => `${`${s.code.name} median`.padStart(16)} ${'p99'.padStart(7)} ${'cpu'.padStart(7)}`).join(' ');
+  const withDb = sides.some((s) => s.store.kind === 'sqlite');
+  const head = sides.map((s) => `${`${s.code.name} median`.padStart(16)} ${'p99'.padStart(7)} ${'cpu'.padStart(7)}${withDb ? ` ${'db'.padStart(7)}` : ''}`).join(' ');
   console.log(`${'list'.padEnd(52)} ${'rows'.padStart(5)} ${head}${sides.length > 1 ? '   ratio' : ''}`);
   const rowCounts: number[] = [];
   for (const c of cases) {
@@ -162,16 +195,21 @@ async function measure(title: string, sides: readonly Side[], cases: readonly Ca
   }
   const times = cases.map(() => sides.map(() => [] as number[]));
   const cpu = cases.map(() => sides.map(() => [] as number[]));
+  const db = cases.map(() => sides.map(() => [] as number[]));
   const once = async (k: number, round: number) => {
     for (let i = 0; i < sides.length; i++) {
+      const side = sides[i] as Side;
+      takeStatementTime();
       const used = process.cpuUsage();
       const started = performance.now();
-      await (sides[i] as Side).answer(cases[k] as Case);
+      await side.answer(cases[k] as Case);
       const took = performance.now() - started;
       const { user, system } = process.cpuUsage(used);
+      const inStatements = takeStatementTime();
       if (round >= warmup) {
         (times[k]?.[i] as number[]).push(took);
         (cpu[k]?.[i] as number[]).push((user + system) / 1000);
+        if (side.store.kind === 'sqlite') (db[k]?.[i] as number[]).push(inStatements);
       }
     }
   };
@@ -181,8 +219,8 @@ async function measure(title: string, sides: readonly Side[], cases: readonly Ca
     for (let k = 0; k < cases.length; k++) for (let round = 0; round < warmup + rounds; round++) await once(k, round);
   }
   cases.forEach((c, k) => {
-    const figures = (times[k] as number[][]).map((t, i) => spread(t, cpu[k]?.[i] as number[]));
-    const cells = figures.map((f) => `${ms(f.median).padStart(16)} ${ms(f.p99)} ${ms(f.cpu)}`).join(' ');
+    const figures = (times[k] as number[][]).map((t, i) => spread(t, cpu[k]?.[i] as number[], db[k]?.[i] as number[]));
+    const cells = figures.map((f) => `${ms(f.median).padStart(16)} ${ms(f.p99)} ${ms(f.cpu)}${withDb ? ` ${f.db === undefined ? '      -' : ms(f.db)}` : ''}`).join(' ');
     const ratio = figures.length > 1 ? `   ${((figures[0] as Spread).median / (figures.at(-1) as Spread).median).toFixed(2)}x` : '';
     console.log(`${c.name.padEnd(52)} ${String(rowCounts[k]).padStart(5)} ${cells}${ratio}`);
   });
@@ -210,6 +248,7 @@ try {
     for (let i = 0; i < versions.length; i++) {
       const code = versions[i] as Code;
       const { store } = await code.prepareDatabase(settingsOf(code, files[i] as string), false);
+      timeStatements(store);
       sides.push(sideOf(code, store, files[i] as string));
     }
     try {
