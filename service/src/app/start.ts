@@ -68,7 +68,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const sweep = store.kind === 'pg' ? sweepLeftCredits(store, logger) : undefined;
   const app = await buildServer(ctx, logger);
   try {
-    await app.listen({ host: settings.host, port: settings.port });
+    await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
   } catch (error) {
     sweep?.stop();
     await closeStore(store);

@@ -1,11 +1,13 @@
 // A crowd of slow connections from many addresses fills the process's cap; a member on another address is still served.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../app/config.ts';
+import { startService, type RunningService } from '../app/start.ts';
 import { clientHeaders, testContext, testServer } from '../testing/harness.ts';
 import { connectionCap, openFileLimits } from './listen.ts';
 
@@ -108,6 +110,28 @@ describe('connections past the cap', () => {
       for (const sender of senders) sender.stop();
     }
   }, 30_000);
+});
+
+describe('the listen queue', () => {
+  let service: RunningService | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  /** The accept queue's limit of the socket listening on `port`, as the system reports it (`ss`: its Send-Q). */
+  const queueLimit = (port: string): number => Number(execFileSync('ss', ['-ltnH', `sport = :${port}`], { encoding: 'utf8' }).trim().split(/\s+/)[2]);
+  const systemLimit = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+
+  // A crowd past the connection cap keeps its surplus connections waiting to be accepted: where they fill the queue,
+  // a member's new connection is dropped and tried again a second later (Node's own queue is 511).
+  it.each([
+    ['the setting', 100, 100],
+    ['as shipped, as far as the system allows', defaultSettings.listenBacklog, Math.min(defaultSettings.listenBacklog, systemLimit)],
+  ])('is %s', async (_name, listenBacklog, expected) => {
+    service = await startService({ dbFile: ':memory:', port: 0, host: '127.0.0.1', seedDemo: false, log: () => {}, listenBacklog });
+    expect(queueLimit(new URL(service.url).port)).toBe(expected);
+  });
 });
 
 describe('the connection cap', () => {
