@@ -98,10 +98,8 @@ const takeStatementTime = (): number => {
   statementTime = 0;
   return taken;
 };
-const timedStores = new WeakSet<object>();
 function timeStatements(store: Store): void {
-  if (store.kind !== 'sqlite' || timedStores.has(store)) return;
-  timedStores.add(store);
+  if (store.kind !== 'sqlite') return;
   const proto = Object.getPrototypeOf(store.db.prepare('SELECT 1')) as Record<'all' | 'get' | 'run', (...args: unknown[]) => unknown> & { timed?: true };
   if (proto.timed) return;
   proto.timed = true;

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../app/config.ts';
 import { startService, type RunningService } from '../app/start.ts';
 import { clientHeaders, testContext, testServer } from '../testing/harness.ts';
+import { slowSender } from '../testing/slow_sender.ts';
 import { connectionCap, openFileLimits } from './listen.ts';
 
 let app: FastifyInstance | undefined;
@@ -40,36 +41,6 @@ const timedRequest = (port: number, localAddress: string): Promise<number | unde
     req.once('error', () => resolve(undefined));
     req.end();
   });
-
-/** A sender that opens its connections and then sends its request head a byte at a time, never finishing it. */
-function slowSender(port: number, localAddress: string, connections: number) {
-  const sockets = new Set<Socket>();
-  let stopped = false;
-  let opened = 0;
-  const open = () => {
-    if (stopped) return;
-    opened += 1;
-    const socket = connect({ port, host: '127.0.0.1', localAddress });
-    sockets.add(socket);
-    socket.on('error', () => {});
-    socket.once('connect', () => socket.write('GET /service.svc/dashboard?msrno=1 HTTP/1.1\r\nHost: x\r\nX-Slow: '));
-    const drip = setInterval(() => socket.writable && socket.write('a'), 200);
-    socket.once('close', () => {
-      clearInterval(drip);
-      sockets.delete(socket);
-      // Dropped: come back a little later, as a flood does.
-      setTimeout(open, 300);
-    });
-  };
-  for (let i = 0; i < connections; i++) open();
-  return {
-    opened: () => opened,
-    stop: () => {
-      stopped = true;
-      for (const socket of sockets) socket.destroy();
-    },
-  };
-}
 
 describe('connections past the cap', () => {
   it('close the oldest connection without a request in flight, so a new member connection is served', async () => {
