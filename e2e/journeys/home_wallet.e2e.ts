@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test';
-import { expect, test, topScreen } from '../fixtures/app';
+import { expect, leaveFrame, test, topScreen } from '../fixtures/app';
 import { demoMember, signIn } from '../fixtures/members';
 
 // A message waits behind the snack bars queued before it (sign-in, the screen's own), each shown for seconds.
@@ -83,6 +83,7 @@ test('a withdrawal above the balance is refused and the screen closes', async ({
 
 test('a transfer to another member lowers "Withdrawal Balance" after the next dashboard answer', async ({ page }) => {
   await signIn(page, demoMember.id, demoMember.password);
+  const depth = await page.locator('section.screen').count();
   const opened = dashboardAnswer(page);
   await openTile(page, 'P2P');
   const before = Number(await writtenValue(await opened, 'CurrentBalance'));
@@ -97,9 +98,8 @@ test('a transfer to another member lowers "Withdrawal Balance" after the next da
   expect(transfer.searchParams.get('loginmemberid')).toBe(demoMember.id);
   await expect(page.getByRole('alert').filter({ hasText: /transferred to MN100002/ })).toBeVisible({ timeout: queuedSnackBarMs });
 
-  // Out of the P2P frame (two backs), then the Withdraw screen refreshes the summary Home shows.
-  await page.goBack();
-  await page.goBack();
+  // Out of the P2P frame, then the Withdraw screen refreshes the summary Home shows.
+  await leaveFrame(page, depth);
   await expect(page.getByRole('heading', { name: 'P2P Transfer' })).toHaveCount(0);
   const next = dashboardAnswer(page);
   await openTile(page, 'Withdraw');

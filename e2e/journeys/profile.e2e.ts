@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, topScreen } from '../fixtures/app';
+import { expect, leaveFrame, test, topScreen } from '../fixtures/app';
 import { demoMember, registerMember, signIn } from '../fixtures/members';
 
 const bar = (page: Page) => topScreen(page).getByRole('navigation', { name: 'Main' });
@@ -7,13 +7,6 @@ const bar = (page: Page) => topScreen(page).getByRole('navigation', { name: 'Mai
 async function openProfileTab(page: Page): Promise<void> {
   await bar(page).getByRole('button', { name: 'Profile' }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
-}
-
-/** Leaves the top frame by the back rule: once when it opened under two seconds ago, else twice. */
-async function leaveFrame(page: Page, depth: number): Promise<void> {
-  await page.goBack();
-  if ((await page.locator('section.screen').count()) > depth) await page.goBack();
-  await expect(page.locator('section.screen')).toHaveCount(depth);
 }
 
 test('every Profile entry opens its page in a new frame with rows from the demo data', async ({ page }) => {
