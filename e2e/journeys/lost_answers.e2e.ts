@@ -2,7 +2,7 @@
 // a retyped retry gets the first answer and moves nothing again, a reopened screen tells the outcome, a later
 // deliberate press moves money again, and a press that never arrived is told as such and refused when it comes late.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test, topScreen } from '../fixtures/app';
+import { expect, leaveFrame, test, topScreen } from '../fixtures/app';
 import { startFaultProxy, type FaultProxy, type PassedAnswer } from '../fixtures/fault_proxy';
 import { fundMember, operator, registerMember, serialNumber, serviceAnswer, serviceOrigin, signInAs } from '../fixtures/members';
 import { recordSnackBars, snackBarsShown } from '../fixtures/snack_bars';
@@ -259,19 +259,18 @@ test('transfers whose answers are lost are told, retyped retries move once, and 
   const payeeSerial = await serialNumber(request, payee);
   const start = { payer: await balances(request, payer.msrno), payee: await balances(request, payeeSerial) };
   await openSignedIn(page, request, payer);
+  // The screens under the P2P frame, counted as it opens.
+  let under = 0;
   const driver: Driver = {
     path: '/service.svc/fundtransfer',
     async open(p) {
+      under = await p.locator('section.screen').count();
       const screen = await openTile(p, 'P2P');
       await expect(screen.getByRole('heading', { name: 'P2P Transfer' })).toBeVisible();
       return screen;
     },
     async leave(p) {
-      // Out of the P2P frame with the browser's back, as often as it takes.
-      await expect(async () => {
-        if ((await p.getByRole('heading', { name: 'P2P Transfer' }).count()) > 0) await p.goBack();
-        await expect(p.getByRole('heading', { name: 'P2P Transfer' })).toHaveCount(0, { timeout: 1000 });
-      }).toPass({ timeout: 10_000 });
+      await leaveFrame(p, under);
       await expect(topScreen(p).getByRole('button', { name: 'P2P', exact: true })).toBeVisible();
       await settled(p);
     },

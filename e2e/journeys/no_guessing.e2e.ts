@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, topScreen } from '../fixtures/app';
+import { expect, leaveFrame, test, topScreen } from '../fixtures/app';
 import { demoMember, operator, registerMember, signInAs } from '../fixtures/members';
 
 // Journeys where the client must leave the member no room for guessing: a name beside an id is that id's, a new member
@@ -280,6 +280,7 @@ test('the money forms submit with Enter in their last field, once, as their butt
   };
 
   // P2P: a new member has nothing to send, so the service refuses; Enter in the amount sends one request.
+  const depth = await page.locator('section.screen').count();
   await tile('P2P');
   const transfers = sent('/service.svc/fundtransfer?');
   await topScreen(page).getByLabel('Enter Miner ID').pressSequentially('MN100002', typing);
@@ -289,7 +290,7 @@ test('the money forms submit with Enter in their last field, once, as their butt
   await expect(page.getByRole('alert').filter({ hasText: 'Insufficient withdrawal balance' })).toBeVisible();
   expect(transfers).toHaveLength(1);
   // Out of the P2P frame with the browser's back.
-  await page.goBack();
+  await leaveFrame(page, depth);
   await expect(page.getByRole('heading', { name: 'P2P Transfer' })).toHaveCount(0);
   await settled(page);
 
